@@ -1,0 +1,21 @@
+/**
+ * Overlays above all screens: menus, sheets, toasts and the loading overlay. The layer is a
+ * fixed full-screen element after the page stack; entries stack in insertion order.
+ */
+let layer: HTMLElement | null = null;
+
+function overlayLayer(): HTMLElement {
+  if (layer?.isConnected) return layer;
+  layer = document.createElement('div');
+  layer.className = 'overlay-layer';
+  layer.style.cssText = 'position:fixed;inset:0;pointer-events:none;z-index:1000;';
+  document.body.append(layer);
+  return layer;
+}
+
+/** Inserts `el` above everything; it receives pointer events itself. Returns the removal. */
+export function insertOverlay(el: HTMLElement): () => void {
+  el.style.pointerEvents ||= 'auto';
+  overlayLayer().append(el);
+  return () => el.remove();
+}

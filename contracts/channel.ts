@@ -1,0 +1,51 @@
+/**
+ * The message contract between the app and the native image service (the host worker).
+ * Both sides import these types; nothing else is shared between them.
+ */
+
+export const SMART_CHANNEL = 'com.orbitmeadow.clipforge/smart';
+
+/** Each host method with the argument map it takes and the result it answers. */
+export interface HostMethods {
+  /** Cut-out PNG of the submitted picture's pixel size, or null when removal failed. */
+  smartEraser: {
+    args: { byteData: Uint8Array; token: string; baseUrl: string; maxWidthHeight?: number };
+    result: Uint8Array | null;
+  };
+  cancelSmartEraser: { args: Record<string, never>; result: null };
+  /** A reduced copy with the same aspect ratio. */
+  createThumbnail: { args: { byteData: Uint8Array }; result: Uint8Array | null };
+  /** The PNG resampled to exactly widthValue × heightValue. */
+  scale: {
+    args: { byteData: Uint8Array; widthValue: number; heightValue: number };
+    result: Uint8Array | null;
+  };
+  /** True only when the picture was stored in the app's gallery album. */
+  saveImage: { args: { byteData: Uint8Array }; result: boolean };
+  showPopupFeedback: { args: { EMAIL: string }; result: null };
+}
+
+export type HostMethod = keyof HostMethods;
+
+/** One call, sent over a MessagePort attached to the host. */
+export interface ChannelRequest<M extends HostMethod = HostMethod> {
+  channel: typeof SMART_CHANNEL;
+  id: number;
+  method: M;
+  args: HostMethods[M]['args'];
+}
+
+/** The answer to a call with the same id; failures answer result null. */
+export interface ChannelReply<M extends HostMethod = HostMethod> {
+  channel: typeof SMART_CHANNEL;
+  id: number;
+  result: HostMethods[M]['result'];
+}
+
+/**
+ * Requests the host worker makes of the page, since a worker cannot show anything itself
+ * (the feedback prompt, the download of a saved picture).
+ */
+export type HostUiRequest =
+  | { kind: 'feedbackPrompt'; email: string }
+  | { kind: 'download'; fileName: string; bytes: Uint8Array };

@@ -1,0 +1,47 @@
+/**
+ * HTTP contract of the removal service.
+ *
+ * POST CUTOUT_PATH
+ *   body: the picture's bytes (image/jpeg, image/png or image/webp; judged by the bytes)
+ *   header: Authorization: Bearer <request token>
+ *   query: maxSide (optional, integer): the model sees at most this longest side;
+ *          output (optional): 'rgba' (default) answers the cut-out PNG, 'mask' answers a
+ *          one-channel 8-bit PNG whose grey is the foreground alpha. Either way the answer
+ *          has the submitted picture's pixel size (after EXIF orientation).
+ *   200: image/png
+ *   else: application/json RemovalError
+ */
+
+export const CUTOUT_PATH = '/v1/cutout';
+export const HEALTH_PATH = '/healthz';
+export const METRICS_PATH = '/metrics';
+
+export type CutoutOutput = 'rgba' | 'mask';
+
+export type RemovalErrorCode =
+  | 'bad_request' // 400
+  | 'unauthorized' // 401
+  | 'too_large' // 413
+  | 'unsupported_type' // 415
+  | 'undecodable' // 422
+  | 'rate_limited' // 429
+  | 'busy' // 503
+  | 'internal'; // 500
+
+export interface RemovalError {
+  error: { code: RemovalErrorCode; message: string };
+}
+
+/** Runtime configuration the server hands the app it serves, at APP_CONFIG_PATH. */
+export const APP_CONFIG_PATH = '/app-config.json';
+
+export interface AppConfig {
+  /** Request-token signing key: 32 lowercase hex characters. */
+  tokenKey: string;
+  /** Base URL of the removal service; empty means the app's own origin. */
+  removalUrl: string;
+  feedbackEmail: string;
+  storeLink: string;
+  /** Analytics back end name; empty means none. */
+  analytics: string;
+}
