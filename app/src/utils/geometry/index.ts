@@ -1,0 +1,4 @@
+export * from './mat2d.ts';
+export * from './point.ts';
+export * from './rect.ts';
+export * from './spaces.ts';
