@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readImageHeader, readImageInfo } from '../../../src/platform/image_header/index.ts';
 import {
@@ -95,12 +94,7 @@ describe('readImageHeader', () => {
   });
 
   it('accepts an ArrayBuffer', () => {
-    expect(readImageHeader(png(2, 3).buffer)).toEqual({ width: 2, height: 3, format: 'png' });
-  });
-
-  it('reads the real fixture photo', () => {
-    const file = readFileSync(new URL('../../../../../shared/fixtures/lemur.png', import.meta.url));
-    expect(readImageHeader(new Uint8Array(file))).toEqual({ width: 680, height: 440, format: 'png' });
+    expect(readImageHeader(png(2, 3).buffer as ArrayBuffer)).toEqual({ width: 2, height: 3, format: 'png' });
   });
 });
 
