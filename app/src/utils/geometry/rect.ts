@@ -8,6 +8,19 @@ import { type Point, point } from './point.ts';
 
 declare const rectSpaceBrand: unique symbol;
 
+/** A width and height of any unit; `ImageBitmap` and canvases fit it. */
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** True for a size both of whose sides are positive and finite. */
+export function isUsableSize(size: Size | null | undefined): size is Size {
+  return (
+    !!size && size.width > 0 && size.height > 0 && Number.isFinite(size.width) && Number.isFinite(size.height)
+  );
+}
+
 export interface Rect<S extends string> {
   readonly left: number;
   readonly top: number;

@@ -1,0 +1,36 @@
+import type { AdjustValues } from './adjust_values.ts';
+import { type ArgbColor, OPAQUE_WHITE } from './argb_color.ts';
+import { type FilterPreset, NO_FILTER } from './filter_preset.ts';
+import { ShadowData } from './shadow_data.ts';
+
+/**
+ * A layer's values from before an effect panel opened, restored on cancel. Each group carries its own
+ * "not saved" marker: outline = `outlineBlur` null, adjust = empty `adjustValues`, filter = negative
+ * `filterIntensity`, shadow = `shadowSaved` false. A group's other fields are read only when it is saved.
+ */
+export class SaveLayerData {
+  outlineColor: ArgbColor = OPAQUE_WHITE;
+  outlineSize = 0;
+  outlineBlur: ImageBitmap | null = null;
+  outlineBlurPreview: ImageBitmap | null = null;
+  /** Taken each time the adjust panel is shown; no marker. */
+  image: ImageBitmap | null = null;
+  outlineImage: ImageBitmap | null = null;
+  adjustValues: AdjustValues = new Map();
+  filterPreset: FilterPreset = NO_FILTER;
+  filterIntensity = -1;
+  shadowSaved = false;
+  shadow: ShadowData = new ShadowData();
+
+  get outlineSaved(): boolean {
+    return this.outlineBlur !== null;
+  }
+
+  get adjustSaved(): boolean {
+    return this.adjustValues.size > 0;
+  }
+
+  get filterSaved(): boolean {
+    return this.filterIntensity >= 0;
+  }
+}

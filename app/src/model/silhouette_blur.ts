@@ -1,0 +1,70 @@
+/**
+ * The padded silhouette every outline starts from: the image stacked at a range of blur strengths,
+ * which grows its shape outward, on a transparent margin wide enough to hold the growth.
+ */
+
+/** Something drawable with a size; `ImageBitmap` in the app. */
+export interface SizedImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface SilhouetteBlurPlan {
+  /** Where the image's top-left goes on the result, on both axes: 2x, x = max(w, h) × 30 / 720. */
+  readonly inset: number;
+  /** Gaussian sigmas of the stacked copies, in draw order; a sigma ≤ 0 is a sharp copy. */
+  readonly sigmas: readonly number[];
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Margin of the outline images around a w × h layer image: they are drawn at (−m, −m) in layer
+ * pixels and measure (w + 2m) × (h + 2m).
+ */
+export function outlineMargin(width: number, height: number): number {
+  return (Math.max(width, height) * 2 * 30) / 720;
+}
+
+export function silhouetteBlurPlan(width: number, height: number): SilhouetteBlurPlan {
+  const x = (Math.max(width, height) * 30) / 720;
+  const c = Math.trunc(x);
+  // Under 120 pixels on the long side the step computes to 0; 1 keeps the loop finite.
+  const step = Math.max(1, Math.trunc(x / 5));
+  const sigmas: number[] = [];
+  for (let s = -c; s <= c; s += step) sigmas.push(s);
+  return {
+    inset: 2 * x,
+    sigmas,
+    width: Math.trunc(width + 4 * x),
+    height: Math.trunc(height + 4 * x),
+  };
+}
+
+/** A 2D surface of the given size; `new OffscreenCanvas(w, h)` in the app, in a worker or not. */
+export type SurfaceFactory = (width: number, height: number) => OffscreenCanvas;
+
+const offscreenSurface: SurfaceFactory = (width, height) => new OffscreenCanvas(width, height);
+
+/**
+ * Renders the silhouette of an image (see `silhouetteBlurPlan`). Null when the image is empty or no
+ * 2D context is available. Expensive on full-size photos (several large blurs): run it off the
+ * interface thread where possible.
+ */
+export function exportImageBlur(
+  image: ImageBitmap,
+  createSurface: SurfaceFactory = offscreenSurface,
+): ImageBitmap | null {
+  if (image.width <= 0 || image.height <= 0) return null;
+  const plan = silhouetteBlurPlan(image.width, image.height);
+  const surface = createSurface(plan.width, plan.height);
+  const ctx = surface.getContext('2d');
+  if (!ctx) return null;
+  for (const sigma of plan.sigmas) {
+    // Only the alpha of the copies matters; blur spreads into the transparent margin (decal edges).
+    ctx.filter = sigma > 0 ? `blur(${sigma}px)` : 'none';
+    ctx.drawImage(image, plan.inset, plan.inset);
+  }
+  ctx.filter = 'none';
+  return surface.transferToImageBitmap();
+}
