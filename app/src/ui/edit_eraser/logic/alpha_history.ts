@@ -1,0 +1,185 @@
+/**
+ * Undo and redo of the cut-out, kept as alpha deltas. The colours always come from the original, so
+ * a step only needs the cut-out's alpha, and only inside the region the edit changed: each entry is
+ * a rectangle and the bytes of that rectangle on the other side of the step, run-length coded.
+ * A whole-image step of a 12-megapixel cut-out costs tens of kilobytes instead of 48 MB.
+ *
+ * Counting follows the image history it stands for: `length` is the number of cut-outs that
+ * history would hold (the current one included), at most `limit`; undo needs two, so the first
+ * cut-out can never be undone; redo brings back exactly the alpha that undo took away.
+ */
+
+import { decodeAlpha, deflateAlpha, type EncodedAlpha, encodeAlpha } from './alpha_codec.ts';
+import { type AlphaPlane, readRegion, writeRegion } from './alpha_ops.ts';
+import { EMPTY_PIXEL_RECT, type PixelRect, pixelRectIsEmpty } from './pixel_rect.ts';
+
+export const HISTORY_LIMIT = 50;
+
+interface Entry {
+  readonly rect: PixelRect;
+  /** The rectangle's bytes before the step (undo entries) or after it (redo entries). */
+  data: EncodedAlpha;
+}
+
+export class AlphaHistory {
+  private readonly undoEntries: Entry[] = [];
+  private readonly redoEntries: Entry[] = [];
+
+  /**
+   * `plane` is the current cut-out's alpha and becomes the history's: it writes undo and redo into
+   * it, and the caller reads (never writes) it between steps, except through `pushInPlace`.
+   */
+  constructor(
+    readonly plane: AlphaPlane,
+    readonly limit = HISTORY_LIMIT,
+  ) {
+    if (!(limit >= 1)) throw new RangeError('history limit must be at least 1');
+  }
+
+  /** Cut-outs the history holds, the current one included: 1 right after opening. */
+  get length(): number {
+    return this.undoEntries.length + 1;
+  }
+
+  get redoLength(): number {
+    return this.redoEntries.length;
+  }
+
+  get canUndo(): boolean {
+    return this.undoEntries.length > 0;
+  }
+
+  get canRedo(): boolean {
+    return this.redoEntries.length > 0;
+  }
+
+  /** Bytes held by the entries (the plane itself not counted). */
+  get byteLength(): number {
+    let n = 0;
+    for (const e of this.undoEntries) n += e.data.bytes.length;
+    for (const e of this.redoEntries) n += e.data.bytes.length;
+    return n;
+  }
+
+  /**
+   * Records an edit that sets `rect` to `after` (its bytes, row-major) and writes it into the plane.
+   * Returns the part of `rect` that really changed, which is all the entry stores. An edit that
+   * changes nothing still counts as a step, as any commit does.
+   */
+  push(rect: PixelRect, after: Uint8Array): PixelRect {
+    this.checkRect(rect, after);
+    const changed = this.changedBounds(rect, after);
+    const before = pixelRectIsEmpty(changed) ? new Uint8Array(0) : readRegion(this.plane, changed);
+    writeRegion(this.plane, rect, after);
+    this.record(changed, before);
+    return changed;
+  }
+
+  /**
+   * Records an edit the caller has already written into the plane; `before` holds the bytes `rect`
+   * had before it.
+   */
+  pushInPlace(rect: PixelRect, before: Uint8Array): PixelRect {
+    this.checkRect(rect, before);
+    const changed = this.changedBounds(rect, before);
+    let kept = new Uint8Array(0);
+    if (!pixelRectIsEmpty(changed)) {
+      kept = new Uint8Array(changed.width * changed.height);
+      const dx = changed.x - rect.x;
+      for (let row = 0; row < changed.height; row++) {
+        const from = (changed.y - rect.y + row) * rect.width + dx;
+        kept.set(before.subarray(from, from + changed.width), row * changed.width);
+      }
+    }
+    this.record(changed, kept);
+    return changed;
+  }
+
+  /** Steps back; returns the region of the plane that changed, or null when there is nothing to undo. */
+  undo(): PixelRect | null {
+    const entry = this.undoEntries.pop();
+    if (!entry) return null;
+    this.redoEntries.push(this.swap(entry));
+    return entry.rect;
+  }
+
+  /** Steps forward again; returns the changed region, or null when there is nothing to redo. */
+  redo(): PixelRect | null {
+    const entry = this.redoEntries.pop();
+    if (!entry) return null;
+    this.undoEntries.push(this.swap(entry));
+    return entry.rect;
+  }
+
+  /**
+   * Deflates up to `count` entries that are not deflated yet, oldest first; for idle moments.
+   * Returns how many it packed.
+   */
+  compact(count = 1): number {
+    let done = 0;
+    for (const e of [...this.undoEntries, ...this.redoEntries]) {
+      if (done >= count) break;
+      if (e.data.codec === 'deflate' || e.data.bytes.length < 1024) continue;
+      e.data = deflateAlpha(e.data);
+      done++;
+    }
+    return done;
+  }
+
+  private record(rect: PixelRect, before: Uint8Array): void {
+    while (this.undoEntries.length + 1 >= this.limit && this.undoEntries.length > 0) this.undoEntries.shift();
+    if (this.limit > 1) this.undoEntries.push({ rect, data: encodeAlpha(before) });
+    this.redoEntries.length = 0;
+  }
+
+  /** Writes the entry's bytes into the plane and returns the entry for the way back. */
+  private swap(entry: Entry): Entry {
+    if (pixelRectIsEmpty(entry.rect)) return { rect: EMPTY_PIXEL_RECT, data: entry.data };
+    const here = readRegion(this.plane, entry.rect);
+    writeRegion(this.plane, entry.rect, decodeAlpha(entry.data));
+    return { rect: entry.rect, data: encodeAlpha(here) };
+  }
+
+  /** Bounds of the pixels of `rect` whose plane byte differs from `other` (the rectangle's bytes). */
+  private changedBounds(rect: PixelRect, other: Uint8Array): PixelRect {
+    const { data, width } = this.plane;
+    let x0 = Number.POSITIVE_INFINITY;
+    let x1 = -1;
+    let y0 = -1;
+    let y1 = -1;
+    for (let row = 0; row < rect.height; row++) {
+      const base = (rect.y + row) * width + rect.x;
+      const off = row * rect.width;
+      let first = -1;
+      let last = -1;
+      for (let col = 0; col < rect.width; col++) {
+        if (data[base + col] !== other[off + col]) {
+          if (first < 0) first = col;
+          last = col;
+        }
+      }
+      if (first < 0) continue;
+      if (y0 < 0) y0 = row;
+      y1 = row;
+      if (first < x0) x0 = first;
+      if (last > x1) x1 = last;
+    }
+    if (y0 < 0) return EMPTY_PIXEL_RECT;
+    return { x: rect.x + x0, y: rect.y + y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+  }
+
+  private checkRect(rect: PixelRect, bytes: Uint8Array): void {
+    const { width, height } = this.plane;
+    const inside =
+      Number.isInteger(rect.x) &&
+      Number.isInteger(rect.y) &&
+      rect.x >= 0 &&
+      rect.y >= 0 &&
+      rect.width >= 0 &&
+      rect.height >= 0 &&
+      rect.x + rect.width <= width &&
+      rect.y + rect.height <= height;
+    if (!inside) throw new RangeError('region outside the cut-out');
+    if (bytes.length !== rect.width * rect.height) throw new RangeError('region bytes do not match its size');
+  }
+}
