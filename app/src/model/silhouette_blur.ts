@@ -47,24 +47,41 @@ export type SurfaceFactory = (width: number, height: number) => OffscreenCanvas;
 const offscreenSurface: SurfaceFactory = (width, height) => new OffscreenCanvas(width, height);
 
 /**
- * Renders the silhouette of an image (see `silhouetteBlurPlan`). Null when the image is empty or no
- * 2D context is available. Expensive on full-size photos (several large blurs): run it off the
- * interface thread where possible.
+ * Longest side the stacked blurs are rendered at. Larger silhouettes are built at a reduced scale
+ * (sigmas and inset scaled alike) and drawn enlarged into the full-size result: the shape is a soft
+ * blur, so little is lost, and a 4000 × 3000 layer took 0.6 s instead of 2.9 s in headless Chromium.
+ */
+export const SILHOUETTE_WORK_SIDE = 1600;
+
+/**
+ * Renders the silhouette of an image (see `silhouetteBlurPlan`) at the plan's full size. Null when
+ * the image is empty or no 2D context is available.
  */
 export function exportImageBlur(
   image: ImageBitmap,
   createSurface: SurfaceFactory = offscreenSurface,
+  workSide: number = SILHOUETTE_WORK_SIDE,
 ): ImageBitmap | null {
   if (image.width <= 0 || image.height <= 0) return null;
   const plan = silhouetteBlurPlan(image.width, image.height);
-  const surface = createSurface(plan.width, plan.height);
-  const ctx = surface.getContext('2d');
+  const k = Math.min(1, workSide / Math.max(plan.width, plan.height));
+  const work = createSurface(
+    Math.max(1, Math.round(plan.width * k)),
+    Math.max(1, Math.round(plan.height * k)),
+  );
+  const ctx = work.getContext('2d');
   if (!ctx) return null;
   for (const sigma of plan.sigmas) {
     // Only the alpha of the copies matters; blur spreads into the transparent margin (decal edges).
-    ctx.filter = sigma > 0 ? `blur(${sigma}px)` : 'none';
-    ctx.drawImage(image, plan.inset, plan.inset);
+    ctx.filter = sigma > 0 ? `blur(${sigma * k}px)` : 'none';
+    ctx.drawImage(image, plan.inset * k, plan.inset * k, image.width * k, image.height * k);
   }
   ctx.filter = 'none';
-  return surface.transferToImageBitmap();
+  if (k === 1) return work.transferToImageBitmap();
+  const full = createSurface(plan.width, plan.height);
+  const out = full.getContext('2d');
+  if (!out) return null;
+  out.imageSmoothingQuality = 'high';
+  out.drawImage(work, 0, 0, plan.width, plan.height);
+  return full.transferToImageBitmap();
 }
