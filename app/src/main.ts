@@ -1,2 +1,90 @@
-// Start-up; filled in by the app shell.
-export {};
+import './styles/global.css';
+import { initAnalytics } from './platform/analytics.ts';
+import { installSystemBack, onSystemBack } from './platform/back.ts';
+import { applyHighestRefreshRate, platformDisplayModeService } from './platform/display_mode.ts';
+import { registerCustomShaders } from './platform/gpu/filter_registry.ts';
+import { type Page, PageStack, setAppPageStack } from './platform/page_stack.ts';
+import { installTheme } from './platform/theme.ts';
+import { loadAppConfig } from './utils/app_config.ts';
+import { APP_LOCALE, APP_TITLE } from './utils/constants.ts';
+
+/**
+ * The root frame: the page stack inside #app, the overlay layer above it (where the loading
+ * overlay, menus and toasts go), the themes following the system, the title and the locale.
+ */
+export class MyApp {
+  readonly stack: PageStack;
+
+  constructor(root: HTMLElement) {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+    installTheme();
+    const host = document.createElement('div');
+    root.replaceChildren(host);
+    this.stack = new PageStack(host);
+    setAppPageStack(this.stack);
+    // The stack is the oldest back handler: anything opened above a page answers first.
+    onSystemBack(() => this.stack.handleBack());
+    installSystemBack();
+  }
+
+  /** Makes `page` the first page (the home screen), replacing the one there. */
+  setHome(page: Page): void {
+    this.stack.setFirst(page);
+  }
+}
+
+/** The home region until the home screen arrives: an empty page in the theme's colours. */
+export function createHomePage(): Page {
+  const element = document.createElement('main');
+  element.className = 'empty-home safe-area';
+  element.setAttribute('aria-label', APP_TITLE);
+  return { element };
+}
+
+let app: MyApp | null = null;
+
+/** The running root frame, once started. */
+export function myApp(): MyApp | null {
+  return app;
+}
+
+function lockPortrait(): Promise<unknown> {
+  const orientation = globalThis.screen?.orientation;
+  if (typeof orientation?.lock !== 'function') return Promise.resolve();
+  // Most browsers refuse outside full screen or an installed app; some never answer.
+  const timeout = new Promise((resolve) => setTimeout(resolve, 500));
+  return Promise.race([orientation.lock('portrait-primary').catch(() => {}), timeout]);
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const url = new URL('sw.js', document.baseURI);
+  navigator.serviceWorker.register(url, { scope: './' }).catch(() => {
+    // The app works without it; only offline start is lost.
+  });
+}
+
+/** Start-up, in order; the root frame starts once the orientation lock has settled. */
+export async function main(createHome: () => Page = createHomePage): Promise<void> {
+  // GPU filter kit: shader loaders by configuration type, fetched on first use.
+  registerCustomShaders();
+  // The platform binding needs nothing on the web: message channels work from the first line.
+  try {
+    const config = await loadAppConfig();
+    await initAnalytics(config.analytics);
+  } catch {
+    // No configuration, no analytics.
+  }
+  await applyHighestRefreshRate(platformDisplayModeService()).catch(() => null);
+  // Edge-to-edge: viewport-fit=cover in index.html; screens pad with the safe-area insets.
+  void lockPortrait().finally(() => {
+    const root = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
+    app = new MyApp(root);
+    app.setHome(createHome());
+    document.documentElement.dataset.appStarted = 'true';
+    registerServiceWorker();
+  });
+}
+
+void main();
