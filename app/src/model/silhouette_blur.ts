@@ -3,12 +3,6 @@
  * which grows its shape outward, on a transparent margin wide enough to hold the growth.
  */
 
-/** Something drawable with a size; `ImageBitmap` in the app. */
-export interface SizedImage {
-  readonly width: number;
-  readonly height: number;
-}
-
 export interface SilhouetteBlurPlan {
   /** Where the image's top-left goes on the result, on both axes: 2x, x = max(w, h) × 30 / 720. */
   readonly inset: number;

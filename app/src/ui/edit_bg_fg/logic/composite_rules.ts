@@ -10,7 +10,7 @@ import { outlineMargin } from '../../../model/silhouette_blur.ts';
 import { type Vec, vec } from '../../../utils/geometry/point.ts';
 import { isUsableSize, rect, rectHeight, rectWidth, type Size } from '../../../utils/geometry/rect.ts';
 import type { LayerToPicture, OutputRect, PictureRect } from '../../../utils/geometry/spaces.ts';
-import { type CanvasView, exportMatrix, type LayerPlacement } from './layer_transform.ts';
+import { exportMatrix, type FrameView, type LayerPlacement } from './layer_transform.ts';
 
 /**
  * Back-to-front order of a layer list whose index 0 is the top-most layer: [A, B] gives [B, A], so B
@@ -50,17 +50,12 @@ export function shadowSigmaOnScreen(shadow: ShadowData): number {
   return Math.max(0, shadow.blur) / 3;
 }
 
-export interface SizedImage {
-  readonly width: number;
-  readonly height: number;
-}
-
 /** What the export needs of a layer; `LayerData` has these fields. */
 export interface ExportLayer extends LayerPlacement {
-  readonly image: SizedImage | null;
-  readonly previewImage: SizedImage | null;
-  readonly sourcePhoto: SizedImage | null;
-  readonly outlineImage: SizedImage | null;
+  readonly image: Size | null;
+  readonly previewImage: Size | null;
+  readonly sourcePhoto: Size | null;
+  readonly outlineImage: Size | null;
   readonly outlineSize: number;
   readonly outlineColor: ArgbColor;
   readonly opacity: number;
@@ -116,7 +111,7 @@ export function pictureSize(frame: OutputRect): Size | null {
  */
 export function planComposite<L extends ExportLayer>(
   layers: readonly L[],
-  view: CanvasView & { readonly frame: OutputRect },
+  view: FrameView,
   canvas: Size,
 ): CompositePlan<L> | null {
   const size = pictureSize(view.frame);

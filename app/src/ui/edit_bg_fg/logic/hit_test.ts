@@ -5,28 +5,23 @@
 
 import { ActionMode } from '../../../utils/enum.ts';
 import { applyToPoint, invert } from '../../../utils/geometry/mat2d.ts';
-import { mapRectCorners, rect, rectContains, rectIsEmpty } from '../../../utils/geometry/rect.ts';
+import {
+  mapRectBounds,
+  mapRectCorners,
+  rect,
+  rectContains,
+  rectIsEmpty,
+} from '../../../utils/geometry/rect.ts';
 import {
   type LayerPoint,
   layerPoint,
-  type OutputRect,
   type ScreenPoint,
   type ScreenRect,
 } from '../../../utils/geometry/spaces.ts';
-import { type CanvasView, type LayerPlacement, layerToScreen } from './layer_transform.ts';
-
-export interface FrameView extends CanvasView {
-  readonly frame: OutputRect;
-}
+import { type FrameView, type LayerPlacement, layerToScreen, outputToScreen } from './layer_transform.ts';
 
 export function frameOnScreen(view: FrameView): ScreenRect {
-  const { frame, zoom, offsetX, offsetY } = view;
-  return rect(
-    frame.left * zoom + offsetX,
-    frame.top * zoom + offsetY,
-    frame.right * zoom + offsetX,
-    frame.bottom * zoom + offsetY,
-  );
+  return mapRectBounds(outputToScreen(view), view.frame);
 }
 
 export function isInsideFrame(p: ScreenPoint, view: FrameView): boolean {

@@ -45,6 +45,11 @@ export interface CanvasView {
   readonly offsetY: number;
 }
 
+/** The canvas view with the frame; `FrameCropData` has these fields. */
+export interface FrameView extends CanvasView {
+  readonly frame: OutputRect;
+}
+
 /** Translate(position) · Scale(scale) · Translate(c) · Rotate(rotation) · Translate(−c), c = centre of contentRect. */
 export function layerToScreen(layer: LayerPlacement): LayerToScreen {
   const s = layer.scale;
