@@ -1,0 +1,102 @@
+/**
+ * The codec with the platform's own zlib (CompressionStream / DecompressionStream, in browsers,
+ * workers and Node) where it exists, which is faster than any script zlib on large pictures;
+ * fflate where it does not. Same results as the synchronous functions.
+ */
+
+import { boundsOfParts, hasDirectAlpha, type PixelBounds } from './opaque_bounds.ts';
+import {
+  type CodecImage,
+  decodePng,
+  hasAlphaInformation,
+  inflateScanlines,
+  type PngParts,
+  parsePng,
+  scanlineLength,
+  scanlinesToRgba,
+  unfilterScanlines,
+} from './png_decode.ts';
+import { assemblePng, checkSize, encodePng, filterScanlines } from './png_encode.ts';
+
+const native = typeof CompressionStream === 'function' && typeof DecompressionStream === 'function';
+
+async function collect(stream: ReadableStream<Uint8Array>, into?: Uint8Array): Promise<Uint8Array | null> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (into) {
+        if (length + value.length > into.length) {
+          into.set(value.subarray(0, into.length - length), length);
+          length = into.length;
+          await reader.cancel();
+          break;
+        }
+        into.set(value, length);
+      } else chunks.push(value);
+      length += value.length;
+    }
+  } catch {
+    return null;
+  }
+  if (into) return into.subarray(0, length);
+  const out = new Uint8Array(length);
+  let o = 0;
+  for (const c of chunks) {
+    out.set(c, o);
+    o += c.length;
+  }
+  return out;
+}
+
+function streamOf(bytes: Uint8Array): ReadableStream<BufferSource> {
+  return new ReadableStream<BufferSource>({
+    start(controller) {
+      // Never a shared buffer here: the bytes come from files, fetches and our own arrays.
+      controller.enqueue(bytes as Uint8Array<ArrayBuffer>);
+      controller.close();
+    },
+  });
+}
+
+/** The zlib stream of `data`. */
+export async function zlibAsync(data: Uint8Array): Promise<Uint8Array> {
+  const out = await collect(streamOf(data).pipeThrough(new CompressionStream('deflate')));
+  if (!out) throw new Error('compression failed');
+  return out;
+}
+
+async function scanlinesAsync(parts: PngParts): Promise<Uint8Array | null> {
+  if (!native) return inflateScanlines(parts);
+  const expected = scanlineLength(parts);
+  const raw = await collect(
+    streamOf(parts.compressed).pipeThrough(new DecompressionStream('deflate')),
+    new Uint8Array(expected),
+  );
+  return raw ? unfilterScanlines(parts, raw) : null;
+}
+
+export async function encodePngAsync(img: CodecImage): Promise<Uint8Array> {
+  if (!native) return encodePng(img);
+  checkSize(img);
+  const f = filterScanlines(img);
+  return assemblePng(img.width, img.height, f.colorType, await zlibAsync(f.data));
+}
+
+export async function decodePngAsync(bytes: Uint8Array): Promise<CodecImage | null> {
+  const parts = parsePng(bytes);
+  if (!parts) return null;
+  const raw = await scanlinesAsync(parts);
+  return raw ? scanlinesToRgba(parts, raw) : null;
+}
+
+export async function findOpaqueBoundsAsync(bytes: Uint8Array): Promise<PixelBounds> {
+  const parts = parsePng(bytes);
+  if (!parts) return { left: 0, top: 0, right: 0, bottom: 0 };
+  if (hasAlphaInformation(parts) && !hasDirectAlpha(parts))
+    return boundsOfParts(parts, null, () => decodePng(bytes)?.data ?? null);
+  return boundsOfParts(parts, await scanlinesAsync(parts), () => null);
+}

@@ -1,0 +1,189 @@
+import { zlibSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { decodePngAsync, encodePngAsync } from '../../../src/platform/png/png_async.ts';
+import { decodePng, readPngHeader } from '../../../src/platform/png/png_decode.ts';
+import { encodePng } from '../../../src/platform/png/png_encode.ts';
+import { resizeRgba } from '../../../src/platform/png/resample.ts';
+import { pngFile, rawPng, rgba } from './png_fixtures.ts';
+
+/** A small picture with detail every filter has to get right, and semi-transparent pixels. */
+function noisy(width: number, height: number, opaque: boolean, grey: boolean): Uint8Array {
+  const d = new Uint8Array(width * height * 4);
+  let s = 7;
+  for (let i = 0; i < d.length; i += 4) {
+    s = (s * 1103515245 + 12345) >>> 0;
+    const v = s >>> 24;
+    d[i] = v;
+    d[i + 1] = grey ? v : (v * 7) & 255;
+    d[i + 2] = grey ? v : (v * 13) & 255;
+    d[i + 3] = opaque ? 255 : (s >>> 16) & 255;
+  }
+  return d;
+}
+
+describe('PNG encode and decode', () => {
+  it.each([
+    ['RGBA', false, false, 6],
+    ['RGB', true, false, 2],
+    ['grey + alpha', false, true, 4],
+    ['grey', true, true, 0],
+  ])('round-trips %s pixels exactly in the smallest colour type', async (_name, opaque, grey, colorType) => {
+    const img = { width: 37, height: 23, data: noisy(37, 23, opaque, grey) };
+    const png = encodePng(img);
+    expect(readPngHeader(png)?.colorType).toBe(colorType);
+    expect(decodePng(png)?.data).toEqual(img.data);
+    // The same through the platform's zlib.
+    expect((await decodePngAsync(await encodePngAsync(img)))?.data).toEqual(img.data);
+  });
+
+  it('keeps the colour of nearly transparent pixels (a canvas would not)', () => {
+    const data = rgba(3, 1, [
+      [0, 0, 200, 100, 50, 3],
+      [1, 0, 10, 20, 30, 128],
+      [2, 0, 255, 255, 255, 0],
+    ]);
+    const back = decodePng(encodePng({ width: 3, height: 1, data }, { level: 0 }));
+    expect(Array.from(back!.data)).toEqual([200, 100, 50, 3, 10, 20, 30, 128, 255, 255, 255, 0]);
+  });
+
+  it('refuses a pixel buffer that does not match the size', () => {
+    expect(() => encodePng({ width: 2, height: 2, data: new Uint8Array(15) })).toThrow(RangeError);
+    expect(() => encodePng({ width: 0, height: 2, data: new Uint8Array(0) })).toThrow(RangeError);
+  });
+});
+
+describe('PNG decode of formats our encoder never writes', () => {
+  const plte = new Uint8Array([255, 0, 0, 0, 255, 0, 0, 0, 255]);
+  it.each<[string, Uint8Array, number[]]>([
+    [
+      'grey 1-bit',
+      rawPng(3, 1, 0, 1, [new Uint8Array([0b10100000])]),
+      [255, 255, 255, 255, 0, 0, 0, 255, 255, 255, 255, 255],
+    ],
+    ['grey 4-bit', rawPng(2, 1, 0, 4, [new Uint8Array([0x3f])]), [51, 51, 51, 255, 255, 255, 255, 255]],
+    [
+      'grey 16-bit with a tRNS key',
+      rawPng(
+        2,
+        1,
+        0,
+        16,
+        [new Uint8Array([0x12, 0x34, 0xab, 0xcd])],
+        [['tRNS', new Uint8Array([0x12, 0x34])]],
+      ),
+      [0x12, 0x12, 0x12, 0, 0xab, 0xab, 0xab, 255],
+    ],
+    [
+      'RGB 8-bit with a tRNS key',
+      rawPng(
+        2,
+        1,
+        2,
+        8,
+        [new Uint8Array([1, 2, 3, 4, 5, 6])],
+        [['tRNS', new Uint8Array([0, 4, 0, 5, 0, 6])]],
+      ),
+      [1, 2, 3, 255, 4, 5, 6, 0],
+    ],
+    [
+      'RGBA 16-bit',
+      rawPng(1, 1, 6, 16, [new Uint8Array([0xc8, 1, 0x64, 2, 0x32, 3, 0x03, 0xff])]),
+      [200, 100, 50, 3],
+    ],
+    ['grey + alpha 16-bit', rawPng(1, 1, 4, 16, [new Uint8Array([0x80, 0, 0x40, 0])]), [128, 128, 128, 64]],
+    [
+      'palette 2-bit with tRNS',
+      rawPng(
+        3,
+        1,
+        3,
+        2,
+        [new Uint8Array([0b00011000])],
+        [
+          ['PLTE', plte],
+          ['tRNS', new Uint8Array([255, 7])],
+        ],
+      ),
+      [255, 0, 0, 255, 0, 255, 0, 7, 0, 0, 255, 255],
+    ],
+  ])('%s', (_name, png, expected) => {
+    expect(Array.from(decodePng(png)!.data)).toEqual(expected);
+  });
+
+  it('decodes Adam7 interlacing: each pass lands on its own pixels', () => {
+    // 3 × 3 grey, pixel value = 10·y + x. Passes present for 3 × 3: 1 (0,0); 4 (2,0); 5 (0,2),(2,2);
+    // 6 (1,0),(1,2); 7 rows 1: (0,1),(1,1),(2,1).
+    const ihdr = new Uint8Array([0, 0, 0, 3, 0, 0, 0, 3, 8, 0, 0, 0, 1]);
+    const scan = new Uint8Array([0, 0, 0, 2, 0, 20, 22, 0, 1, 0, 21, 0, 10, 11, 12]);
+    const png = pngFile([
+      ['IHDR', ihdr],
+      ['IDAT', zlibSync(scan)],
+      ['IEND', new Uint8Array(0)],
+    ]);
+    expect(Array.from(decodePng(png)!.data.filter((_, i) => i % 4 === 0))).toEqual([
+      0, 1, 2, 10, 11, 12, 20, 21, 22,
+    ]);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['not a PNG', new TextEncoder().encode('GIF89a, not a PNG at all, nothing to see here')],
+    ['truncated', encodePng({ width: 16, height: 16, data: noisy(16, 16, false, false) }).subarray(0, 60)],
+    [
+      'a corrupt zlib stream',
+      rawPng(2, 1, 6, 8, [new Uint8Array(8)]).map((b, i) => (i >= 41 && i < 45 ? 0xff : b)),
+    ],
+    ['an unknown filter type', pngWithFilterByte(9)],
+    ['palette without PLTE', rawPng(1, 1, 3, 8, [new Uint8Array([0])])],
+  ])('gives null for %s', async (_name, bytes) => {
+    expect(decodePng(bytes)).toBeNull();
+    expect(await decodePngAsync(bytes)).toBeNull();
+  });
+});
+
+function pngWithFilterByte(filter: number): Uint8Array {
+  const ihdr = new Uint8Array([0, 0, 0, 1, 0, 0, 0, 1, 8, 0, 0, 0, 0]);
+  return pngFile([
+    ['IHDR', ihdr],
+    ['IDAT', zlibSync(new Uint8Array([filter, 5]))],
+    ['IEND', new Uint8Array(0)],
+  ]);
+}
+
+describe('resizeRgba', () => {
+  it('gives exactly the asked size and keeps a uniform area, semi-transparent pixels included', () => {
+    const src = { width: 9, height: 7, data: rgba(9, 7, [], [200, 100, 50, 3]) };
+    for (const [w, h] of [
+      [4, 3],
+      [20, 31],
+      [1, 1],
+      [9, 2],
+    ] as const) {
+      const out = resizeRgba(src, w, h);
+      expect([out.width, out.height, out.data.length]).toEqual([w, h, w * h * 4]);
+      for (let i = 0; i < out.data.length; i += 4)
+        expect(Array.from(out.data.subarray(i, i + 4))).toEqual([200, 100, 50, 3]);
+    }
+  });
+
+  it('does not bleed the colour of transparent pixels into their neighbours', () => {
+    // Left half opaque red, right half transparent green: shrinking must not turn the edge green.
+    const src = rgba(
+      8,
+      1,
+      [0, 1, 2, 3].map((x) => [x, 0, 255, 0, 0, 255] as [number, number, number, number, number, number]),
+      [0, 255, 0, 0],
+    );
+    const out = resizeRgba({ width: 8, height: 1, data: src }, 3, 1);
+    for (let i = 0; i < out.data.length; i += 4) {
+      if (out.data[i + 3]! > 0) expect(Array.from(out.data.subarray(i, i + 3))).toEqual([255, 0, 0]);
+    }
+    expect(out.data[3]).toBe(255);
+    expect(out.data[11]).toBe(0);
+  });
+
+  it('refuses a size that is not a positive whole number', () => {
+    const src = { width: 2, height: 2, data: rgba(2, 2) };
+    expect(() => resizeRgba(src, 0, 2)).toThrow(RangeError);
+    expect(() => resizeRgba(src, 2.5, 2)).toThrow(RangeError);
+  });
+});
