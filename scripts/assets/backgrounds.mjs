@@ -449,8 +449,8 @@ const designs = [
     return {
       svg: svg(
         `<rect width="${W}" height="${H}" fill="#fbfbf7"/>` +
-          `<g stroke="#9cc3e6" stroke-opacity="0.45" stroke-width="2">${lines}</g>` +
-          `<g stroke="#7aa9d6" stroke-opacity="0.6" stroke-width="3">${bold}</g>`,
+          `<g stroke="#9cc3e6" stroke-opacity="0.75" stroke-width="2.5">${lines}</g>` +
+          `<g stroke="#7aa9d6" stroke-opacity="0.9" stroke-width="3.5">${bold}</g>`,
       ),
       paper: 0.025,
       grain: 2,
