@@ -289,10 +289,12 @@ export class PhotoLibrary {
 
   private post(channel: string, message: unknown): void {
     if (typeof BroadcastChannel === 'undefined') return;
-    // A channel never hears its own messages, so this tab is told directly by `changed`.
-    const c = new BroadcastChannel(channel);
+    // Post through our listening channel when there is one: a channel does not hear its own
+    // messages, and this tab is told directly by `changed`.
+    const own = this.listening.find((c) => c.name === channel);
+    const c = own ?? new BroadcastChannel(channel);
     c.postMessage(message);
-    c.close();
+    if (!own) c.close();
   }
 
   private announceFolders(): void {
