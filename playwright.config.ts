@@ -48,7 +48,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite --config app/vite.config.ts --port ${DEV_PORT} --strictPort --host 127.0.0.1`,
+      command: `npx vite --config app/vite.config.ts --port ${DEV_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: `http://127.0.0.1:${DEV_PORT}/`,
       reuseExistingServer: false,
       env: { LUMICLIP_DEV_API: `http://127.0.0.1:${APP_PORT}` },
