@@ -56,7 +56,7 @@ export default defineConfig({
     ...(withApp
       ? [
           {
-            command: `npx vite build --config app/vite.config.ts --outDir ${APP_DIST} --emptyOutDir && npx tsx server/src/main.ts`,
+            command: `npx vite build --config app/vite.config.ts --outDir ${APP_DIST} --emptyOutDir --bypass-lock && npx tsx server/src/main.ts`,
             url: `http://127.0.0.1:${APP_PORT}/healthz`,
             timeout: 240_000,
             reuseExistingServer: false,

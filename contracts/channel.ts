@@ -49,3 +49,19 @@ export interface ChannelReply<M extends HostMethod = HostMethod> {
 export type HostUiRequest =
   | { kind: 'feedbackPrompt'; email: string }
   | { kind: 'download'; fileName: string; bytes: Uint8Array };
+
+/**
+ * Connects one more port to the host: sent by the page on the worker itself, or over any port
+ * already attached. The host answers the calls that arrive on `port` on that same port; this is
+ * how a background worker gets its own connection (the root token it is handed at spawn).
+ */
+export interface ChannelAttach {
+  channel: typeof SMART_CHANNEL;
+  attach: MessagePort;
+}
+
+/** A HostUiRequest as the host posts it to the page that started it. */
+export interface HostUiMessage {
+  channel: typeof SMART_CHANNEL;
+  ui: HostUiRequest;
+}

@@ -21,6 +21,7 @@ export type CutoutOutput = 'rgba' | 'mask';
 export type RemovalErrorCode =
   | 'bad_request' // 400
   | 'unauthorized' // 401
+  | 'not_found' // 404: no such API path
   | 'too_large' // 413
   | 'unsupported_type' // 415
   | 'undecodable' // 422

@@ -67,8 +67,8 @@ export class PageStack {
   private readonly fading = new Set<Page>();
   private readonly inFlight = new Set<Promise<void>>();
   private shownTop: Page | undefined;
-  /** Pages that have been on top; one of them on top again is resumed. */
-  private readonly shownBefore = new WeakSet<Page>();
+  /** The page uncovered by a pop, resumed when it is shown (unless something covered it again). */
+  private revealed: Page | null = null;
   private transitionSerial = 0;
 
   constructor(readonly host: HTMLElement) {
@@ -104,6 +104,7 @@ export class PageStack {
     const transition = options.transition ?? 'slide';
     return new Promise<R | undefined>((resolve) => {
       this.entries.push({ page, transition, resolve: resolve as (r: unknown) => void });
+      this.revealed = null;
       this.run(transition, 'forward', page, null);
     });
   }
@@ -115,6 +116,7 @@ export class PageStack {
       const old = this.entries.pop();
       this.entries.push({ page, transition, resolve: resolve as (r: unknown) => void });
       if (old) this.leave(old, options.result);
+      this.revealed = null;
       this.run(transition, 'forward', page, old?.page ?? null);
     });
   }
@@ -124,6 +126,7 @@ export class PageStack {
     if (this.entries.length <= 1) return false;
     const old = this.entries.pop()!;
     this.leave(old, result);
+    this.revealed = this.top ?? null;
     this.run(options.transition ?? old.transition, 'back', null, old.page);
     return true;
   }
@@ -133,6 +136,7 @@ export class PageStack {
     if (this.entries.length <= 1) return;
     const removed = this.entries.splice(1).reverse();
     for (const entry of removed) this.leave(entry, undefined);
+    this.revealed = this.top ?? null;
     this.run(options.transition ?? removed[0]!.transition, 'back', null, removed[0]!.page);
   }
 
@@ -250,13 +254,13 @@ export class PageStack {
         ) {
           top.element.focus({ preventScroll: true });
         }
-        if (this.shownBefore.has(top)) {
-          try {
-            top.onResume?.();
-          } catch {}
-        }
-        this.shownBefore.add(top);
       }
+    }
+    if (top && top === this.revealed) {
+      this.revealed = null;
+      try {
+        top.onResume?.();
+      } catch {}
     }
   }
 }

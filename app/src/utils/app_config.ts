@@ -1,32 +1,65 @@
 import { APP_CONFIG_PATH, type AppConfig } from '../../../contracts/removal_api.ts';
 
-/** Safe local defaults: no key, the app's own origin, no analytics. */
-export const defaultAppConfig: AppConfig = {
+/**
+ * The runtime settings the server hands the app (signing key, removal URL, feedback address,
+ * store link, analytics back end). Loaded once; until then, and whenever the file is missing or
+ * unreadable, the local defaults below apply: an empty key (no removal request can be signed),
+ * the app's own origin as the removal service, a placeholder feedback address, no store link
+ * and no analytics.
+ */
+
+export type { AppConfig } from '../../../contracts/removal_api.ts';
+
+export const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   tokenKey: '',
   removalUrl: '',
-  feedbackEmail: '',
+  feedbackEmail: 'feedback@lumiclip.app',
   storeLink: '',
   analytics: '',
-};
+});
 
-let cached: Promise<AppConfig> | null = null;
+let current: AppConfig = { ...DEFAULT_APP_CONFIG };
+let loaded: Promise<AppConfig> | null = null;
 
-/** The runtime configuration the server hands out, fetched once; defaults where it cannot be had. */
+function configUrl(): string {
+  // Beside the app's own page, so a build served under a sub-path finds its file too; a worker
+  // has no document and uses its origin.
+  const base = typeof document !== 'undefined' ? document.baseURI : self.location.origin;
+  return new URL(APP_CONFIG_PATH.replace(/^\//, ''), base).href;
+}
+
+/** Keeps the known fields that are strings; anything else falls back to its default. */
+export function parseAppConfig(value: unknown): AppConfig {
+  const out: AppConfig = { ...DEFAULT_APP_CONFIG };
+  if (value && typeof value === 'object') {
+    for (const key of Object.keys(DEFAULT_APP_CONFIG) as Array<keyof AppConfig>) {
+      const v = (value as Record<string, unknown>)[key];
+      if (typeof v === 'string') out[key] = v.trim();
+    }
+  }
+  return out;
+}
+
+/**
+ * Fetches the settings once and caches them. A failed fetch resolves the defaults and is tried
+ * again by the next call, so a server that was briefly away does not pin the defaults.
+ */
 export function loadAppConfig(): Promise<AppConfig> {
-  cached ??= (async () => {
+  loaded ??= (async () => {
     try {
-      const base = globalThis.document?.baseURI ?? globalThis.location?.href;
-      const response = await fetch(new URL(`.${APP_CONFIG_PATH}`, base), { cache: 'no-store' });
-      if (!response.ok) return { ...defaultAppConfig };
-      const body = (await response.json()) as Partial<AppConfig>;
-      const config = { ...defaultAppConfig };
-      for (const key of Object.keys(defaultAppConfig) as Array<keyof AppConfig>) {
-        if (typeof body[key] === 'string') config[key] = body[key];
-      }
-      return config;
+      const res = await fetch(configUrl(), { cache: 'no-store', headers: { accept: 'application/json' } });
+      if (!res.ok) throw new Error(`status ${res.status}`);
+      current = parseAppConfig(await res.json());
+      return current;
     } catch {
-      return { ...defaultAppConfig };
+      loaded = null;
+      return current;
     }
   })();
-  return cached;
+  return loaded;
+}
+
+/** The settings as last loaded (the defaults before `loadAppConfig` has completed). */
+export function getAppConfig(): AppConfig {
+  return current;
 }

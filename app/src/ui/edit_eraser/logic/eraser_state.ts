@@ -207,14 +207,20 @@ export function onScaleEnd(
     (state.tool === ToolType.ERASER || state.tool === ToolType.SCISSOR)
   ) {
     const dd = state.drawData;
-    effects.commit = {
-      path: state.pendingPath,
-      brush: state.brush.copy(),
-      isLasso: dd.isLasso,
-      zoom: dd.zoom,
-      offset: { x: dd.offsetX, y: dd.offsetY },
-    };
-    state.pendingPath = new VectorPath<ScreenSpace>();
+    // A touch that never moved draws nothing (a second finger landing ends it that way at the
+    // start of every pinch), so it makes no new cut-out and no undo step.
+    if (drawsSomething(state.pendingPath)) {
+      effects.commit = {
+        path: state.pendingPath,
+        brush: state.brush.copy(),
+        isLasso: dd.isLasso,
+        zoom: dd.zoom,
+        offset: { x: dd.offsetX, y: dd.offsetY },
+      };
+      state.pendingPath = new VectorPath<ScreenSpace>();
+    } else {
+      Object.assign(effects, clearPendingPath(state));
+    }
   }
   state.actionMode = ActionMode.NONE;
   if (state.tool === ToolType.AI_ERASER) {
@@ -224,6 +230,11 @@ export function onScaleEnd(
     effects.canvasChanged = true;
   }
   return effects;
+}
+
+/** True when some subpath has a segment; a lone move-to paints nothing on a canvas. */
+function drawsSomething(path: VectorPath<ScreenSpace>): boolean {
+  return path.subpaths.some((part) => part.length >= 2);
 }
 
 /** After a commit's cut-out is in place: hide its preview and marker. */
