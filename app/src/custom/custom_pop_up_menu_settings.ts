@@ -30,7 +30,7 @@ export class CustomPopupMenuControllerSetting extends Notifier {
     this.notify();
   }
 
-  /** Removes the menu at once, without animation (the name is the callers'). */
+  /** Removes the menu in this frame, without animation, and resets its animations. */
   hideMenuWithAnimation(): void {
     this.isShowing = false;
     this.closeAtOnce = true;

@@ -51,6 +51,16 @@ test.describe('CustomPopupMenuSetting', () => {
     expect(s.transform).toBe('scale(1)');
   });
 
+  test('a long press on the anchor does nothing', async ({ page }) => {
+    await open(page, rightEdge);
+    await page.mouse.move(370, 60);
+    await page.mouse.down();
+    await page.clock.runFor(600);
+    await page.mouse.up();
+    await page.clock.runFor(400);
+    expect((await state(page)).menu).toBeNull();
+  });
+
   test('a tap outside closes it and passes through; the closing anchor tap does not reopen it', async ({
     page,
   }) => {
