@@ -51,7 +51,7 @@ export default defineConfig({
       command: `npx vite --config app/vite.config.ts --port ${DEV_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: `http://127.0.0.1:${DEV_PORT}/`,
       reuseExistingServer: false,
-      env: { LUMICLIP_DEV_API: `http://127.0.0.1:${APP_PORT}` },
+      env: { LUMICLIP_DEV_API: `http://127.0.0.1:${APP_PORT}`, LUMICLIP_NO_HMR: '1' },
     },
     ...(withApp
       ? [
