@@ -129,7 +129,11 @@ export function restoreInPlace(
 /** a' = L − a over the whole plane; applying it twice gives the plane back. */
 export function invertInPlace(plane: AlphaPlane, limit: Uint8Array | null): void {
   const d = plane.data;
-  for (let i = 0; i < d.length; i++) d[i] = limitAt(limit, i) - d[i]!;
+  if (!limit) {
+    for (let i = 0; i < d.length; i++) d[i] = 255 - d[i]!;
+    return;
+  }
+  for (let i = 0; i < d.length; i++) d[i] = limit[i]! - d[i]!;
 }
 
 /** Antialiased coverage 0..1 of a round-capped, round-joined stroke of `width`, over the pixels of `r`. */

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeAlpha,
+  deflateAlpha,
+  encodeAlpha,
+  rleDecode,
+  rleEncode,
+} from '../../../src/ui/edit_eraser/logic/alpha_codec.ts';
+import { AlphaHistory, HISTORY_LIMIT } from '../../../src/ui/edit_eraser/logic/alpha_history.ts';
+import {
+  type AlphaPlane,
+  alphaPlane,
+  invertInPlace,
+  readRegion,
+} from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
+import { type PixelRect, pixelRect } from '../../../src/ui/edit_eraser/logic/pixel_rect.ts';
+import { expectSameBytes, prng } from './helpers.ts';
+
+/** A cut-out-like plane: an opaque disc with a soft rim on a transparent ground. */
+function discPlane(w: number, h: number): AlphaPlane {
+  const p = alphaPlane(w, h);
+  const r = Math.min(w, h) * 0.35;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const d = Math.hypot(x - w / 2, y - h / 2) - r;
+      p.data[y * w + x] = d < -2 ? 255 : d > 2 ? 0 : Math.round(((2 - d) / 4) * 255);
+    }
+  }
+  return p;
+}
+
+/** A random edit: a rectangle and new bytes for it. */
+function randomEdit(rand: () => number, w: number, h: number): { rect: PixelRect; after: Uint8Array } {
+  const x = Math.floor(rand() * w);
+  const y = Math.floor(rand() * h);
+  const rect = pixelRect(x, y, 1 + Math.floor(rand() * (w - x)), 1 + Math.floor(rand() * (h - y)));
+  const after = new Uint8Array(rect.width * rect.height);
+  const v = Math.floor(rand() * 256);
+  for (let i = 0; i < after.length; i++) after[i] = rand() < 0.8 ? v : Math.floor(rand() * 256);
+  return { rect, after };
+}
+
+describe('history steps', () => {
+  it('undoes and redoes to exactly the alpha of every earlier state', () => {
+    const rand = prng(7);
+    const h = new AlphaHistory(discPlane(40, 30));
+    const states = [h.plane.data.slice()];
+    for (let i = 0; i < 12; i++) {
+      const { rect, after } = randomEdit(rand, 40, 30);
+      h.push(rect, after);
+      states.push(h.plane.data.slice());
+    }
+    for (let i = states.length - 2; i >= 0; i--) {
+      expect(h.undo()).not.toBeNull();
+      expectSameBytes(h.plane.data, states[i]!, `after undo to state ${i}`);
+    }
+    expect([h.canUndo, h.undo()]).toEqual([false, null]);
+    for (let i = 1; i < states.length; i++) {
+      h.redo();
+      expectSameBytes(h.plane.data, states[i]!, `after redo to state ${i}`);
+    }
+    expect([h.canRedo, h.redo()]).toEqual([false, null]);
+  });
+
+  it('keeps 50 cut-outs: the 51st drops the oldest, and 49 undos reach the first kept one', () => {
+    const h = new AlphaHistory(alphaPlane(8, 8));
+    const states = [h.plane.data.slice()];
+    for (let i = 1; i <= 60; i++) {
+      h.push(pixelRect(i % 8, 0, 1, 1), Uint8Array.of(i));
+      states.push(h.plane.data.slice());
+      expect(h.length).toBe(Math.min(i + 1, HISTORY_LIMIT));
+    }
+    let undos = 0;
+    while (h.canUndo) {
+      h.undo();
+      undos++;
+    }
+    expect(undos).toBe(49);
+    expect(h.length).toBe(1);
+    expectSameBytes(h.plane.data, states[60 - 49]!);
+    // Redo climbs back without the cap dropping anything.
+    while (h.canRedo) h.redo();
+    expect([h.length, h.redoLength]).toEqual([50, 0]);
+    expectSameBytes(h.plane.data, states[60]!);
+  });
+
+  it('empties the redo stack on a new edit, and counts an edit that changes nothing as a step', () => {
+    const h = new AlphaHistory(alphaPlane(4, 4, 9));
+    h.push(pixelRect(0, 0, 2, 2), new Uint8Array(4));
+    h.push(pixelRect(1, 1, 2, 2), new Uint8Array(4).fill(200));
+    h.undo();
+    expect(h.canRedo).toBe(true);
+    const changed = h.push(pixelRect(0, 0, 1, 1), Uint8Array.of(0)); // already 0
+    expect(changed.width * changed.height).toBe(0);
+    expect([h.length, h.canRedo]).toEqual([3, false]);
+    expect(h.undo(), 'undoing the empty step').toEqual(changed);
+    expect(h.plane.data[0]).toBe(0);
+  });
+
+  it('stores only the pixels that changed inside the region it is given', () => {
+    const h = new AlphaHistory(alphaPlane(100, 100, 255));
+    const after = readRegion(h.plane, pixelRect(10, 10, 80, 80));
+    after[5 * 80 + 7] = 3;
+    after[9 * 80 + 20] = 4;
+    expect(h.push(pixelRect(10, 10, 80, 80), after)).toEqual({ x: 17, y: 15, width: 14, height: 5 });
+    expect(h.byteLength).toBeLessThanOrEqual(14 * 5);
+  });
+
+  it('records an edit made in the plane itself the same way', () => {
+    const a = new AlphaHistory(discPlane(30, 20));
+    const b = new AlphaHistory(discPlane(30, 20));
+    const whole = pixelRect(0, 0, 30, 20);
+    const inverted = discPlane(30, 20);
+    invertInPlace(inverted, null);
+    a.push(whole, inverted.data);
+    const before = b.plane.data.slice();
+    invertInPlace(b.plane, null);
+    b.pushInPlace(whole, before);
+    expectSameBytes(b.plane.data, a.plane.data);
+    a.undo();
+    b.undo();
+    expectSameBytes(b.plane.data, before);
+    expectSameBytes(a.plane.data, before);
+  });
+
+  it('holds 50 whole-picture steps of a cut-out in a small fraction of their raw size', () => {
+    const w = 1000;
+    const h = 750;
+    const history = new AlphaHistory(discPlane(w, h));
+    const whole = pixelRect(0, 0, w, h);
+    for (let i = 0; i < 60; i++) {
+      const next = history.plane.data.slice();
+      invertInPlace({ width: w, height: h, data: next }, null);
+      history.push(whole, next);
+    }
+    const raw = 49 * w * h;
+    expect(history.byteLength).toBeLessThan(raw / 20);
+    const before = history.byteLength;
+    const kept = history.plane.data.slice();
+    expect(history.compact(49)).toBeGreaterThan(0);
+    expect(history.byteLength).toBeLessThan(before);
+    history.undo();
+    history.redo();
+    expectSameBytes(history.plane.data, kept);
+  });
+
+  it.each([
+    [pixelRect(-1, 0, 2, 2), 4],
+    [pixelRect(3, 3, 2, 2), 4],
+    [pixelRect(0.5, 0, 1, 1), 1],
+    [pixelRect(0, 0, 2, 2), 3],
+  ])('rejects region %o with %d bytes on a 4 × 4 plane', (rect, n) => {
+    const h = new AlphaHistory(alphaPlane(4, 4));
+    expect(() => h.push(rect, new Uint8Array(n))).toThrow(RangeError);
+    expect(h.length).toBe(1);
+  });
+});
+
+describe('alpha codes', () => {
+  it.each([
+    ['empty', new Uint8Array(0)],
+    ['one byte', Uint8Array.of(7)],
+    [
+      'a run of 127, 128 and 16 384',
+      Uint8Array.from([...new Array(127).fill(1), ...new Array(128).fill(2), ...new Array(16384).fill(3)]),
+    ],
+    ['a mask', discPlane(300, 200).data],
+  ])('round-trips %s', (_, bytes) => {
+    for (const e of [encodeAlpha(bytes), deflateAlpha(encodeAlpha(bytes))]) {
+      expectSameBytes(decodeAlpha(e), bytes);
+    }
+  });
+
+  it('falls back to the raw bytes where runs would not save anything', () => {
+    const rand = prng(3);
+    const noise = Uint8Array.from({ length: 5000 }, () => Math.floor(rand() * 256));
+    expect(rleEncode(noise)).toBeNull();
+    expect(encodeAlpha(noise).codec).toBe('raw');
+    expectSameBytes(decodeAlpha(deflateAlpha(encodeAlpha(noise))), noise);
+  });
+
+  it('refuses runs that do not add up to the stated length', () => {
+    const code = rleEncode(new Uint8Array(300).fill(5))!;
+    expect(() => rleDecode(code, 299)).toThrow();
+    expect(() => rleDecode(code, 301)).toThrow();
+  });
+});
