@@ -178,6 +178,9 @@ export class PageStack {
       const serial = ++this.transitionSerial;
       root.dataset.pageTransition = `${kind}-${direction}`;
       const vt = document.startViewTransition(() => this.sync());
+      // A transition skipped by the next one rejects these; the document is in order either way.
+      vt.ready.catch(() => {});
+      vt.updateCallbackDone.catch(() => {});
       this.track(
         vt.finished.finally(() => {
           if (serial === this.transitionSerial) delete root.dataset.pageTransition;
