@@ -41,7 +41,10 @@ export interface EraserEditState<Image = ImageBitmap> {
   /** Focal point at the start of a pinch. */
   startFocal: ScreenPoint;
   actionMode: ActionMode;
-  /** When a gesture last ended with fingers still down (ms, from the caller's clock); 0 when it ended with none. */
+  /**
+   * When a gesture last ended with fingers still down; 0 when it ended with none. Milliseconds of
+   * `Date.now()`: 0 must lie far in the past, which `performance.now()` does not guarantee.
+   */
   lastMultiTouchEnd: number;
 }
 
