@@ -47,8 +47,7 @@ export interface ChannelReply<M extends HostMethod = HostMethod> {
  * (the feedback prompt, the download of a saved picture).
  */
 export type HostUiRequest =
-  | { kind: 'feedbackPrompt'; email: string }
-  | { kind: 'download'; fileName: string; bytes: Uint8Array };
+  { kind: 'feedbackPrompt'; email: string } | { kind: 'download'; fileName: string; bytes: Uint8Array };
 
 /**
  * Connects one more port to the host: sent by the page on the worker itself, or over any port

@@ -1,0 +1,26 @@
+import type { RootToken } from './native_image_service.ts';
+
+/** The result of one removal request. */
+export class IsolateData {
+  constructor(
+    /** The encoded cut-out (PNG with alpha), or null when the removal gave nothing. */
+    readonly cutoutBytes: Uint8Array | null,
+    /** The picture decoded from its source bytes; null only when they could not be decoded. */
+    readonly originalImage: ImageBitmap | null,
+  ) {}
+}
+
+/**
+ * The four items a removal request worker is started with, in this order: the send end of the
+ * result port, the root token that connects it to the native image service, the JPEG bytes and
+ * the request token.
+ */
+export type RemovalWorkerArgs = [
+  resultSendPort: MessagePort,
+  rootToken: RootToken,
+  jpeg: Uint8Array,
+  token: string,
+];
+
+/** The worker's one answer: the cut-out bytes, or null. */
+export type RemovalWorkerAnswer = Uint8Array | null;

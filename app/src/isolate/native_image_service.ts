@@ -1,0 +1,151 @@
+/**
+ * The client of the native image service (the host worker) on the channel
+ * "com.orbitmeadow.clipforge/smart": a method name and its argument map, answered
+ * asynchronously. On the page the host is started on first use. A background worker has no
+ * host of its own: the page hands it a root token (`createRootToken`) at spawn and the worker
+ * calls `attachNativeImageService(token)` before its first call.
+ *
+ * Byte arguments are copied once and the copy is moved to the host, so the caller keeps its
+ * array; `{ transferBytes: true }` moves the caller's own buffer instead (it is emptied).
+ * Answers arrive as moved buffers, never copied.
+ */
+
+import {
+  type ChannelAttach,
+  type ChannelReply,
+  type ChannelRequest,
+  type HostMethod,
+  type HostMethods,
+  type HostUiMessage,
+  SMART_CHANNEL,
+} from '../../../contracts/channel.ts';
+
+/** What a background worker needs to reach the host: a port connected to it. */
+export type RootToken = MessagePort;
+
+export interface InvokeOptions {
+  /** Move the caller's byte buffers to the host instead of copying them (they are emptied). */
+  transferBytes?: boolean;
+}
+
+interface Connection {
+  port: MessagePort;
+  nextId: number;
+  pending: Map<number, (result: unknown) => void>;
+}
+
+let connection: Connection | null = null;
+let hostWorker: Worker | null = null;
+
+const onPage = typeof document !== 'undefined';
+
+function connect(port: MessagePort): Connection {
+  const c: Connection = { port, nextId: 1, pending: new Map() };
+  port.onmessage = (e: MessageEvent) => {
+    const reply = e.data as ChannelReply | null;
+    if (reply?.channel !== SMART_CHANNEL) return;
+    const resolve = c.pending.get(reply.id);
+    if (!resolve) return;
+    c.pending.delete(reply.id);
+    resolve(reply.result ?? null);
+  };
+  return c;
+}
+
+function dropConnection(c: Connection): void {
+  for (const resolve of c.pending.values()) resolve(null);
+  c.pending.clear();
+  c.port.close();
+  if (connection === c) connection = null;
+}
+
+function onHostUi(e: MessageEvent): void {
+  const m = e.data as HostUiMessage | null;
+  if (m?.channel !== SMART_CHANNEL || !m.ui) return;
+  // Loaded on demand: it draws with lit-html, which the workers using this module never need.
+  void import('./host_ui.ts').then((ui) => ui.handleHostUiRequest(m.ui));
+}
+
+function startHost(): Connection {
+  const worker = new Worker(new URL('../../../host/src/main.ts', import.meta.url), {
+    type: 'module',
+    name: 'lumiclip-native-image-service',
+  });
+  const { port1, port2 } = new MessageChannel();
+  const c = connect(port1);
+  worker.addEventListener('message', onHostUi);
+  // A host that failed to start answers nothing: release its callers; the next call starts another.
+  worker.addEventListener('error', () => {
+    worker.terminate();
+    if (hostWorker === worker) hostWorker = null;
+    dropConnection(c);
+  });
+  const attach: ChannelAttach = { channel: SMART_CHANNEL, attach: port2 };
+  worker.postMessage(attach, [port2]);
+  hostWorker = worker;
+  return c;
+}
+
+function current(): Connection | null {
+  if (!connection && onPage) connection = startHost();
+  return connection;
+}
+
+/** In a background worker: connects this thread to the host through the token it was handed. */
+export function attachNativeImageService(rootToken: RootToken): void {
+  if (connection) dropConnection(connection);
+  connection = connect(rootToken);
+}
+
+/**
+ * A new port connected to the host, to hand (transfer) to a worker at spawn. Null in a worker
+ * that is not attached itself.
+ */
+export function createRootToken(): RootToken | null {
+  const c = current();
+  if (!c) return null;
+  const { port1, port2 } = new MessageChannel();
+  const attach: ChannelAttach = { channel: SMART_CHANNEL, attach: port2 };
+  c.port.postMessage(attach, [port2]);
+  return port1;
+}
+
+function prepare(args: unknown, move: boolean): { payload: unknown; transfer: Transferable[] } {
+  if (!args || typeof args !== 'object') return { payload: args ?? {}, transfer: [] };
+  const payload: Record<string, unknown> = {};
+  const transfer: Transferable[] = [];
+  for (const [key, value] of Object.entries(args)) {
+    if (value instanceof Uint8Array) {
+      const whole = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength;
+      const bytes = move && whole && value.buffer instanceof ArrayBuffer ? value : value.slice();
+      if (!transfer.includes(bytes.buffer)) transfer.push(bytes.buffer as ArrayBuffer);
+      payload[key] = bytes;
+    } else payload[key] = value;
+  }
+  return { payload, transfer };
+}
+
+/**
+ * Calls a host method. Resolves its result, or null when the method is unknown, failed, or the
+ * host cannot be reached (a worker that was never attached).
+ */
+export function invokeMethod<M extends HostMethod>(
+  method: M,
+  args: HostMethods[M]['args'],
+  options: InvokeOptions = {},
+): Promise<HostMethods[M]['result'] | null> {
+  const c = current();
+  if (!c) return Promise.resolve(null);
+  const id = c.nextId++;
+  const { payload, transfer } = prepare(args, options.transferBytes === true);
+  const request = { channel: SMART_CHANNEL, id, method, args: payload } as ChannelRequest<M>;
+  return new Promise((resolve) => {
+    c.pending.set(id, resolve as (result: unknown) => void);
+    try {
+      c.port.postMessage(request, transfer);
+    } catch {
+      c.pending.delete(id);
+      resolve(null);
+    }
+  });
+}

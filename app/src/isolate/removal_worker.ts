@@ -1,0 +1,55 @@
+/**
+ * The removal request worker: started once per request with its four-item list, it connects to
+ * the native image service with the root token, asks for the cut-out, sends the one answer
+ * (the bytes, or null) on the send end it was handed and ends.
+ */
+import type { HostMethods } from '../../../contracts/channel.ts';
+import { getAppConfig, loadAppConfig } from '../utils/app_config.ts';
+import type { RemovalWorkerAnswer, RemovalWorkerArgs } from './isolate_data.ts';
+import { attachNativeImageService, invokeMethod, type RootToken } from './native_image_service.ts';
+
+export interface RemovalCallDeps {
+  attach(rootToken: RootToken): void;
+  smartEraser(args: HostMethods['smartEraser']['args']): Promise<unknown>;
+  /** The removal service's base URL (a setting). */
+  baseUrl(): Promise<string>;
+}
+
+const hostDeps: RemovalCallDeps = {
+  attach: attachNativeImageService,
+  // The JPEG was made for this call alone: move it instead of copying it.
+  smartEraser: (args) => invokeMethod('smartEraser', args, { transferBytes: true }),
+  baseUrl: async () => {
+    await loadAppConfig();
+    return getAppConfig().removalUrl;
+  },
+};
+
+/** The worker's entry. Never throws; the send end gets exactly one message and is closed. */
+export async function _callAPIRemoveBG(list: RemovalWorkerArgs, deps: RemovalCallDeps = hostDeps): Promise<void> {
+  const [sendPort, rootToken, jpeg, token] = list;
+  let answer: RemovalWorkerAnswer = null;
+  try {
+    deps.attach(rootToken);
+    const result = await deps.smartEraser({ byteData: jpeg, token, baseUrl: await deps.baseUrl() });
+    if (result instanceof Uint8Array && result.byteLength > 0) answer = result;
+  } catch {
+    answer = null;
+  }
+  try {
+    sendPort.postMessage(answer, answer ? [answer.buffer as ArrayBuffer] : []);
+  } catch {
+    // The page has gone; nobody waits for the answer.
+  }
+  sendPort.close();
+}
+
+declare const WorkerGlobalScope: { new (): unknown } | undefined;
+
+if (typeof WorkerGlobalScope !== 'undefined' && self instanceof WorkerGlobalScope) {
+  const scope = self as unknown as { onmessage: ((e: MessageEvent) => void) | null; close(): void };
+  scope.onmessage = (e: MessageEvent) => {
+    scope.onmessage = null;
+    void _callAPIRemoveBG(e.data as RemovalWorkerArgs).finally(() => scope.close());
+  };
+}

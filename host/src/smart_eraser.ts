@@ -1,0 +1,163 @@
+/**
+ * The host side of automatic removal: sends the picture to the removal service, asks for the
+ * mask only (the host has the picture), checks the answer and composes the cut-out: the
+ * submitted picture's own colours with the mask as straight alpha, at the size of the picture
+ * the caller submitted. Any failure (network, a status other than 200, a body that is not a PNG
+ * of the size sent, a cancel) answers null. Free of the DOM: decoding the submitted picture and
+ * the network are handed in, so the whole path runs under a stub fetch in tests.
+ */
+
+import { decodePngAsync, encodePngAsync } from '../../app/src/platform/png/png_async.ts';
+import type { CodecImage } from '../../app/src/platform/png/png_decode.ts';
+import { readPngHeader } from '../../app/src/platform/png/png_decode.ts';
+import { resizeRgba } from '../../app/src/platform/png/resample.ts';
+import { CUTOUT_PATH } from '../../contracts/removal_api.ts';
+import { sniffImageType } from './sniff.ts';
+
+export interface SmartEraserArgs {
+  byteData: Uint8Array;
+  token: string;
+  baseUrl: string;
+  maxWidthHeight?: number;
+}
+
+export interface SmartEraserDeps {
+  fetch: typeof fetch;
+  /** Straight RGBA of an encoded picture, upright (EXIF orientation applied); null if undecodable. */
+  decode: (bytes: Uint8Array) => Promise<CodecImage | null>;
+  /** Used when baseUrl is empty: the app's own origin. */
+  origin: string;
+  /** A request that has not answered by then is abandoned. */
+  timeoutMs?: number;
+}
+
+export const DEFAULT_REMOVAL_TIMEOUT_MS = 120_000;
+
+/** The request URL, or null when the base is not an http(s) URL. */
+export function cutoutUrl(baseUrl: string, origin: string, maxSide?: number): string | null {
+  const base = (baseUrl.trim() || origin).replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(`${base}${CUTOUT_PATH}`);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  url.searchParams.set('output', 'mask');
+  if (maxSide !== undefined) url.searchParams.set('maxSide', String(maxSide));
+  return url.href;
+}
+
+/** Longest side at most `maxSide`, aspect kept, each side at least 1. */
+export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const longest = Math.max(width, height);
+  if (longest <= maxSide) return { width, height };
+  const s = maxSide / longest;
+  return { width: Math.max(1, Math.round(width * s)), height: Math.max(1, Math.round(height * s)) };
+}
+
+/** Foreground alpha per pixel from the answer: its alpha channel if it has one, else its grey. */
+function maskOf(answer: CodecImage, colorType: number): Uint8Array {
+  const n = answer.width * answer.height;
+  const mask = new Uint8Array(n);
+  const offset = colorType === 4 || colorType === 6 ? 3 : 0;
+  for (let i = 0; i < n; i++) mask[i] = answer.data[i * 4 + offset]!;
+  return mask;
+}
+
+function scaleMask(mask: Uint8Array, w: number, h: number, tw: number, th: number): Uint8Array {
+  if (w === tw && h === th) return mask;
+  const grey = new Uint8Array(w * h * 4);
+  for (let i = 0; i < mask.length; i++) {
+    const v = mask[i]!;
+    grey[i * 4] = v;
+    grey[i * 4 + 3] = 255;
+  }
+  const big = resizeRgba({ width: w, height: h, data: grey }, tw, th).data;
+  const out = new Uint8Array(tw * th);
+  for (let i = 0; i < out.length; i++) out[i] = big[i * 4]!;
+  return out;
+}
+
+/** The cut-out: the picture's colours with `mask` (one byte per pixel) as straight alpha. */
+export function composeCutout(picture: CodecImage, mask: Uint8Array): CodecImage {
+  const data = picture.data.slice();
+  for (let i = 0; i < mask.length; i++) data[i * 4 + 3] = mask[i]!;
+  return { width: picture.width, height: picture.height, data };
+}
+
+export class SmartEraser {
+  private readonly running = new Set<AbortController>();
+
+  constructor(private readonly deps: SmartEraserDeps) {}
+
+  /** Abandons every request in flight; each answers null. */
+  cancel(): void {
+    for (const c of this.running) c.abort();
+  }
+
+  async run(args: SmartEraserArgs): Promise<Uint8Array | null> {
+    const { byteData, token, baseUrl } = args ?? ({} as SmartEraserArgs);
+    if (!(byteData instanceof Uint8Array) || byteData.length === 0) return null;
+    if (typeof token !== 'string' || !token || typeof baseUrl !== 'string') return null;
+    const maxSide =
+      typeof args.maxWidthHeight === 'number' &&
+      Number.isInteger(args.maxWidthHeight) &&
+      args.maxWidthHeight > 0
+        ? args.maxWidthHeight
+        : undefined;
+    const url = cutoutUrl(baseUrl, this.deps.origin, maxSide);
+    if (!url) return null;
+
+    const controller = new AbortController();
+    this.running.add(controller);
+    const timer = setTimeout(() => controller.abort(), this.deps.timeoutMs ?? DEFAULT_REMOVAL_TIMEOUT_MS);
+    try {
+      const picture = await this.deps.decode(byteData);
+      if (!picture || controller.signal.aborted) return null;
+
+      // What goes over the wire: the caller's bytes, or a copy whose longest side is maxSide.
+      const sent = fitWithin(picture.width, picture.height, maxSide ?? Number.POSITIVE_INFINITY);
+      let body: Uint8Array = byteData;
+      let type = sniffImageType(byteData) ?? 'application/octet-stream';
+      if (sent.width !== picture.width || sent.height !== picture.height) {
+        body = await encodePngAsync(resizeRgba(picture, sent.width, sent.height));
+        type = 'image/png';
+      }
+      if (controller.signal.aborted) return null;
+
+      const res = await this.deps.fetch(url, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': type },
+        body: body as Uint8Array<ArrayBuffer>,
+        signal: controller.signal,
+      });
+      if (res.status !== 200) {
+        await res.body?.cancel().catch(() => {});
+        return null;
+      }
+      const answer = new Uint8Array(await res.arrayBuffer());
+      const header = readPngHeader(answer);
+      if (!header || header.width !== sent.width || header.height !== sent.height) return null;
+      const decoded = await decodePngAsync(answer);
+      if (!decoded || controller.signal.aborted) return null;
+
+      const mask = scaleMask(
+        maskOf(decoded, header.colorType),
+        sent.width,
+        sent.height,
+        picture.width,
+        picture.height,
+      );
+      const cutout = composeCutout(picture, mask);
+      const png = await encodePngAsync(cutout);
+      return controller.signal.aborted ? null : png;
+    } catch {
+      // Network failure, abort, or a body that ended early.
+      return null;
+    } finally {
+      clearTimeout(timer);
+      this.running.delete(controller);
+    }
+  }
+}

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { decodePng } from '../../app/src/platform/png/png_decode.ts';
+import { encodePng } from '../../app/src/platform/png/png_encode.ts';
+import { cutoutUrl, SmartEraser, type SmartEraserArgs } from '../src/smart_eraser.ts';
+
+/** A picture with a semi-transparent, strongly coloured pixel at the origin. */
+function picture(width: number, height: number): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([(i * 37) & 255, (i * 11) & 255, 200, 255], i * 4);
+  data.set([200, 100, 50, 3], 0);
+  return encodePng({ width, height, data });
+}
+
+/** The service's mask answer: one grey byte per pixel, `value(x, y)`. */
+function maskPng(width: number, height: number, value: (x: number, y: number) => number): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const v = value(x, y);
+      data.set([v, v, v, 255], (y * width + x) * 4);
+    }
+  return encodePng({ width, height, data });
+}
+
+interface Sent {
+  url: string;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+/** A fake service: records what it was sent and answers with `reply`. */
+function service(reply: (sent: Sent, signal: AbortSignal) => Promise<Response> | Response) {
+  const requests: Sent[] = [];
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const sent: Sent = {
+      url: String(input),
+      headers: new Headers(init?.headers),
+      body: new Uint8Array(init?.body as Uint8Array),
+    };
+    requests.push(sent);
+    return reply(sent, init!.signal!);
+  }) as typeof globalThis.fetch;
+  const eraser = new SmartEraser({ fetch, decode: async (b) => decodePng(b), origin: 'https://app.example' });
+  return { eraser, requests };
+}
+
+const png = (bytes: Uint8Array, status = 200) =>
+  new Response(bytes as Uint8Array<ArrayBuffer>, { status, headers: { 'content-type': 'image/png' } });
+
+const args = (byteData: Uint8Array, extra: Partial<SmartEraserArgs> = {}): SmartEraserArgs => ({
+  byteData,
+  token: 'header.payload.signature',
+  baseUrl: '',
+  ...extra,
+});
+
+describe('smartEraser on the host', () => {
+  it('sends the bytes with the token and composes the colours with the mask as alpha', async () => {
+    const photo = picture(6, 4);
+    const { eraser, requests } = service(() => png(maskPng(6, 4, (x) => (x < 3 ? 255 : x === 3 ? 7 : 0))));
+    const out = await eraser.run(args(photo));
+
+    expect(requests).toHaveLength(1);
+    const [sent] = requests;
+    expect(sent!.url).toBe('https://app.example/v1/cutout?output=mask');
+    expect(sent!.headers.get('authorization')).toBe('Bearer header.payload.signature');
+    expect(sent!.headers.get('content-type')).toBe('image/png');
+    expect(sent!.body).toEqual(photo);
+
+    const cut = decodePng(out!)!;
+    const src = decodePng(photo)!;
+    expect([cut.width, cut.height]).toEqual([6, 4]);
+    for (let i = 0; i < 24; i++) {
+      const x = i % 6;
+      expect(Array.from(cut.data.subarray(i * 4, i * 4 + 3))).toEqual(
+        Array.from(src.data.subarray(i * 4, i * 4 + 3)),
+      );
+      expect(cut.data[i * 4 + 3]).toBe(x < 3 ? 255 : x === 3 ? 7 : 0);
+    }
+    // The semi-transparent source pixel keeps its exact colour.
+    expect(Array.from(cut.data.subarray(0, 3))).toEqual([200, 100, 50]);
+  });
+
+  it('scales to maxWidthHeight for the request and answers at the submitted size', async () => {
+    const { eraser, requests } = service(({ body }) => {
+      const d = decodePng(body)!;
+      return png(maskPng(d.width, d.height, (x) => (x < d.width / 2 ? 255 : 0)));
+    });
+    const out = await eraser.run(
+      args(picture(40, 20), { maxWidthHeight: 10, baseUrl: 'http://10.0.0.2:8080/' }),
+    );
+
+    expect(requests[0]!.url).toBe('http://10.0.0.2:8080/v1/cutout?output=mask&maxSide=10');
+    const sent = decodePng(requests[0]!.body)!;
+    expect([sent.width, sent.height]).toEqual([10, 5]);
+    const cut = decodePng(out!)!;
+    expect([cut.width, cut.height]).toEqual([40, 20]);
+    // The enlarged mask keeps the left half and drops the right half.
+    const row = 10 * 40;
+    expect(cut.data[(row + 2) * 4 + 3]).toBe(255);
+    expect(cut.data[(row + 37) * 4 + 3]).toBe(0);
+  });
+
+  it.each<[string, (sent: Sent) => Response | Promise<Response>]>([
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'the service refuses the token',
+      () => Response.json({ error: { code: 'unauthorized', message: '' } }, { status: 401 }),
+    ],
+    ['the service is busy', () => new Response('', { status: 503, headers: { 'retry-after': '2' } })],
+    ['a 200 that is not a PNG', () => Response.json({ ok: true })],
+    ['a PNG of another size', () => png(maskPng(5, 4, () => 255))],
+    ['a PNG cut short', () => png(maskPng(6, 4, (x, y) => (x * y * 40) & 255).subarray(0, 50))],
+    [
+      'a body that breaks off',
+      () => new Response(new ReadableStream({ pull: (c) => c.error(new Error('reset')) })),
+    ],
+  ])('answers null when %s', async (_name, reply) => {
+    const { eraser } = service(reply);
+    expect(await eraser.run(args(picture(6, 4)))).toBeNull();
+  });
+
+  it.each<[string, SmartEraserArgs]>([
+    ['the picture cannot be decoded', args(new TextEncoder().encode('not a picture'))],
+    ['there are no bytes', args(new Uint8Array(0))],
+    ['there is no token', args(picture(2, 2), { token: '' })],
+    ['the base URL is not http(s)', args(picture(2, 2), { baseUrl: 'javascript:alert(1)' })],
+  ])('answers null without a usable request when %s', async (_name, a) => {
+    const { eraser, requests } = service(() => png(maskPng(2, 2, () => 255)));
+    expect(await eraser.run(a)).toBeNull();
+    expect(requests).toHaveLength(0);
+  });
+
+  it('cancel aborts the request in flight, which answers null; the next request works', async () => {
+    let release: () => void = () => {};
+    const { eraser } = service(
+      (_sent, signal) =>
+        new Promise<Response>((resolve, reject) => {
+          signal.addEventListener('abort', () => reject(signal.reason));
+          release = () => resolve(png(maskPng(6, 4, () => 255)));
+        }),
+    );
+    const pending = eraser.run(args(picture(6, 4)));
+    await new Promise((r) => setTimeout(r, 20));
+    eraser.cancel();
+    expect(await pending).toBeNull();
+
+    const next = eraser.run(args(picture(6, 4)));
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    expect(decodePng((await next)!)?.width).toBe(6);
+  });
+
+  it('a request that never answers is abandoned after the timeout', async () => {
+    const eraser = new SmartEraser({
+      fetch: ((_u: string, init: RequestInit) =>
+        new Promise((_r, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+        )) as never,
+      decode: async (b) => decodePng(b),
+      origin: 'https://app.example',
+      timeoutMs: 30,
+    });
+    expect(await eraser.run(args(picture(2, 2)))).toBeNull();
+  });
+});
+
+describe('cutoutUrl', () => {
+  it.each<[string, string, number | undefined, string | null]>([
+    ['', 'https://app.example', undefined, 'https://app.example/v1/cutout?output=mask'],
+    ['https://cut.example/api/', 'x', 512, 'https://cut.example/api/v1/cutout?output=mask&maxSide=512'],
+    ['ftp://cut.example', 'x', undefined, null],
+    ['not a url', 'x', undefined, null],
+  ])('%s', (base, origin, maxSide, expected) => {
+    expect(cutoutUrl(base, origin, maxSide)).toBe(expected);
+  });
+});
