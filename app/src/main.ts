@@ -49,12 +49,20 @@ export function myApp(): MyApp | null {
   return app;
 }
 
+const CONFIG_WAIT_MS = 3000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  return Promise.race([promise, new Promise<null>((resolve) => setTimeout(() => resolve(null), ms))]);
+}
+
 function lockPortrait(): Promise<unknown> {
   const orientation = globalThis.screen?.orientation;
   if (typeof orientation?.lock !== 'function') return Promise.resolve();
   // Most browsers refuse outside full screen or an installed app; some never answer.
-  const timeout = new Promise((resolve) => setTimeout(resolve, 500));
-  return Promise.race([orientation.lock('portrait-primary').catch(() => {}), timeout]);
+  return withTimeout(
+    orientation.lock('portrait-primary').catch(() => {}),
+    500,
+  );
 }
 
 function registerServiceWorker(): void {
@@ -71,8 +79,9 @@ export async function main(createHome: () => Page = createHomePage): Promise<voi
   registerCustomShaders();
   // The platform binding needs nothing on the web: message channels work from the first line.
   try {
-    const config = await loadAppConfig();
-    await initAnalytics(config.analytics);
+    // A server that never answers must not hold the first frame back for long.
+    const config = await withTimeout(loadAppConfig(), CONFIG_WAIT_MS);
+    if (config) await withTimeout(initAnalytics(config.analytics), CONFIG_WAIT_MS);
   } catch {
     // No configuration, no analytics.
   }

@@ -172,3 +172,52 @@ test('without the View Transitions API pages fade, the page beneath showing thro
   expect(during).toEqual({ pushing: ['home', 'A'], pushed: ['A'], popping: ['home', 'A'], log: [] });
   expect(await view(page)).toMatchObject({ pages: ['home'], shown: ['home'], log: ['dispose A detached'] });
 });
+
+test('a region renders once per burst, keeps focus, and its page releases it on leaving', async ({
+  page,
+}) => {
+  const out = await page.evaluate(async () => {
+    const { Notifier, Disposables }: typeof import('../../../src/platform/notifier.ts') = await import(
+      '/src/platform/notifier.ts' as string
+    );
+    const { mountRegion }: typeof import('../../../src/platform/region.ts') = await import(
+      '/src/platform/region.ts' as string
+    );
+    const { probeView }: typeof import('../../pages/shell/region_probe.ts') = await import(
+      '/test/pages/shell/region_probe.ts' as string
+    );
+    const changed = new Notifier();
+    const disposables = new Disposables();
+    let renders = 0;
+    let count = 0;
+    const p = window.makePage('screen');
+    const region = document.createElement('div');
+    p.element.append(region);
+    disposables.add(
+      mountRegion(region, changed, () => {
+        renders++;
+        return probeView(count);
+      }),
+    );
+    const dispose = p.dispose!;
+    p.dispose = () => {
+      disposables.dispose();
+      dispose();
+    };
+    void window.stack.push(p, { transition: 'none' });
+    region.querySelector('input')!.focus();
+    for (let i = 0; i < 5; i++) {
+      count++;
+      changed.notify();
+    }
+    await Promise.resolve();
+    const afterBurst = {
+      renders,
+      text: region.querySelector('span')!.textContent,
+      focused: document.activeElement?.tagName,
+    };
+    window.stack.pop(undefined, { transition: 'none' });
+    return { afterBurst, listeners: changed.listenerCount };
+  });
+  expect(out).toEqual({ afterBurst: { renders: 2, text: '5', focused: 'INPUT' }, listeners: 0 });
+});
