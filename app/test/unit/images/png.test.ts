@@ -11,7 +11,7 @@ function noisy(width: number, height: number, opaque: boolean, grey: boolean): U
   const d = new Uint8Array(width * height * 4);
   let s = 7;
   for (let i = 0; i < d.length; i += 4) {
-    s = (s * 1103515245 + 12345) >>> 0;
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
     const v = s >>> 24;
     d[i] = v;
     d[i + 1] = grey ? v : (v * 7) & 255;

@@ -1,0 +1,250 @@
+import { expect, type Page, test } from '@playwright/test';
+import { GALLERY_CHANNEL, GALLERY_DIR, SAVED_ALBUM } from '../../../../contracts/gallery.ts';
+import { encodePng } from '../../../src/platform/png/png_encode.ts';
+
+// The native image service (the host worker) reached over its channel from the page and from a
+// background worker, its gallery save, and its removal path against a stand-in service.
+
+const PAGE = '/test/pages/images/index.html';
+
+// Modules as the page imports them from the dev server (typed here, loaded there).
+type Service = typeof import('../../../src/isolate/native_image_service.ts');
+type Encode = typeof import('../../../src/platform/png/png_encode.ts');
+type Decode = typeof import('../../../src/platform/png/png_decode.ts');
+type Helpers = typeof import('../../../src/utils/remove_bg_extentions.ts');
+
+/** Playwright wants a Node Buffer for a fulfilled body; this project has no Node types. */
+const nodeBuffer = (bytes: Uint8Array) =>
+  (globalThis as unknown as { Buffer: { from(b: Uint8Array): never } }).Buffer.from(bytes);
+
+async function open(page: Page) {
+  await page.goto(PAGE);
+}
+
+test('from the interface thread: "scale" gives the exact size with straight alpha, "createThumbnail" keeps the aspect', async ({
+  page,
+}) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const { invokeMethod } = (await import(
+      /* @vite-ignore */ '/src/isolate/native_image_service.ts' as string
+    )) as Service;
+    const { encodePng } = (await import(
+      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
+    )) as Encode;
+    const { decodePng } = (await import(
+      /* @vite-ignore */ '/src/platform/png/png_decode.ts' as string
+    )) as Decode;
+    const fill = (w: number, h: number, px: number[]) => {
+      const d = new Uint8Array(w * h * 4);
+      for (let i = 0; i < d.length; i += 4) d.set(px, i);
+      return d;
+    };
+    // A uniform semi-transparent colour survives any resampling exactly when alpha is handled right.
+    const png = encodePng({ width: 7, height: 5, data: fill(7, 5, [200, 100, 50, 3]) });
+    const scaled = decodePng(
+      (await invokeMethod('scale', { byteData: png, widthValue: 13, heightValue: 3 }))!,
+    )!;
+    const uniform = scaled.data.every((v: number, i: number) => v === [200, 100, 50, 3][i % 4]);
+
+    const photo = encodePng({ width: 1600, height: 900, data: fill(1600, 900, [10, 200, 30, 255]) });
+    const thumb = decodePng((await invokeMethod('createThumbnail', { byteData: photo }))!)!;
+    const small = encodePng({ width: 40, height: 30, data: fill(40, 30, [1, 2, 3, 128]) });
+    const smallThumb = decodePng((await invokeMethod('createThumbnail', { byteData: small }))!)!;
+
+    const badSize = await invokeMethod('scale', { byteData: png, widthValue: 0, heightValue: 3 });
+    const notPicture = await invokeMethod('createThumbnail', { byteData: new Uint8Array([1, 2, 3]) });
+    // biome-ignore lint/suspicious/noExplicitAny: an unknown method, on purpose
+    const unknown = await (invokeMethod as any)('rotate', {});
+    return {
+      scaled: [scaled.width, scaled.height],
+      uniform,
+      callerKeptBytes: png.length > 0,
+      thumb: [thumb.width, thumb.height, ...thumb.data.subarray(0, 4)],
+      smallThumb: [smallThumb.width, smallThumb.height],
+      badSize,
+      notPicture,
+      unknown,
+    };
+  });
+  expect(r.scaled).toEqual([13, 3]);
+  expect(r.uniform).toBe(true);
+  expect(r.callerKeptBytes).toBe(true);
+  expect(r.thumb).toEqual([512, 288, 10, 200, 30, 255]);
+  expect(r.smallThumb).toEqual([40, 30]);
+  expect([r.badSize, r.notPicture, r.unknown]).toEqual([null, null, null]);
+});
+
+test('from a background worker handed a root token', async ({ page }) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const { createRootToken } = (await import(
+      /* @vite-ignore */ '/src/isolate/native_image_service.ts' as string
+    )) as Service;
+    const { encodePng } = (await import(
+      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
+    )) as Encode;
+    const d = new Uint8Array(6 * 6 * 4);
+    for (let i = 0; i < d.length; i += 4) d.set([200, 100, 50, 3], i);
+    const png = encodePng({ width: 6, height: 6, data: d });
+    const photo = encodePng({ width: 300, height: 1200, data: new Uint8Array(300 * 1200 * 4).fill(255) });
+    const worker = new Worker('/test/pages/images/host_probe_worker.ts', { type: 'module' });
+    const token = createRootToken()!;
+    const reply = new Promise<unknown>((resolve) => {
+      worker.onmessage = (e) => resolve(e.data);
+    });
+    worker.postMessage({ token, png, photo }, [token]);
+    const out = await reply;
+    worker.terminate();
+    return out;
+  });
+  expect(r).toEqual({
+    beforeAttach: null,
+    scaled: { width: 11, height: 4, first: [200, 100, 50, 3] },
+    thumbnail: { width: 128, height: 512 },
+  });
+});
+
+test('"saveImage" stores the PNG in the gallery album, announces it and downloads it', async ({ page }) => {
+  await open(page);
+  const download = page.waitForEvent('download');
+  const r = await page.evaluate(
+    async ([GALLERY_CHANNEL, GALLERY_DIR, savedDir]) => {
+      const { invokeMethod } = (await import(
+        /* @vite-ignore */ '/src/isolate/native_image_service.ts' as string
+      )) as Service;
+      const { encodePng } = (await import(
+        /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
+      )) as Encode;
+      const data = new Uint8Array(5 * 4 * 4);
+      for (let i = 0; i < data.length; i += 4) data.set([200, 100, 50, i === 0 ? 3 : 255], i);
+      const png = encodePng({ width: 5, height: 4, data });
+      const heard = new Promise<unknown>((resolve) => {
+        const c = new BroadcastChannel(GALLERY_CHANNEL);
+        c.onmessage = (e) => {
+          c.close();
+          resolve(e.data);
+        };
+      });
+      const before = Date.now();
+      const saved = await invokeMethod('saveImage', { byteData: png });
+      const change = (await heard) as { album: string; file: string };
+      const root = await navigator.storage.getDirectory();
+      const album = await (await root.getDirectoryHandle(GALLERY_DIR)).getDirectoryHandle(savedDir);
+      const file = await (await album.getFileHandle(change.file)).getFile();
+      const stored = new Uint8Array(await file.arrayBuffer());
+      const refused = await invokeMethod('saveImage', { byteData: new TextEncoder().encode('not a png') });
+      const names: string[] = [];
+      for await (const name of (album as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return {
+        saved,
+        change,
+        stamp: Number(/^lumiclip-(\d+)\.png$/.exec(change.file)?.[1]) - before,
+        sameBytes: stored.length === png.length && stored.every((v, i) => v === png[i]),
+        refused,
+        names,
+      };
+    },
+    [GALLERY_CHANNEL, GALLERY_DIR, SAVED_ALBUM.dir] as const,
+  );
+  expect(r.saved).toBe(true);
+  expect(r.change.album).toBe('saved');
+  expect(r.stamp).toBeGreaterThanOrEqual(0);
+  expect(r.stamp).toBeLessThan(10_000);
+  expect(r.sameBytes).toBe(true);
+  expect(r.refused).toBe(false);
+  expect(r.names).toEqual([r.change.file]);
+  expect((await download).suggestedFilename()).toBe(r.change.file);
+});
+
+test('"smartEraser" composes the cut-out from a mask answer; "cancelSmartEraser" abandons it', async ({
+  page,
+}) => {
+  await open(page);
+  const seen: Array<{ url: string; auth: string | null; type: string | null }> = [];
+  let hold = false;
+  await page.context().route('**/v1/cutout**', async (route) => {
+    const req = route.request();
+    seen.push({
+      url: req.url(),
+      auth: req.headers().authorization ?? null,
+      type: req.headers()['content-type'] ?? null,
+    });
+    if (hold) return; // never answers: only a cancel ends this one
+    // The mask for the picture the host sent (its size is in the query for this stand-in).
+    const size = /[?&]maxSide=(\d+)/.exec(req.url()) ? [8, 4] : [16, 8];
+    await route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      body: nodeBuffer(maskPng(size[0]!, size[1]!)),
+    });
+  });
+  const r = await page.evaluate(async () => {
+    const { invokeMethod } = (await import(
+      /* @vite-ignore */ '/src/isolate/native_image_service.ts' as string
+    )) as Service;
+    const { encodePng } = (await import(
+      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
+    )) as Encode;
+    const { decodePng } = (await import(
+      /* @vite-ignore */ '/src/platform/png/png_decode.ts' as string
+    )) as Decode;
+    const d = new Uint8Array(16 * 8 * 4);
+    for (let i = 0; i < d.length; i += 4) d.set([i & 255, 100, 50, 255], i);
+    d.set([200, 100, 50, 3], 0);
+    const png = encodePng({ width: 16, height: 8, data: d });
+    const full = await invokeMethod('smartEraser', { byteData: png, token: 'a.b.c', baseUrl: '' });
+    const small = await invokeMethod('smartEraser', {
+      byteData: png,
+      token: 'a.b.c',
+      baseUrl: '',
+      maxWidthHeight: 8,
+    });
+    const a = decodePng(full!)!;
+    const b = decodePng(small!)!;
+    return {
+      full: [a.width, a.height, ...a.data.subarray(0, 4), a.data[4 * 15 + 3]],
+      small: [b.width, b.height, b.data[3], b.data[4 * 15 + 3]],
+    };
+  });
+  // Left half foreground, right half background; colours are the picture's own, exactly.
+  expect(r.full).toEqual([16, 8, 200, 100, 50, 255, 0]);
+  expect(r.small).toEqual([16, 8, 255, 0]);
+  expect(seen[0]).toEqual({
+    url: expect.stringMatching(/\/v1\/cutout\?output=mask$/),
+    auth: 'Bearer a.b.c',
+    type: 'image/png',
+  });
+  expect(seen[1]!.url).toMatch(/\/v1\/cutout\?output=mask&maxSide=8$/);
+
+  hold = true;
+  const cancelled = await page.evaluate(async () => {
+    const { invokeMethod } = (await import(
+      /* @vite-ignore */ '/src/isolate/native_image_service.ts' as string
+    )) as Service;
+    const { cancelRequestAPI } = (await import(
+      /* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string
+    )) as Helpers;
+    const { encodePng } = (await import(
+      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
+    )) as Encode;
+    const png = encodePng({ width: 4, height: 4, data: new Uint8Array(64).fill(200) });
+    const pending = invokeMethod('smartEraser', { byteData: png, token: 'a.b.c', baseUrl: '' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await cancelRequestAPI();
+    return pending;
+  });
+  expect(seen).toHaveLength(3);
+  expect(cancelled).toBeNull();
+});
+
+/** A grey mask PNG: the left half 255, the right half 0. */
+function maskPng(w: number, h: number): Uint8Array {
+  const d = new Uint8Array(w * h * 4);
+  for (let i = 0; i < w * h; i++) {
+    const v = i % w < w / 2 ? 255 : 0;
+    d.set([v, v, v, 255], i * 4);
+  }
+  return encodePng({ width: w, height: h, data: d });
+}

@@ -1,0 +1,170 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The image helpers in Chromium: straight alpha through displayable images, bounds in the
+// image worker, assets, thumbnails and the one-time feedback prompt.
+
+const PAGE = '/test/pages/images/index.html';
+
+type Encode = typeof import('../../../src/platform/png/png_encode.ts');
+type Decode = typeof import('../../../src/platform/png/png_decode.ts');
+type Helpers = typeof import('../../../src/utils/remove_bg_extentions.ts');
+
+async function open(page: Page) {
+  await page.goto(PAGE);
+}
+
+test('convertImageToByteArray keeps straight alpha exactly, whichever way the image was made', async ({
+  page,
+}) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const { encodePng } = (await import(
+      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
+    )) as Encode;
+    const { decodePng } = (await import(
+      /* @vite-ignore */ '/src/platform/png/png_decode.ts' as string
+    )) as Decode;
+    const h = (await import(/* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string)) as Helpers;
+    // Nearly transparent colours that a premultiplied path rounds away, and a fully transparent one.
+    const pixels = [200, 100, 50, 3, 10, 20, 30, 128, 255, 0, 0, 255, 90, 80, 70, 0];
+    const png = encodePng({ width: 2, height: 2, data: new Uint8Array(pixels) });
+    const back = async (img: ImageBitmap) =>
+      Array.from(decodePng((await h.convertImageToByteArray(img))!)!.data);
+
+    const decoded = await h.convertByteArrayToImage(png);
+    const fromCodec = await h.convertCodecImageToImage({ width: 2, height: 2, data: new Uint8Array(pixels) });
+    const straight = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>]), {
+      premultiplyAlpha: 'none',
+      colorSpaceConversion: 'none',
+    });
+    h.markStraightAlpha(straight);
+    // A canvas-made image has only premultiplied pixels: its alpha survives, and opaque colours.
+    const canvas = new OffscreenCanvas(2, 2);
+    canvas.getContext('2d')!.drawImage(decoded, 0, 0);
+    const painted = canvas.transferToImageBitmap();
+
+    const closed = await h.convertByteArrayToImage(png);
+    closed.close();
+    return {
+      decoded: await back(decoded),
+      fromCodec: await back(fromCodec),
+      straight: await back(straight),
+      painted: await back(painted),
+      closed: await h.convertImageToByteArray(closed),
+      size: [decoded.width, decoded.height],
+    };
+  });
+  const pixels = [200, 100, 50, 3, 10, 20, 30, 128, 255, 0, 0, 255, 90, 80, 70, 0];
+  expect(r.size).toEqual([2, 2]);
+  expect(r.decoded).toEqual(pixels);
+  expect(r.fromCodec).toEqual(pixels);
+  expect(r.straight).toEqual(pixels);
+  expect(r.painted.filter((_, i) => i % 4 === 3)).toEqual([3, 128, 255, 0]);
+  expect(r.painted.slice(8, 12)).toEqual([255, 0, 0, 255]);
+  expect(r.closed).toBeNull();
+});
+
+test('the bounds of a large PNG are found in the image worker, leaving the caller its bytes', async ({
+  page,
+}) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const { encodePng } = (await import(
+      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
+    )) as Encode;
+    const h = (await import(/* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string)) as Helpers;
+    const w = 1500;
+    const ht = 1000;
+    const d = new Uint8Array(w * ht * 4);
+    let s = 3;
+    for (let y = 120; y < 700; y++)
+      for (let x = 333; x < 1201; x++) {
+        s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+        d.set([s >>> 24, (s >>> 16) & 255, 90, 1 + ((s >>> 8) % 255)], (y * w + x) * 4);
+      }
+    const png = encodePng({ width: w, height: ht, data: d });
+    const length = png.length;
+    const rect = await h.findRectLayerFromUint8List(png);
+    const notPng = await h.findRectLayerFromUint8List(new Uint8Array(600_000).fill(7));
+    return { big: length > 512 * 1024, rect, notPng, intact: png.length === length };
+  });
+  expect(r.big).toBe(true);
+  expect(r.rect).toEqual({ left: 333, top: 120, right: 1201, bottom: 700 });
+  expect(r.notPng).toEqual({ left: 0, top: 0, right: 0, bottom: 0 });
+  expect(r.intact).toBe(true);
+});
+
+test('assets, thumbnails and hex text', async ({ page }) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const { encodePng } = (await import(
+      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
+    )) as Encode;
+    const h = (await import(/* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string)) as Helpers;
+    const trash = await h.loadUiImageDelete();
+    const missing = await h.getUiImage('assets/no_such_icon.png');
+    const wide = await h.convertByteArrayToImage(
+      encodePng({ width: 2000, height: 1000, data: new Uint8Array(2000 * 1000 * 4).fill(128) }),
+    );
+    const preview = await h.resizeImagePreview(wide);
+    return {
+      trash: trash && [trash.width, trash.height],
+      missing,
+      preview: preview && [preview.width, preview.height],
+      hex: h.ColorX.toHexString(0x80ff0a0b),
+    };
+  });
+  expect(r).toEqual({ trash: [96, 96], missing: null, preview: [512, 256], hex: '#FF0A0B' });
+});
+
+test('the feedback prompt is asked for once, and is an accessible dialog that Close and Escape dismiss', async ({
+  page,
+}) => {
+  await page.route('**/app-config.json', (route) =>
+    route.fulfill({
+      json: {
+        feedbackEmail: 'hello@lumiclip.test',
+        tokenKey: '',
+        removalUrl: '',
+        storeLink: '',
+        analytics: '',
+      },
+    }),
+  );
+  await open(page);
+  await page.evaluate(async () => {
+    localStorage.clear();
+    const h = (await import(/* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string)) as Helpers;
+    // Two quick calls on a fresh install, as a double tap would make them.
+    await Promise.all([h.showPopupFeedback(), h.showPopupFeedback()]);
+  });
+  const dialog = page.getByRole('dialog', { name: 'Enjoying Lumiclip?' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('radio', { name: '4 stars' }).check();
+  const mail = dialog.getByRole('link', { name: 'Send feedback by e-mail' });
+  await expect(mail).toHaveAttribute(
+    'href',
+    /^mailto:hello@lumiclip\.test\?subject=Lumiclip%20feedback&body=Rating%3A%204%2F5/,
+  );
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // Asked for again: the one-shot flag is down, nothing shows.
+  await page.evaluate(async () => {
+    const h = (await import(/* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string)) as Helpers;
+    await h.showPopupFeedback();
+  });
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // The host's own prompt, opened directly, closes with Escape.
+  await page.evaluate(async () => {
+    const ui = (await import(
+      /* @vite-ignore */ '/src/isolate/host_ui.ts' as string
+    )) as typeof import('../../../src/isolate/host_ui.ts');
+    ui.showFeedbackPrompt('hello@lumiclip.test');
+  });
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+});
