@@ -1,0 +1,55 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { errorBody } from './http_error.ts';
+import type { InferencePool } from './model/pool.ts';
+import { clientAppPlugin } from './plugins/client_app.ts';
+import { configPlugin } from './plugins/config.ts';
+import { corsPlugin } from './plugins/cors.ts';
+import { cutoutPlugin } from './plugins/cutout.ts';
+import { errorsPlugin } from './plugins/errors.ts';
+import { modelPlugin } from './plugins/model.ts';
+import { opsPlugin } from './plugins/ops.ts';
+import { tokenCheckPlugin } from './plugins/token_check.ts';
+import type { Settings } from './settings.ts';
+
+export interface AppOptions {
+  settings: Settings;
+  /** The key in force (configured or this install's). */
+  tokenKey: string;
+  /** A pool to share instead of loading one; the app will not close it. */
+  pool?: InferencePool;
+  /** false silences the request log (tests, bench). */
+  logger?: boolean;
+}
+
+/** The service as a Fastify app, one plugin per concern; nothing listens until the caller says so. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { settings } = opts;
+  const app = Fastify({
+    logger:
+      opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    trustProxy: settings.trustProxy,
+    bodyLimit: settings.maxBodyBytes,
+    return503OnClosing: true,
+  });
+  await app.register(configPlugin, { settings, tokenKey: opts.tokenKey });
+  await app.register(errorsPlugin);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => ({
+      statusCode: 429,
+      message: `too many requests; try again in ${ctx.after}`,
+    }),
+  });
+  await app.register(corsPlugin);
+  await app.register(modelPlugin, opts.pool ? { pool: opts.pool } : {});
+  await app.register(tokenCheckPlugin);
+  await app.register(opsPlugin);
+  await app.register(cutoutPlugin);
+  if (settings.serviceOnly) {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody('not_found', 'no such path')));
+  } else {
+    await app.register(clientAppPlugin);
+  }
+  return app;
+}

@@ -1,0 +1,130 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { ModelChoice } from '../settings.ts';
+
+interface Chunk {
+  hash: string;
+  offsets: [number, number];
+}
+
+interface Resource {
+  size: number;
+  chunks: Chunk[];
+}
+
+export class ModelFileError extends Error {}
+
+/** Folder of the data package's files (`resources.json` and the chunks named by their SHA-256). */
+export function dataPackageDir(): string {
+  const require = createRequire(import.meta.url);
+  return join(dirname(require.resolve('@imgly/background-removal-data/package.json')), 'dist');
+}
+
+async function sha256File(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/**
+ * Concatenates the chunks of one resource in offset order into `target`, checking that the
+ * chunks tile [0, size) and that each has its length and its SHA-256 (its name). The file
+ * appears under its final name only when complete, with a `.json` record beside it.
+ */
+export async function assembleResource(dataDir: string, resourceName: string, target: string): Promise<void> {
+  const res = await readResource(dataDir, resourceName);
+  const chunks = [...res.chunks].sort((a, b) => a.offsets[0] - b.offsets[0]);
+  await mkdir(dirname(target), { recursive: true });
+  const partial = `${target}.${process.pid}.partial`;
+  const out = await open(partial, 'w');
+  const whole = createHash('sha256');
+  try {
+    let pos = 0;
+    for (const { hash, offsets } of chunks) {
+      const [start, end] = offsets;
+      if (start !== pos || end <= start) throw new ModelFileError(`chunk ${hash} does not start at ${pos}`);
+      if (!/^[0-9a-f]{64}$/.test(hash)) throw new ModelFileError(`chunk name ${hash} is not a SHA-256`);
+      const bytes = await readFile(join(dataDir, hash));
+      if (bytes.length !== end - start) {
+        throw new ModelFileError(`chunk ${hash} has ${bytes.length} bytes, expected ${end - start}`);
+      }
+      if (createHash('sha256').update(bytes).digest('hex') !== hash) {
+        throw new ModelFileError(`chunk ${hash} does not match its SHA-256`);
+      }
+      await out.write(bytes);
+      whole.update(bytes);
+      pos = end;
+    }
+    if (pos !== res.size)
+      throw new ModelFileError(`${resourceName}: chunks cover ${pos} of ${res.size} bytes`);
+    await out.close();
+    await rename(partial, target);
+    const record: CacheRecord = { source: sourceDigest(res), sha256: whole.digest('hex') };
+    await writeText(`${target}.json`, JSON.stringify(record));
+  } catch (err) {
+    await out.close().catch(() => {});
+    await rm(partial, { force: true });
+    throw err;
+  }
+}
+
+async function writeText(file: string, content: string): Promise<void> {
+  const h = await open(file, 'w');
+  await h.writeFile(`${content}\n`);
+  await h.close();
+}
+
+/** Recorded beside a cached model: which chunk list it came from and its own digest. */
+interface CacheRecord {
+  source: string;
+  sha256: string;
+}
+
+async function readResource(dataDir: string, resourceName: string): Promise<Resource> {
+  const resources = JSON.parse(await readFile(join(dataDir, 'resources.json'), 'utf8')) as Record<
+    string,
+    Resource | undefined
+  >;
+  const res = resources[resourceName];
+  if (!res) throw new ModelFileError(`the data package has no resource ${resourceName}`);
+  return res;
+}
+
+function sourceDigest(res: Resource): string {
+  return createHash('sha256').update(JSON.stringify(res)).digest('hex');
+}
+
+/** True when `file` came from this chunk list (a package update rebuilds it) and is intact. */
+async function cachedFileIsSound(file: string, res: Resource): Promise<boolean> {
+  try {
+    const record = JSON.parse(await readFile(`${file}.json`, 'utf8')) as CacheRecord;
+    if (record.source !== sourceDigest(res)) return false;
+    await stat(file);
+    return (await sha256File(file)) === record.sha256;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Path of the ONNX file for a model setting: a bundled model is assembled once into `cacheDir`
+ * (and again when the cached copy no longer matches its digest); a file path is used as it is.
+ */
+export async function resolveModelFile(choice: ModelChoice, cacheDir: string, dataDir = dataPackageDir()) {
+  if (choice.kind === 'file') {
+    try {
+      await stat(choice.path);
+    } catch {
+      throw new ModelFileError(`model file ${choice.path} does not exist`);
+    }
+    return choice.path;
+  }
+  const target = join(cacheDir, `isnet-${choice.name}.onnx`);
+  const res = await readResource(dataDir, `/models/${choice.name}`);
+  if (!(await cachedFileIsSound(target, res)))
+    await assembleResource(dataDir, `/models/${choice.name}`, target);
+  return target;
+}

@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { APP_CONFIG_PATH, type AppConfig } from '../../../contracts/removal_api.ts';
+import { errorBody } from '../http_error.ts';
+import { shared } from './shared.ts';
+
+/** Paths that belong to the service: never answered with the app's page. */
+const SERVICE_PATH = /^\/(v\d+\/|healthz$|metrics$)/;
+
+export function isAppRoute(url: string): boolean {
+  const path = url.split('?')[0] ?? '/';
+  if (SERVICE_PATH.test(path)) return false;
+  // A missing file (a name with an extension) is a 404, not the page.
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+/** The built client at /, its runtime settings at /app-config.json, index.html for its own routes. */
+export const clientAppPlugin = shared('client-app', async (app: FastifyInstance) => {
+  const { settings } = app;
+  const config: AppConfig = {
+    tokenKey: app.tokenKey,
+    removalUrl: settings.removalUrl,
+    feedbackEmail: settings.feedbackEmail,
+    storeLink: settings.storeLink,
+    analytics: settings.analytics,
+  };
+  app.get(APP_CONFIG_PATH, async (_request, reply) => reply.header('Cache-Control', 'no-store').send(config));
+
+  const built = existsSync(join(settings.appDir, 'index.html'));
+  if (!built) {
+    app.log.warn({ appDir: settings.appDir }, 'no built app here: run `npm run build` (the API still works)');
+  } else {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: true,
+      setHeaders(reply, filePath) {
+        const name = filePath.slice(filePath.lastIndexOf('/') + 1);
+        if (name === 'sw.js') {
+          reply.header('Cache-Control', 'no-cache');
+          reply.header('Service-Worker-Allowed', '/');
+        } else if (name === 'index.html') {
+          reply.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (built && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(errorBody('not_found', 'no such path'));
+  });
+});

@@ -1,0 +1,90 @@
+import type { FastifyReply } from 'fastify';
+import { CUTOUT_PATH, type CutoutOutput } from '../../../contracts/removal_api.ts';
+import { HttpError } from '../http_error.ts';
+import { AbortedError } from '../model/pool.ts';
+import { type CutoutTimings, cutout } from '../removal.ts';
+
+interface CutoutQuery {
+  maxSide?: number;
+  output?: CutoutOutput;
+}
+
+function serverTiming(t: CutoutTimings): string {
+  return Object.entries(t)
+    .map(([k, v]) => `${k};dur=${v.toFixed(1)}`)
+    .join(', ');
+}
+
+/** A signal that fires when the client goes away before its answer is written. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const ac = new AbortController();
+  reply.raw.on('close', () => {
+    if (!reply.raw.writableFinished) ac.abort();
+  });
+  return ac.signal;
+}
+
+/** POST /v1/cutout: the picture's bytes in, the cut-out (or its mask) PNG out. */
+export async function cutoutPlugin(app: import('fastify').FastifyInstance): Promise<void> {
+  const { settings } = app;
+  // The body is the picture, whatever Content-Type says: the bytes decide (415 otherwise).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: settings.maxBodyBytes }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  app.post<{ Querystring: CutoutQuery }>(
+    CUTOUT_PATH,
+    {
+      bodyLimit: settings.maxBodyBytes,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            maxSide: { type: 'integer', minimum: 16, maximum: 65_535 },
+            output: { type: 'string', enum: ['rgba', 'mask'] },
+          },
+        },
+      },
+      config: settings.rateLimit > 0 ? { rateLimit: { max: settings.rateLimit, timeWindow: 60_000 } } : {},
+      // After the rate limit (onRequest) and before a byte of the body is read.
+      preParsing: async (request, _reply, payload) => {
+        await app.requireToken(request);
+        return payload;
+      },
+    },
+    async (request, reply) => {
+      const bytes = request.body;
+      if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
+        throw new HttpError(400, 'bad_request', "the body must be the picture's bytes");
+      }
+      const pool = app.model.pool;
+      if (!pool?.ready) {
+        throw new HttpError(503, 'busy', 'the model is loading; try again shortly', { 'Retry-After': '5' });
+      }
+      const signal = clientGone(reply);
+      try {
+        const result = await cutout(
+          pool,
+          { bytes, output: request.query.output ?? 'rgba', maxSide: request.query.maxSide, signal },
+          { maxPixels: settings.maxPixels },
+        );
+        app.metrics.modelSeconds.observe(result.timings.model / 1000);
+        return reply
+          .type('image/png')
+          .header('Cache-Control', 'no-store')
+          .header('Server-Timing', serverTiming(result.timings))
+          .send(result.png);
+      } catch (err) {
+        if (err instanceof AbortedError) {
+          // Nobody is left to answer: count it and drop the connection.
+          app.metrics.requests.inc({ code: 'aborted' });
+          reply.hijack();
+          reply.raw.destroy();
+          return;
+        }
+        throw err;
+      }
+    },
+  );
+}

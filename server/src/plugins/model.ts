@@ -1,0 +1,70 @@
+import { resolveModelFile } from '../model/model_file.ts';
+import { InferencePool } from '../model/pool.ts';
+import { coreCount, memoryLimitBytes, planPool } from '../model/sizing.ts';
+import { WorkerSession } from '../model/worker_session.ts';
+import type { Settings } from '../settings.ts';
+import { shared } from './shared.ts';
+
+/** Sessions the pool aims for when sized automatically (measured: see docs/operator.md). */
+export const PREFERRED_SESSIONS = 2;
+
+export interface ModelState {
+  /** Set once every session is loaded. */
+  pool: InferencePool | undefined;
+  /** Settles when loading ends: fulfilled once the pool is ready, rejected if it cannot load. */
+  loaded: Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    model: ModelState;
+  }
+}
+
+/** Builds the inference pool the settings describe (model file, session count, threads). */
+export async function openPool(settings: Settings): Promise<InferencePool> {
+  const modelPath = await resolveModelFile(settings.model, settings.modelCache);
+  const plan = planPool({
+    cores: coreCount(),
+    memoryBytes: memoryLimitBytes(),
+    sessionBytes: settings.sessionMemoryMb * 1e6,
+    size: settings.poolSize,
+    threads: settings.poolThreads,
+    preferred: PREFERRED_SESSIONS,
+  });
+  const pool = new InferencePool(
+    () => WorkerSession.open({ modelPath, threads: plan.threadsPerSession, spin: false }),
+    { size: plan.sessions, queueMax: settings.queueMax },
+  );
+  await pool.start();
+  return pool;
+}
+
+/**
+ * The model, loaded in the background so that the server answers /healthz (503) meanwhile.
+ * A pool handed in is shared: the app uses it but does not close it.
+ */
+export const modelPlugin = shared<{ pool?: InferencePool }>('model', async (app, opts) => {
+  const state: ModelState = { pool: undefined, loaded: Promise.resolve() };
+  app.decorate('model', state);
+  if (opts.pool) {
+    state.pool = opts.pool;
+    return;
+  }
+  let closing = false;
+  const t0 = performance.now();
+  state.loaded = openPool(app.settings).then(async (pool) => {
+    if (closing) {
+      await pool.close();
+      return;
+    }
+    state.pool = pool;
+    app.log.info({ sessions: pool.options.size, ms: Math.round(performance.now() - t0) }, 'model loaded');
+  });
+  state.loaded.catch(() => {}); // the starter decides what a failed load means
+  app.addHook('onClose', async () => {
+    closing = true;
+    await state.loaded.catch(() => {});
+    await state.pool?.close();
+  });
+});

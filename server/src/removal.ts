@@ -1,0 +1,107 @@
+import type { CutoutOutput } from '../../contracts/removal_api.ts';
+import { HttpError } from './http_error.ts';
+import { DEFAULT_GUIDED, type GuidedParams, guidedCoefficients, writeAlpha } from './image/guided_upscale.ts';
+import { decodePhoto, encodeMaskPng, encodeRgbaPng, modelPicture, probePicture } from './image/picture.ts';
+import { AbortedError, type InferencePool } from './model/pool.ts';
+
+export interface CutoutRequest {
+  bytes: Buffer;
+  output: CutoutOutput;
+  maxSide: number | undefined;
+  signal: AbortSignal;
+}
+
+/** Milliseconds per stage, for the Server-Timing header and the bench. */
+export interface CutoutTimings {
+  /** Header check and the model's input. */
+  prepare: number;
+  /** Waiting for a session. */
+  wait: number;
+  /** The model's own run. */
+  model: number;
+  /** From the model's answer to the full-size alpha (including any wait for the decode). */
+  upscale: number;
+  encode: number;
+}
+
+export interface CutoutResult {
+  png: Buffer;
+  width: number;
+  height: number;
+  timings: CutoutTimings;
+}
+
+export interface CutoutLimits {
+  maxPixels: number;
+  guided?: GuidedParams;
+}
+
+/**
+ * The whole removal of one picture: header check, a place in the pool, the model's input,
+ * the model (while the full picture decodes beside it), the edge-aware alpha and the PNG.
+ */
+export async function cutout(
+  pool: InferencePool,
+  req: CutoutRequest,
+  limits: CutoutLimits,
+): Promise<CutoutResult> {
+  const t0 = performance.now();
+  const info = await probePicture(req.bytes, limits.maxPixels);
+  const place = pool.reserve();
+  if (!place) {
+    throw new HttpError(503, 'busy', 'the service is busy; try again shortly', {
+      'Retry-After': String(pool.retryAfterS()),
+    });
+  }
+  let photo: Promise<Buffer> | undefined;
+  try {
+    const { input, rgb } = await modelPicture(req.bytes, info, pool.side, req.maxSide, limits.maxPixels);
+    if (req.signal.aborted) throw new AbortedError();
+    const t1 = performance.now();
+    let started = t1;
+    const result = await place.run(input, req.signal, () => {
+      started = performance.now();
+      photo = decodePhoto(req.bytes, info, limits.maxPixels);
+      photo.catch(() => {}); // awaited below; a failure must not go unhandled meanwhile
+    });
+    const t2 = performance.now();
+    // photo is set by the time a session took the job.
+    const rgba = await (photo as Promise<Buffer> | undefined)!;
+    if (req.signal.aborted) throw new AbortedError();
+
+    const { width, height } = info;
+    const side = result.side;
+    const coefficients = guidedCoefficients(
+      { data: result.mask, w: side, h: side },
+      rgb,
+      width,
+      height,
+      limits.guided ?? DEFAULT_GUIDED,
+    );
+    const mask = req.output === 'mask' ? new Uint8Array(width * height) : undefined;
+    writeAlpha(
+      coefficients,
+      rgba,
+      width,
+      height,
+      mask ? { data: mask, stride: 1, offset: 0 } : { data: rgba, stride: 4, offset: 3 },
+    );
+    const t3 = performance.now();
+    const png = mask ? await encodeMaskPng(mask, width, height) : await encodeRgbaPng(rgba, width, height);
+    const t4 = performance.now();
+    return {
+      png,
+      width,
+      height,
+      timings: {
+        prepare: t1 - t0,
+        wait: started - t1,
+        model: result.ms,
+        upscale: t3 - t2,
+        encode: t4 - t3,
+      },
+    };
+  } finally {
+    place.release();
+  }
+}
