@@ -5,6 +5,7 @@ import { applyHighestRefreshRate, platformDisplayModeService } from './platform/
 import { registerCustomShaders } from './platform/gpu/filter_registry.ts';
 import { type Page, PageStack, setAppPageStack } from './platform/page_stack.ts';
 import { installTheme } from './platform/theme.ts';
+import { HomeScreen } from './ui/home/home_screen.ts';
 import { loadAppConfig } from './utils/app_config.ts';
 import { APP_LOCALE, APP_TITLE } from './utils/constants.ts';
 
@@ -96,4 +97,4 @@ export async function main(createHome: () => Page = createHomePage): Promise<voi
   });
 }
 
-void main();
+void main(() => new HomeScreen());

@@ -26,7 +26,10 @@ const hostDeps: RemovalCallDeps = {
 };
 
 /** The worker's entry. Never throws; the send end gets exactly one message and is closed. */
-export async function _callAPIRemoveBG(list: RemovalWorkerArgs, deps: RemovalCallDeps = hostDeps): Promise<void> {
+export async function _callAPIRemoveBG(
+  list: RemovalWorkerArgs,
+  deps: RemovalCallDeps = hostDeps,
+): Promise<void> {
   const [sendPort, rootToken, jpeg, token] = list;
   let answer: RemovalWorkerAnswer = null;
   try {

@@ -7,8 +7,9 @@
  * either way the older request's answer is dropped, and its `startUsingIsolateMethod` resolves
  * without a cut-out.
  */
-import { convertByteArrayToImage } from '../utils/remove_bg_extentions.ts';
+
 import { getAppConfig, loadAppConfig } from '../utils/app_config.ts';
+import { convertByteArrayToImage } from '../utils/remove_bg_extentions.ts';
 import { IsolateData, type RemovalWorkerAnswer, type RemovalWorkerArgs } from './isolate_data.ts';
 import { type JpegReencodeJob, reencodeJpeg } from './jpeg_reencode.ts';
 import { createRootToken } from './native_image_service.ts';

@@ -1,0 +1,156 @@
+import { html, render, type TemplateResult } from 'lit';
+import { BackgroundPNGPainter } from '../../custom/bg_painter.ts';
+import { CloseButtonWidget } from '../../custom/close_button.ts';
+import { ImagePainter } from '../../custom/image_painter.ts';
+import { PainterCanvas } from '../../custom/painter_canvas.ts';
+import { SegmentedControlWidget } from '../../custom/segmented_control.ts';
+import { PreviewData } from '../../model/preview_data.ts';
+import { Disposables, Notifier } from '../../platform/notifier.ts';
+import { getPageStack, type Page } from '../../platform/page_stack.ts';
+import { BackgroundType } from '../../utils/enum.ts';
+import { heroStyle, openEraserEditor } from '../navigation.ts';
+import '../import/import.css';
+
+export interface ImportResultScreenArgs {
+  /** The source picture. */
+  originalImage: ImageBitmap;
+  /** Its cut-out: the same pixel size, the background transparent. */
+  cutoutImage: ImageBitmap;
+  /** The photo's id, the preview's shared-element tag; empty for a picture from a file. */
+  heroTag: string;
+}
+
+type Mode = 'smart' | 'manual';
+
+const SEGMENTS = [
+  { value: 'smart', label: 'Smart' },
+  { value: 'manual', label: 'Manual' },
+] as const;
+
+/**
+ * The outcome of the automatic removal beside the untouched picture: "Smart" shows the cut-out,
+ * "Manual" the whole picture; "Continue" carries the one shown into the eraser editor.
+ */
+export class ImportResultScreen implements Page {
+  readonly element: HTMLElement;
+  readonly originalImage: ImageBitmap;
+  readonly cutoutImage: ImageBitmap;
+  readonly heroTag: string;
+
+  /** The "Smart" segment is selected. */
+  showCutout = true;
+  preview: PreviewData | null = null;
+  /** Redraws the preview. */
+  readonly previewChanged = new Notifier();
+  /** Redraws the segment control. */
+  private readonly modeChanged = new Notifier();
+
+  private readonly disposables = new Disposables();
+  private readonly checkerboard = new PainterCanvas('result-checkerboard');
+  private readonly previewCanvas = new PainterCanvas('result-preview-canvas');
+  private handedOver = false;
+  private disposed = false;
+
+  constructor(args: ImportResultScreenArgs) {
+    this.originalImage = args.originalImage;
+    this.cutoutImage = args.cutoutImage;
+    this.heroTag = args.heroTag;
+    this.checkerboard.setPainter(new BackgroundPNGPainter(BackgroundType.TRANSPARENT, 0));
+
+    const element = document.createElement('section');
+    element.className = 'import-screen import-result-screen';
+    element.setAttribute('aria-label', 'Result');
+    this.element = element;
+    const column = document.createElement('div');
+    column.className = 'import-column';
+    const top = document.createElement('div');
+    top.className = 'import-top';
+    const area = document.createElement('div');
+    area.className = 'import-picture-area';
+    const bottom = document.createElement('div');
+    bottom.className = 'import-bottom';
+    column.append(top, area, bottom);
+    element.append(column);
+
+    this.mount(top, this.modeChanged, () => this.topView());
+    this.mount(area, this.previewChanged, () => this.previewView());
+    render(this.bottomView(), bottom);
+    this.disposables.add(() => this.checkerboard.dispose());
+    this.disposables.add(() => this.previewCanvas.dispose());
+
+    this.preview = new PreviewData(this.originalImage, this.cutoutImage);
+    this.previewChanged.notify();
+  }
+
+  /** The system back action does nothing here: only the close button and "Continue" leave. */
+  onBack(): boolean {
+    return true;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.disposables.dispose();
+    if (!this.handedOver) {
+      this.originalImage.close();
+      this.cutoutImage.close();
+    }
+  }
+
+  // Actions
+
+  _onModeChanged(mode: Mode): void {
+    this.showCutout = mode === 'smart';
+    this.modeChanged.notify();
+    this.previewChanged.notify();
+  }
+
+  /** Back to the gallery: every screen above the first one goes. */
+  _onClose(): void {
+    getPageStack().popToFirst();
+  }
+
+  _onContinue(): void {
+    const smart = this.showCutout;
+    const opened = openEraserEditor(
+      {
+        originalImage: this.originalImage,
+        cutoutImage: smart ? this.cutoutImage : this.originalImage,
+        fromComposition: false,
+        smartResult: smart,
+      },
+      'replace',
+    );
+    if (opened) this.handedOver = true;
+  }
+
+  // Views
+
+  private mount(el: HTMLElement, notifier: Notifier, view: () => TemplateResult): void {
+    render(view(), el);
+    this.disposables.add(notifier.subscribe(() => render(view(), el)));
+  }
+
+  private topView(): TemplateResult {
+    return html`${CloseButtonWidget({ onPressed: () => this._onClose() })}
+    ${SegmentedControlWidget<Mode>({
+      segments: SEGMENTS,
+      selected: this.showCutout ? 'smart' : 'manual',
+      onChanged: (mode) => this._onModeChanged(mode),
+      label: 'Result to continue with',
+    })}`;
+  }
+
+  private previewView(): TemplateResult {
+    this.previewCanvas.setPainter(new ImagePainter(this.preview, this.showCutout));
+    const { width, height } = this.originalImage;
+    const aspect = width > 0 && height > 0 ? width / height : 1;
+    return html`<div class="fit-box result-preview" style="--ar:${aspect};${heroStyle(this.heroTag)}">
+      ${this.checkerboard.element} ${this.previewCanvas.element}
+    </div>`;
+  }
+
+  private bottomView(): TemplateResult {
+    return html`<button type="button" class="result-continue" @click=${() => this._onContinue()}>Continue</button>`;
+  }
+}
