@@ -4,8 +4,9 @@
  * worker's image decoder.
  */
 
+import { encodePngParallel } from '../../app/src/platform/image_worker/parallel_png.ts';
 import { readBitmapPixels, readBitmapViaCanvas } from '../../app/src/platform/image_worker/readback.ts';
-import { decodePngAsync, encodePngAsync } from '../../app/src/platform/png/png_async.ts';
+import { decodePngAsync } from '../../app/src/platform/png/png_async.ts';
 import { type CodecImage, isPng, MAX_PNG_PIXELS } from '../../app/src/platform/png/png_decode.ts';
 import { resizeRgba } from '../../app/src/platform/png/resample.ts';
 import { fitWithin } from './smart_eraser.ts';
@@ -98,5 +99,5 @@ export async function scalePicture(
   if (!(bytes instanceof Uint8Array) || !validScaleSize(width, height)) return null;
   const src = await decodeStraight(bytes);
   if (!src) return null;
-  return encodePngAsync(resizeRgba(src, width, height));
+  return encodePngParallel(resizeRgba(src, width, height));
 }

@@ -7,9 +7,10 @@
  * the network are handed in, so the whole path runs under a stub fetch in tests.
  */
 
-import { decodePngAsync, encodePngAsync } from '../../app/src/platform/png/png_async.ts';
+import { encodePngParallel } from '../../app/src/platform/image_worker/parallel_png.ts';
+import { decodePngAsync, scanlinesAsync } from '../../app/src/platform/png/png_async.ts';
 import type { CodecImage } from '../../app/src/platform/png/png_decode.ts';
-import { readPngHeader } from '../../app/src/platform/png/png_decode.ts';
+import { parsePng, readPngHeader } from '../../app/src/platform/png/png_decode.ts';
 import { resizeRgba } from '../../app/src/platform/png/resample.ts';
 import { CUTOUT_PATH } from '../../contracts/removal_api.ts';
 import { sniffImageType } from './sniff.ts';
@@ -56,13 +57,30 @@ export function fitWithin(width: number, height: number, maxSide: number): { wid
   return { width: Math.max(1, Math.round(width * s)), height: Math.max(1, Math.round(height * s)) };
 }
 
-/** Foreground alpha per pixel from the answer: its alpha channel if it has one, else its grey. */
-function maskOf(answer: CodecImage, colorType: number): Uint8Array {
-  const n = answer.width * answer.height;
-  const mask = new Uint8Array(n);
-  const offset = colorType === 4 || colorType === 6 ? 3 : 0;
-  for (let i = 0; i < n; i++) mask[i] = answer.data[i * 4 + offset]!;
-  return mask;
+/**
+ * Foreground alpha per pixel from the answer: a one-channel 8-bit PNG is read straight from its
+ * scanlines; any other PNG through RGBA, taking its alpha channel if it has one, else its grey.
+ */
+async function maskOf(
+  answer: Uint8Array,
+): Promise<{ mask: Uint8Array; width: number; height: number } | null> {
+  const parts = parsePng(answer);
+  if (!parts) return null;
+  const { width, height } = parts;
+  if (parts.colorType === 0 && parts.bitDepth === 8 && !parts.interlaced && !parts.transparency) {
+    const raw = await scanlinesAsync(parts);
+    if (!raw) return null;
+    const mask = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++)
+      mask.set(raw.subarray(y * (width + 1) + 1, (y + 1) * (width + 1)), y * width);
+    return { mask, width, height };
+  }
+  const decoded = await decodePngAsync(answer);
+  if (!decoded) return null;
+  const offset = parts.colorType === 4 || parts.colorType === 6 ? 3 : 0;
+  const mask = new Uint8Array(width * height);
+  for (let i = 0; i < mask.length; i++) mask[i] = decoded.data[i * 4 + offset]!;
+  return { mask, width, height };
 }
 
 function scaleMask(mask: Uint8Array, w: number, h: number, tw: number, th: number): Uint8Array {
@@ -79,11 +97,14 @@ function scaleMask(mask: Uint8Array, w: number, h: number, tw: number, th: numbe
   return out;
 }
 
-/** The cut-out: the picture's colours with `mask` (one byte per pixel) as straight alpha. */
+/**
+ * The cut-out: the picture's colours with `mask` (one byte per pixel) as straight alpha. Writes
+ * into the picture's own pixels, which the caller has decoded for this alone.
+ */
 export function composeCutout(picture: CodecImage, mask: Uint8Array): CodecImage {
-  const data = picture.data.slice();
+  const data = picture.data;
   for (let i = 0; i < mask.length; i++) data[i * 4 + 3] = mask[i]!;
-  return { width: picture.width, height: picture.height, data };
+  return picture;
 }
 
 export class SmartEraser {
@@ -121,7 +142,7 @@ export class SmartEraser {
       let body: Uint8Array = byteData;
       let type = sniffImageType(byteData) ?? 'application/octet-stream';
       if (sent.width !== picture.width || sent.height !== picture.height) {
-        body = await encodePngAsync(resizeRgba(picture, sent.width, sent.height));
+        body = await encodePngParallel(resizeRgba(picture, sent.width, sent.height));
         type = 'image/png';
       }
       if (controller.signal.aborted) return null;
@@ -139,18 +160,12 @@ export class SmartEraser {
       const answer = new Uint8Array(await res.arrayBuffer());
       const header = readPngHeader(answer);
       if (!header || header.width !== sent.width || header.height !== sent.height) return null;
-      const decoded = await decodePngAsync(answer);
-      if (!decoded || controller.signal.aborted) return null;
+      const m = await maskOf(answer);
+      if (!m || controller.signal.aborted) return null;
 
-      const mask = scaleMask(
-        maskOf(decoded, header.colorType),
-        sent.width,
-        sent.height,
-        picture.width,
-        picture.height,
-      );
+      const mask = scaleMask(m.mask, sent.width, sent.height, picture.width, picture.height);
       const cutout = composeCutout(picture, mask);
-      const png = await encodePngAsync(cutout);
+      const png = await encodePngParallel(cutout);
       return controller.signal.aborted ? null : png;
     } catch {
       // Network failure, abort, or a body that ended early.

@@ -101,6 +101,14 @@ describe('smartEraser on the host', () => {
     expect(cut.data[(row + 37) * 4 + 3]).toBe(0);
   });
 
+  it('takes the alpha of an RGBA answer as the mask', async () => {
+    const data = new Uint8Array(4 * 2 * 4);
+    for (let i = 0; i < 8; i++) data.set([9, 9, 9, i * 30], i * 4);
+    const { eraser } = service(() => png(encodePng({ width: 4, height: 2, data })));
+    const cut = decodePng((await eraser.run(args(picture(4, 2))))!)!;
+    expect(Array.from(cut.data.filter((_, i) => i % 4 === 3))).toEqual([0, 30, 60, 90, 120, 150, 180, 210]);
+  });
+
   it.each<[string, (sent: Sent) => Response | Promise<Response>]>([
     ['the network fails', () => Promise.reject(new TypeError('Failed to fetch'))],
     [

@@ -4,8 +4,9 @@
  */
 
 import type { PixelBounds } from '../png/opaque_bounds.ts';
-import { decodePngAsync, encodePngAsync, findOpaqueBoundsAsync } from '../png/png_async.ts';
+import { decodePngAsync, findOpaqueBoundsAsync } from '../png/png_async.ts';
 import type { CodecImage } from '../png/png_decode.ts';
+import { encodePngParallel } from './parallel_png.ts';
 import { readBitmapPixels } from './readback.ts';
 
 export type ImageJob =
@@ -27,7 +28,7 @@ async function encodeBitmap(bitmap: ImageBitmap, straight: boolean): Promise<Uin
     if (straight) {
       // WebGL gives the stored straight pixels exactly; our encoder keeps them.
       const pixels = readBitmapPixels(bitmap);
-      if (pixels) return await encodePngAsync(pixels);
+      if (pixels) return await encodePngParallel(pixels);
     }
     // A premultiplied bitmap: the canvas divides the alpha back out, which is all that is left
     // to recover, and its native encoder is the fastest.
@@ -50,7 +51,7 @@ export async function runJob(job: ImageJob): Promise<ImageJobResults[ImageJob['k
       return encodeBitmap(job.bitmap, job.straight);
     case 'encodeRgba':
       try {
-        return await encodePngAsync(job.image);
+        return await encodePngParallel(job.image);
       } catch {
         return null;
       }

@@ -1,7 +1,8 @@
 /**
- * The codec with the platform's own zlib (CompressionStream / DecompressionStream, in browsers,
- * workers and Node) where it exists, which is faster than any script zlib on large pictures;
- * fflate where it does not. Same results as the synchronous functions.
+ * Decoding with the platform's own inflate (DecompressionStream, in browsers, workers and Node)
+ * where it exists: in Chromium it inflates a 12-MP PNG about a third faster than fflate; fflate
+ * where it does not. Same results as the synchronous functions. Encoding does not use
+ * CompressionStream, which is slower than fflate in Chromium, but several threads.
  */
 
 import { boundsOfParts, hasDirectAlpha, type PixelBounds } from './opaque_bounds.ts';
@@ -16,9 +17,8 @@ import {
   scanlinesToRgba,
   unfilterScanlines,
 } from './png_decode.ts';
-import { assemblePng, checkSize, encodePng, filterScanlines } from './png_encode.ts';
 
-const native = typeof CompressionStream === 'function' && typeof DecompressionStream === 'function';
+const native = typeof DecompressionStream === 'function';
 
 async function collect(stream: ReadableStream<Uint8Array>, into?: Uint8Array): Promise<Uint8Array | null> {
   const reader = stream.getReader();
@@ -62,14 +62,8 @@ function streamOf(bytes: Uint8Array): ReadableStream<BufferSource> {
   });
 }
 
-/** The zlib stream of `data`. */
-export async function zlibAsync(data: Uint8Array): Promise<Uint8Array> {
-  const out = await collect(streamOf(data).pipeThrough(new CompressionStream('deflate')));
-  if (!out) throw new Error('compression failed');
-  return out;
-}
-
-async function scanlinesAsync(parts: PngParts): Promise<Uint8Array | null> {
+/** Inflated, unfiltered scanlines (see `inflateScanlines`); null when the stream is broken. */
+export async function scanlinesAsync(parts: PngParts): Promise<Uint8Array | null> {
   if (!native) return inflateScanlines(parts);
   const expected = scanlineLength(parts);
   const raw = await collect(
@@ -77,13 +71,6 @@ async function scanlinesAsync(parts: PngParts): Promise<Uint8Array | null> {
     new Uint8Array(expected),
   );
   return raw ? unfilterScanlines(parts, raw) : null;
-}
-
-export async function encodePngAsync(img: CodecImage): Promise<Uint8Array> {
-  if (!native) return encodePng(img);
-  checkSize(img);
-  const f = filterScanlines(img);
-  return assemblePng(img.width, img.height, f.colorType, await zlibAsync(f.data));
 }
 
 export async function decodePngAsync(bytes: Uint8Array): Promise<CodecImage | null> {
@@ -99,4 +86,13 @@ export async function findOpaqueBoundsAsync(bytes: Uint8Array): Promise<PixelBou
   if (hasAlphaInformation(parts) && !hasDirectAlpha(parts))
     return boundsOfParts(parts, null, () => decodePng(bytes)?.data ?? null);
   return boundsOfParts(parts, await scanlinesAsync(parts), () => null);
+}
+
+/**
+ * Encodes a codec image as PNG, exactly, with the work spread over worker threads for large
+ * pictures (parallel_png.ts); on one thread where there are no workers.
+ */
+export async function encodePngAsync(img: CodecImage): Promise<Uint8Array> {
+  const { encodePngParallel } = await import('../image_worker/parallel_png.ts');
+  return encodePngParallel(img);
 }

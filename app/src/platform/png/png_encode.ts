@@ -19,7 +19,8 @@ export interface FilteredScanlines {
   readonly data: Uint8Array;
 }
 
-function pickColorType(d: Uint8Array): 0 | 2 | 4 | 6 {
+/** The smallest 8-bit colour type that holds every pixel exactly. */
+export function pickColorType(d: Uint8Array): 0 | 2 | 4 | 6 {
   let opaque = true;
   let grey = true;
   for (let i = 0; i < d.length && (opaque || grey); i += 4) {
@@ -55,8 +56,22 @@ function packRow(src: Uint8Array, y: number, width: number, ct: number, out: Uin
  * Costs are summed without storing, on a sample of each wide row; only the winner is written.
  */
 export function filterScanlines(img: CodecImage): FilteredScanlines {
-  const { width, height, data } = img;
-  const colorType = pickColorType(data);
+  const colorType = pickColorType(img.data);
+  return { colorType, data: filterRows(img.data, img.width, 0, img.height, colorType) };
+}
+
+/**
+ * Filters rows y0 to y1 (exclusive) of RGBA `data` into `colorType`; row y0 − 1, when there is
+ * one, is the Up and Paeth reference of the first row, so strips filtered apart join exactly.
+ */
+export function filterRows(
+  data: Uint8Array,
+  width: number,
+  y0: number,
+  y1: number,
+  colorType: 0 | 2 | 4 | 6,
+): Uint8Array {
+  const height = y1 - y0;
   const bpp = colorType === 6 ? 4 : colorType === 2 ? 3 : colorType === 4 ? 2 : 1;
   const stride = width * bpp;
   const out = new Uint8Array(height * (stride + 1));
@@ -64,12 +79,20 @@ export function filterScanlines(img: CodecImage): FilteredScanlines {
   let prev: Uint8Array = zero;
   let scratch = colorType === 6 ? zero : new Uint8Array(stride);
   let spare = colorType === 6 ? zero : new Uint8Array(stride);
+  if (y0 > 0) {
+    if (colorType === 6) prev = data.subarray((y0 - 1) * stride, y0 * stride);
+    else {
+      packRow(data, y0 - 1, width, colorType, spare);
+      prev = spare;
+    }
+  }
   const sample = width >= 256 ? 4 : 1;
   for (let y = 0; y < height; y++) {
+    const sy = y0 + y;
     let cur: Uint8Array;
-    if (colorType === 6) cur = data.subarray(y * stride, (y + 1) * stride);
+    if (colorType === 6) cur = data.subarray(sy * stride, (sy + 1) * stride);
     else {
-      packRow(data, y, width, colorType, scratch);
+      packRow(data, sy, width, colorType, scratch);
       cur = scratch;
     }
     let cNone = 0;
@@ -111,8 +134,8 @@ export function filterScanlines(img: CodecImage): FilteredScanlines {
     let type = 0;
     let best = cNone;
     if (cSub < best) [type, best] = [1, cSub];
-    if (y > 0 && cUp < best) [type, best] = [2, cUp];
-    if (y > 0 && cPaeth < best) type = 4;
+    if (sy > 0 && cUp < best) [type, best] = [2, cUp];
+    if (sy > 0 && cPaeth < best) type = 4;
     const o = y * (stride + 1) + 1;
     out[o - 1] = type;
     if (type === 0) out.set(cur, o);
@@ -137,7 +160,7 @@ export function filterScanlines(img: CodecImage): FilteredScanlines {
     prev = cur;
     if (colorType !== 6) [scratch, spare] = [spare, scratch];
   }
-  return { colorType, data: out };
+  return out;
 }
 
 function chunk(out: Uint8Array, at: number, type: string, payload: Uint8Array): number {

@@ -2,7 +2,13 @@ import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { decodePngAsync, encodePngAsync } from '../../../src/platform/png/png_async.ts';
 import { decodePng, readPngHeader } from '../../../src/platform/png/png_decode.ts';
-import { encodePng } from '../../../src/platform/png/png_encode.ts';
+import { encodePng, pickColorType } from '../../../src/platform/png/png_encode.ts';
+import {
+  adler32,
+  adler32Combine,
+  encodeStripsHere,
+  joinStrips,
+} from '../../../src/platform/png/png_strips.ts';
 import { resizeRgba } from '../../../src/platform/png/resample.ts';
 import { pngFile, rawPng, rgba } from './png_fixtures.ts';
 
@@ -185,5 +191,26 @@ describe('resizeRgba', () => {
     const src = { width: 2, height: 2, data: rgba(2, 2) };
     expect(() => resizeRgba(src, 0, 2)).toThrow(RangeError);
     expect(() => resizeRgba(src, 2.5, 2)).toThrow(RangeError);
+  });
+});
+
+describe('PNG encoded in strips on several threads', () => {
+  it.each([1, 2, 3, 7])('joins %i strips into one file with the same pixels', (count) => {
+    for (const [opaque, grey] of [
+      [false, false],
+      [true, true],
+    ] as const) {
+      const img = { width: 29, height: 23, data: noisy(29, 23, opaque, grey) };
+      const colorType = pickColorType(img.data);
+      const png = joinStrips(29, 23, colorType, encodeStripsHere(img, colorType, count, 2));
+      expect(decodePng(png)?.data).toEqual(img.data);
+    }
+  });
+
+  it('combines adler-32 checksums like one pass over the whole', () => {
+    const a = new TextEncoder().encode('straight alpha '.repeat(900));
+    const b = new TextEncoder().encode('kept exactly'.repeat(700));
+    const whole = new Uint8Array([...a, ...b]);
+    expect(adler32Combine(adler32(a), adler32(b), b.length)).toBe(adler32(whole));
   });
 });
