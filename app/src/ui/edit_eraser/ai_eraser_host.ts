@@ -36,7 +36,7 @@ export interface AiEraserHost {
    * The editor's state, read only: `tool`, `actionMode`, `brush.aiSize`, `pendingPath` (the AI
    * region, canvas coordinates) and `drawData.zoom/offsetX/offsetY` (the view it was drawn in).
    */
-  readonly state: Readonly<EraserEditState>;
+  readonly state: Readonly<EraserEditState<unknown>>;
   /** The image's fit into the canvas as laid out now; null before layout. */
   viewFit(): ViewFit | null;
   /** The view (`drawData`'s zoom and offset) the region was drawn in. */

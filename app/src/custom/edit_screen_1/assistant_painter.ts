@@ -1,0 +1,113 @@
+/**
+ * The touch assistant: the canvas around the finger repeated in a circle of diameter 180 drawn
+ * 120 units above it, so the user sees what the finger covers. It shows the canvas at the
+ * editor's own zoom (an offset view, not a magnifier), composed from the layers already painted:
+ * the checkerboard or the mask frame, the content with its live stroke, the outside frame and
+ * the stroke preview.
+ */
+
+import { AI_HATCH_LINE, argbToCss, LOUPE_RING } from '../../ui/edit_eraser/logic/colors.ts';
+import {
+  LOUPE_LIFT,
+  LOUPE_RADIUS,
+  LOUPE_RING_WIDTH,
+  loupeHatch,
+  maskTint,
+} from '../../ui/edit_eraser/logic/loupe.ts';
+import type { DrawingSpace } from '../../ui/edit_eraser/logic/view_transform.ts';
+import { rect, type ScreenPoint } from '../../utils/geometry/index.ts';
+import { fillCheckerboard, type PaintContext } from '../bg_painter.ts';
+import { type AnyCanvas, applyImageMatrix, type CanvasView } from './canvas_view.ts';
+
+/** Side of the loupe's own canvas in units: the circle and its ring. */
+export const LOUPE_CANVAS_SIDE = 2 * LOUPE_RADIUS + 2 * LOUPE_RING_WIDTH;
+
+export interface AssistantLayers {
+  /** The original drawn in place (for the mask frame). */
+  readonly originalView: AnyCanvas | null;
+  readonly content: AnyCanvas;
+  readonly frame: AnyCanvas;
+  readonly preview: AnyCanvas;
+}
+
+/** Where the loupe's canvas goes on the canvas area (its top-left, units). */
+export function loupeCanvasOrigin(touch: ScreenPoint): { x: number; y: number } {
+  const half = LOUPE_CANVAS_SIDE / 2;
+  return { x: touch.x - half, y: touch.y - LOUPE_LIFT - half };
+}
+
+export class AssistantPainter {
+  constructor(
+    readonly hasImages: boolean,
+    readonly view: CanvasView,
+    readonly touchPoint: ScreenPoint,
+    readonly layers: AssistantLayers,
+    readonly ai: boolean,
+    readonly redMask: boolean,
+  ) {}
+
+  /** Paints on the loupe's own canvas (LOUPE_CANVAS_SIDE units square, context in units). */
+  paint(ctx: PaintContext): void {
+    if (!this.hasImages) return;
+    const v = this.view;
+    const t = this.touchPoint;
+    const half = LOUPE_CANVAS_SIDE / 2;
+    ctx.save();
+    // Canvas-area coordinates from here on, with the finger at the loupe's centre.
+    ctx.translate(half - t.x, half - t.y);
+    ctx.beginPath();
+    ctx.arc(t.x, t.y, LOUPE_RADIUS, 0, 2 * Math.PI);
+    ctx.clip();
+    if (this.ai || this.redMask) this.paintMaskFrame(ctx);
+    else fillCheckerboard(ctx, 0, 0, v.width, v.height);
+    ctx.imageSmoothingEnabled = false;
+    for (const layer of [this.layers.content, this.layers.frame, this.layers.preview]) {
+      ctx.drawImage(layer, 0, 0, v.width, v.height);
+    }
+    ctx.restore();
+    ctx.save();
+    ctx.translate(half - t.x, half - t.y);
+    ctx.beginPath();
+    ctx.arc(t.x, t.y, LOUPE_RADIUS, 0, 2 * Math.PI);
+    ctx.lineWidth = LOUPE_RING_WIDTH;
+    ctx.strokeStyle = argbToCss(LOUPE_RING);
+    ctx.stroke();
+    ctx.restore();
+  }
+
+  private paintMaskFrame(ctx: PaintContext): void {
+    const v = this.view;
+    const t = this.touchPoint;
+    if (this.layers.originalView) {
+      ctx.imageSmoothingEnabled = false;
+      ctx.drawImage(this.layers.originalView, 0, 0, v.width, v.height);
+    }
+    ctx.save();
+    applyImageMatrix(ctx, v);
+    if (this.ai) {
+      // The loupe's own hatch, about 20 units apart on screen, listed only where the circle is.
+      const m = v.view.zoom / v.fit.k;
+      const toDrawing = (x: number, y: number) => ({
+        x: (x - v.view.offset.x) / m,
+        y: (y - v.view.offset.y) / m,
+      });
+      const a = toDrawing(t.x - LOUPE_RADIUS, t.y - LOUPE_RADIUS);
+      const b = toDrawing(t.x + LOUPE_RADIUS, t.y + LOUPE_RADIUS);
+      const hatch = loupeHatch(v.fit, v.view.zoom, rect<DrawingSpace>(a.x, a.y, b.x, b.y));
+      ctx.save();
+      ctx.translate(-v.fit.dx, -v.fit.dy);
+      ctx.strokeStyle = argbToCss(AI_HATCH_LINE);
+      ctx.lineWidth = hatch.strokeWidth;
+      ctx.beginPath();
+      for (const l of hatch.lines) {
+        ctx.moveTo(l.x0, l.y0);
+        ctx.lineTo(l.x1, l.y1);
+      }
+      ctx.stroke();
+      ctx.restore();
+    }
+    ctx.fillStyle = argbToCss(maskTint(this.ai));
+    ctx.fillRect(0, 0, v.fit.w, v.fit.h);
+    ctx.restore();
+  }
+}

@@ -1,0 +1,189 @@
+/**
+ * The content layer: the cut-out in place, and while a finger draws, the live stroke over it.
+ *
+ * The live stroke is a vector path, never an image: each frame repaints only the strip the new
+ * part of the path can reach. That strip is first put back from a snapshot of the content taken
+ * when the stroke began, then the whole path (its segments near the strip) is stroked on a scratch
+ * canvas the size of the strip, blurred there, and composited in. So a soft brush costs the blur
+ * of a small rectangle per frame instead of the whole canvas, and a self-crossing stroke still
+ * erases once, as one path.
+ */
+
+import type { VectorPath } from '../../model/vector_path.ts';
+import type { LiveStrokePaint } from '../../ui/edit_eraser/logic/brush_stroke.ts';
+import { blurReach, cssBlurFilter } from '../../ui/edit_eraser/logic/brush_stroke.ts';
+import type { ScreenSpace } from '../../utils/geometry/index.ts';
+import type { PaintContext } from '../bg_painter.ts';
+import {
+  type AnyCanvas,
+  type CanvasView,
+  drawImageInView,
+  type PaintSource,
+  ScratchCanvas,
+} from './canvas_view.ts';
+
+export class DrawEraserPainter {
+  constructor(
+    readonly originalImage: PaintSource | null,
+    readonly cutoutImage: PaintSource | null,
+    readonly view: CanvasView,
+    readonly fast = false,
+  ) {}
+
+  paint(ctx: PaintContext): void {
+    if (!this.originalImage || !this.cutoutImage) return;
+    drawImageInView(ctx, this.view, this.cutoutImage, this.fast);
+  }
+}
+
+/** A device-pixel rectangle. */
+interface DeviceRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export class LiveStrokeRenderer {
+  private snapshot: OffscreenCanvas | null = null;
+  private path: VectorPath<ScreenSpace> | null = null;
+  /** Points of `path` already on screen. */
+  private drawn = 0;
+  private readonly scratch = new ScratchCanvas();
+
+  /** The path being shown, or null. */
+  get current(): VectorPath<ScreenSpace> | null {
+    return this.path;
+  }
+
+  /** Starts a stroke over the content canvas as it is painted now. */
+  begin(content: AnyCanvas, path: VectorPath<ScreenSpace>): void {
+    if (!this.snapshot || this.snapshot.width !== content.width || this.snapshot.height !== content.height) {
+      this.snapshot = new OffscreenCanvas(content.width, content.height);
+    }
+    const s = this.snapshot.getContext('2d')!;
+    s.globalCompositeOperation = 'copy';
+    s.drawImage(content, 0, 0);
+    s.globalCompositeOperation = 'source-over';
+    this.path = path;
+    this.drawn = 0;
+  }
+
+  end(): void {
+    this.path = null;
+    this.drawn = 0;
+  }
+
+  /**
+   * Paints what the stroke added since the last call. `originalView` is the original drawn in
+   * place on a canvas of the content's size; a restore needs it.
+   */
+  update(
+    ctx: CanvasRenderingContext2D,
+    paint: LiveStrokePaint,
+    v: CanvasView,
+    originalView: AnyCanvas | null,
+  ): void {
+    const path = this.path;
+    const snapshot = this.snapshot;
+    if (!path || !snapshot) return;
+    const total = path.pointCount;
+    if (total === this.drawn) return;
+    const pad = paint.width / 2 + blurReach(paint.sigma) + 2;
+    const dirty = this.newPartBounds(path, Math.max(0, this.drawn - 1), pad, v, ctx.canvas);
+    this.drawn = total;
+    if (!dirty) return;
+    const dpr = v.dpr;
+    const reach = blurReach(paint.sigma * dpr);
+    const { canvas: sc, ctx: s } = this.scratch.get(dirty.w + 2 * reach, dirty.h + 2 * reach);
+    const ox = dirty.x - reach;
+    const oy = dirty.y - reach;
+    s.setTransform(dpr, 0, 0, dpr, -ox, -oy);
+    // Segments that can reach the strip, in units.
+    const near = {
+      left: ox / dpr - paint.width,
+      top: oy / dpr - paint.width,
+      right: (ox + sc.width) / dpr + paint.width,
+      bottom: (oy + sc.height) / dpr + paint.width,
+    };
+    s.beginPath();
+    for (const part of path.subpaths) {
+      let open = false;
+      for (let i = 1; i < part.length; i++) {
+        const a = part[i - 1]!;
+        const b = part[i]!;
+        const hit =
+          Math.max(a.x, b.x) >= near.left &&
+          Math.min(a.x, b.x) <= near.right &&
+          Math.max(a.y, b.y) >= near.top &&
+          Math.min(a.y, b.y) <= near.bottom;
+        if (!hit) {
+          open = false;
+          continue;
+        }
+        if (!open) s.moveTo(a.x, a.y);
+        s.lineTo(b.x, b.y);
+        open = true;
+      }
+    }
+    s.lineWidth = paint.width;
+    s.lineCap = 'round';
+    s.lineJoin = 'round';
+    s.strokeStyle = '#fff';
+    s.filter = cssBlurFilter(paint.sigma * dpr);
+    s.stroke();
+    s.filter = 'none';
+
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(dirty.x, dirty.y, dirty.w, dirty.h);
+    ctx.drawImage(snapshot, dirty.x, dirty.y, dirty.w, dirty.h, dirty.x, dirty.y, dirty.w, dirty.h);
+    if (paint.restore) {
+      if (originalView) {
+        s.setTransform(1, 0, 0, 1, 0, 0);
+        s.globalCompositeOperation = 'source-in';
+        s.drawImage(originalView, -ox, -oy);
+        s.globalCompositeOperation = 'source-over';
+        ctx.globalAlpha = paint.alpha / 255;
+        ctx.drawImage(sc, reach, reach, dirty.w, dirty.h, dirty.x, dirty.y, dirty.w, dirty.h);
+      }
+    } else {
+      // Keeps alpha/255 of the content under full coverage, less at the soft edge.
+      ctx.globalCompositeOperation = 'destination-out';
+      ctx.globalAlpha = 1 - paint.alpha / 255;
+      ctx.drawImage(sc, reach, reach, dirty.w, dirty.h, dirty.x, dirty.y, dirty.w, dirty.h);
+    }
+    ctx.restore();
+  }
+
+  /** Device bounds of the points from `from` on, grown by `pad` units and cut to the canvas. */
+  private newPartBounds(
+    path: VectorPath<ScreenSpace>,
+    from: number,
+    pad: number,
+    v: CanvasView,
+    canvas: { width: number; height: number },
+  ): DeviceRect | null {
+    let left = Number.POSITIVE_INFINITY;
+    let top = Number.POSITIVE_INFINITY;
+    let right = Number.NEGATIVE_INFINITY;
+    let bottom = Number.NEGATIVE_INFINITY;
+    let index = 0;
+    for (const part of path.subpaths) {
+      for (const p of part) {
+        if (index++ < from) continue;
+        if (p.x < left) left = p.x;
+        if (p.y < top) top = p.y;
+        if (p.x > right) right = p.x;
+        if (p.y > bottom) bottom = p.y;
+      }
+    }
+    if (!(right >= left)) return null;
+    const x0 = Math.max(0, Math.floor((left - pad) * v.dpr));
+    const y0 = Math.max(0, Math.floor((top - pad) * v.dpr));
+    const x1 = Math.min(canvas.width, Math.ceil((right + pad) * v.dpr));
+    const y1 = Math.min(canvas.height, Math.ceil((bottom + pad) * v.dpr));
+    if (!(x1 > x0 && y1 > y0)) return null;
+    return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+  }
+}

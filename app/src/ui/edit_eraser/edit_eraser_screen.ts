@@ -1,0 +1,850 @@
+/**
+ * The eraser editor: the screen on which the user refines a cut-out by hand before composing it.
+ *
+ * The rules (tools, gestures, brush sliders) live in `logic/`; this class holds the state, turns
+ * their effects into notifications and paints. The cut-out is a `CutoutEngine`: the original's
+ * pixels and one alpha plane, edited region by region with an alpha-delta history, so a stroke
+ * on a 12-megapixel photo costs the size of the stroke, not of the photo.
+ */
+
+import './edit_eraser.css';
+import { html, render, type TemplateResult } from 'lit';
+import { fillCheckerboard, prepareCanvas } from '../../custom/bg_painter.ts';
+import {
+  CustomPopupMenu,
+  CustomPopupMenuController,
+  PreferredPosition,
+} from '../../custom/custom_pop_up_menu.ts';
+import {
+  CustomPopupMenuControllerSetting,
+  CustomPopupMenuSetting,
+} from '../../custom/custom_pop_up_menu_settings.ts';
+import {
+  AssistantPainter,
+  LOUPE_CANVAS_SIDE,
+  loupeCanvasOrigin,
+} from '../../custom/edit_screen_1/assistant_painter.ts';
+import { type CanvasView, drawImageInView, viewKey } from '../../custom/edit_screen_1/canvas_view.ts';
+import { DrawEraserPainter, LiveStrokeRenderer } from '../../custom/edit_screen_1/draw_eraser_painter.ts';
+import { DrawPreviewPainter } from '../../custom/edit_screen_1/draw_preview_painter.ts';
+import { FramePainter1 } from '../../custom/edit_screen_1/frame_painter.ts';
+import { PreviewBrushPainter } from '../../custom/edit_screen_1/preview_brush_painter.ts';
+import { RedMaskPainter } from '../../custom/edit_screen_1/red_mask_painter.ts';
+import { CutOutData } from '../../model/cut_out_data.ts';
+import { bindScaleGestures } from '../../platform/gesture/dom_scale_gesture.ts';
+import { Disposables, Notifier } from '../../platform/notifier.ts';
+import { getPageStack, type Page } from '../../platform/page_stack.ts';
+import { createSlider } from '../../platform/slider.ts';
+import { showToast } from '../../platform/toast.ts';
+import { getAppTheme } from '../../providers/app_color.ts';
+import { ActionMode, ToolType, ViewMode, viewModeLabel } from '../../utils/enum.ts';
+import { point, type ScreenSpace } from '../../utils/geometry/index.ts';
+import { hideLoading, showLoading, showPopupFeedback } from '../../utils/remove_bg_extentions.ts';
+import {
+  isShowTouchAssistant,
+  isViewModeTransparent,
+  setShowTouchAssistant,
+  setViewModeTransparent,
+} from '../../utils/shared_preferences_manager.ts';
+import type { EraserEditorArgs } from '../navigation.ts';
+import type { AiEraserController, AiEraserControllerFactory, AiEraserHost } from './ai_eraser_host.ts';
+import { CutoutEngine } from './cutout_engine.ts';
+import {
+  aiButtons,
+  eraserRecoverSwitch,
+  icon,
+  isBrushTool,
+  nameAndUndoRedo,
+  ToolbarEditEraser,
+  toolBar,
+} from './eraser_controls.ts';
+import { liveStrokePaint, type StrokeCommit, strokeSpecFor } from './logic/brush_stroke.ts';
+import {
+  type BrushSliderKind,
+  brushPanelFor,
+  brushSlider,
+  brushSliderValue,
+  changeBrushSlider,
+  endBrushSlider,
+  formatBrushValue,
+  maskLayerVisible,
+  startBrushSlider,
+  toggleViewMode,
+  viewModeFromPreference,
+} from './logic/controls.ts';
+import {
+  clearAiRegion,
+  createEraserEditState,
+  type EditorEffects,
+  type EraserEditState,
+  finishCommit,
+  loupeVisible,
+  onScaleEnd,
+  onScaleStart,
+  onScaleUpdate,
+  setRestore,
+  switchTool,
+} from './logic/eraser_state.ts';
+import { fitView, type ViewFit, type ViewState } from './logic/view_transform.ts';
+
+/** What the composition editor is opened with when the user finishes. */
+export interface CompositionArgs {
+  cutoutImage: ImageBitmap;
+  originalImage: ImageBitmap;
+  canvasSize: { width: number; height: number };
+}
+
+export interface EditEraserOptions extends EraserEditorArgs {
+  /** The AI eraser; without one the tool still paints regions but cannot process them. */
+  aiEraser?: AiEraserControllerFactory;
+  /** Opens the composition editor on finish (not used when `fromComposition`). */
+  openComposition?: (args: CompositionArgs) => void;
+}
+
+/** Timing of one painted frame, for measurement. */
+export interface FrameInfo {
+  /** `performance.now()` when the frame's painting began and ended. */
+  readonly start: number;
+  readonly end: number;
+  /** The cut-out version the frame shows. */
+  readonly version: number;
+}
+
+type Image = CanvasImageSource;
+
+export class EditEraserScreen implements Page {
+  readonly element: HTMLElement;
+
+  // Inputs, fixed for the life of the screen.
+  readonly originalImage: ImageBitmap;
+  readonly cutoutImage: ImageBitmap;
+  readonly fromComposition: boolean;
+  readonly smartResult: boolean;
+
+  // Notifications.
+  readonly canvasChanged = new Notifier();
+  readonly toolChanged = new Notifier();
+  readonly brushChanged = new Notifier();
+  readonly historyChanged = new Notifier();
+  readonly viewModeChanged = new Notifier();
+  readonly assistantChanged = new Notifier();
+  readonly aiReadyChanged = new Notifier();
+
+  // State.
+  readonly state: EraserEditState<Image> = createEraserEditState<Image>();
+  engine: CutoutEngine | null = null;
+  viewMode = ViewMode.TRANSPARENT;
+  touchAssistantOn = false;
+  aiReady = false;
+  /** Resolves once the cut-out is ready (or known to be missing) and the preferences were read. */
+  readonly ready: Promise<void>;
+  /** Called after each painted frame (measurement hook). */
+  onFramePainted: ((info: FrameInfo) => void) | null = null;
+
+  private readonly options: EditEraserOptions;
+  private readonly disposables = new Disposables();
+  private ai: AiEraserController | null = null;
+  private disposed = false;
+
+  // Canvas stack.
+  private readonly area: HTMLElement;
+  private readonly gesture: HTMLElement;
+  private readonly checker: HTMLCanvasElement;
+  private readonly mask: HTMLCanvasElement;
+  private readonly content: HTMLCanvasElement;
+  private readonly frame: HTMLCanvasElement;
+  private readonly preview: HTMLCanvasElement;
+  private readonly brushPreview: HTMLCanvasElement;
+  private readonly loupe: HTMLCanvasElement;
+  private readonly live = new LiveStrokeRenderer();
+  private areaSize = { width: 0, height: 0 };
+  private raf = 0;
+  /** What each layer shows now, to repaint only what changed. */
+  private painted = { size: '', mask: '', frame: '', content: '', originalView: '' };
+  private originalView: OffscreenCanvas | null = null;
+
+  // Popups.
+  private readonly settingsController = new CustomPopupMenuControllerSetting();
+  private readonly settingsMenu: CustomPopupMenuSetting;
+  private readonly settingsContent: HTMLElement;
+  private readonly sliderCells = new Map<BrushSliderKind, { anchor: HTMLElement; menu: CustomPopupMenu }>();
+
+  constructor(options: EditEraserOptions) {
+    this.options = options;
+    this.originalImage = options.originalImage;
+    this.cutoutImage = options.cutoutImage;
+    this.fromComposition = options.fromComposition;
+    this.smartResult = options.smartResult;
+
+    const root = document.createElement('section');
+    root.className = 'edit-eraser';
+    root.setAttribute('aria-label', 'Eraser editor');
+    this.element = root;
+
+    const area = document.createElement('div');
+    area.className = 'ee-canvas-area';
+    this.area = area;
+    const layer = (name: string) => {
+      const c = document.createElement('canvas');
+      c.className = `ee-layer ee-${name}`;
+      c.setAttribute('aria-hidden', 'true');
+      return c;
+    };
+    this.checker = layer('checker');
+    this.mask = layer('mask');
+    this.content = layer('content');
+    this.frame = layer('frame');
+    this.preview = layer('preview');
+    this.gesture = document.createElement('div');
+    this.gesture.className = 'ee-gesture';
+    this.gesture.setAttribute('role', 'application');
+    this.gesture.setAttribute('aria-label', 'Cut-out canvas');
+    this.brushPreview = layer('brush-preview');
+    this.brushPreview.hidden = true;
+    this.mask.hidden = true;
+    this.loupe = document.createElement('canvas');
+    this.loupe.className = 'ee-loupe';
+    this.loupe.setAttribute('aria-hidden', 'true');
+    this.loupe.hidden = true;
+
+    const top = document.createElement('div');
+    top.className = 'ee-top';
+    const toolbar = document.createElement('div');
+    const bottom = document.createElement('div');
+    bottom.className = 'ee-bottom';
+    area.append(
+      this.checker,
+      this.mask,
+      this.content,
+      this.frame,
+      this.preview,
+      this.gesture,
+      this.brushPreview,
+      top,
+      bottom,
+      toolbar,
+      this.loupe,
+    );
+    root.append(area);
+
+    // Settings button and its popup.
+    const settingsButton = document.createElement('button');
+    settingsButton.type = 'button';
+    settingsButton.className = 'ee-button ee-settings ee-frosted';
+    settingsButton.setAttribute('aria-label', 'Settings');
+    settingsButton.title = 'Settings';
+    render(icon('assets/ic_setting.png', 22), settingsButton);
+    this.settingsContent = document.createElement('div');
+    this.settingsContent.className = 'ee-settings-menu ee-frosted';
+    this.settingsMenu = new CustomPopupMenuSetting({
+      anchor: settingsButton,
+      controller: this.settingsController,
+      buildContent: () => {
+        this._renderSettings();
+        return this.settingsContent;
+      },
+      enablePassEvent: false,
+    });
+    const switchHost = document.createElement('div');
+    top.append(switchHost, settingsButton);
+
+    for (const kind of [0, 1, 2, 3] as const) this.sliderCells.set(kind, this._makeSliderCell(kind));
+
+    this._mountRegions(toolbar, switchHost, bottom);
+    this._bindCanvas();
+    this.ready = this.initState();
+  }
+
+  // ---- Opening ----------------------------------------------------------------------------
+
+  /** Opening: the cut-out, then the remembered settings. */
+  async initState(): Promise<void> {
+    await this._handleImage();
+    await this._initSetting();
+  }
+
+  private async _handleImage(): Promise<void> {
+    const big = this.originalImage && this.originalImage.width * this.originalImage.height > 2_000_000;
+    // Decoding a large photo takes a moment: let the overlay show first.
+    if (big) {
+      await showLoading(this);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    }
+    try {
+      if (this.disposed) return;
+      this.engine = CutoutEngine.create(this.originalImage, this.cutoutImage);
+    } catch {
+      this.engine = null;
+      showToast('Error!');
+    } finally {
+      if (big) await hideLoading(this);
+    }
+    if (this.disposed) return;
+    const dd = this.state.drawData;
+    if (this.engine) {
+      dd.originalImage = this.originalImage;
+      dd.cutoutImage = this.engine.display;
+      this.ai = this.options.aiEraser?.(this._aiHost(this.engine)) ?? null;
+    }
+    this._addToUndoRedo();
+    this._notifyCanvas();
+    this.aiReadyChanged.notify();
+  }
+
+  private async _initSetting(): Promise<void> {
+    const [transparent, assistant] = await Promise.all([isViewModeTransparent(), isShowTouchAssistant()]);
+    if (this.disposed) return;
+    this.viewMode = viewModeFromPreference(transparent);
+    this.touchAssistantOn = assistant;
+    this.assistantChanged.notify();
+    this.viewModeChanged.notify();
+    this._scheduleFrame();
+  }
+
+  // ---- Page ---------------------------------------------------------------------------------
+
+  /** The system back action does nothing here; only the toolbar's back leaves. */
+  onBack(): boolean {
+    return true;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.raf) cancelAnimationFrame(this.raf);
+    this.raf = 0;
+    this.disposables.dispose();
+    this.settingsMenu.dispose();
+    for (const cell of this.sliderCells.values()) cell.menu.dispose();
+    this.ai?.dispose();
+    this.ai = null;
+  }
+
+  // ---- Tools --------------------------------------------------------------------------------
+
+  _onTapButtonZoom(index: number): void {
+    this._apply(switchTool(this.state, index));
+  }
+
+  /** The Eraser/Recover switch. */
+  _onChangeRestore(restore: boolean): void {
+    this._apply(setRestore(this.state, restore));
+    this.toolChanged.notify();
+  }
+
+  _clearDataPathAI(): void {
+    this._apply(clearAiRegion(this.state));
+  }
+
+  _onClearAIEraser(): void {
+    this._clearDataPathAI();
+  }
+
+  async handleAIEraser(): Promise<void> {
+    await this.ai?.process();
+  }
+
+  // ---- Gestures -----------------------------------------------------------------------------
+
+  _onScaleStart(focal: { x: number; y: number }, pointerCount: number): void {
+    this._apply(onScaleStart(this.state, point<ScreenSpace>(focal.x, focal.y), pointerCount, Date.now()));
+  }
+
+  _onScaleUpdate(focal: { x: number; y: number }, scale: number): void {
+    this._apply(onScaleUpdate(this.state, point<ScreenSpace>(focal.x, focal.y), scale));
+  }
+
+  _onScaleEnd(pointerCount: number): void {
+    const wasAiDraw = this.state.tool === ToolType.AI_ERASER && this.state.actionMode === ActionMode.DRAW;
+    const effects = onScaleEnd(this.state, pointerCount, Date.now());
+    const { commit, ...rest } = effects;
+    if (commit) this._convertCanvasToImage(commit);
+    if (wasAiDraw && this.ai?.onStrokeEnd) {
+      delete rest.aiReady;
+      this.ai.onStrokeEnd(this.state.pendingPath);
+    }
+    this._apply(rest);
+    // The pinch's fast filter gives way to the smooth one.
+    this._scheduleFrame();
+  }
+
+  /** Commits a finished stroke into the cut-out (only its region), then one history step. */
+  private _convertCanvasToImage(commit: StrokeCommit): void {
+    const engine = this.engine;
+    const fit = this._fit();
+    if (engine && fit) {
+      engine.commitStroke(strokeSpecFor(commit, fit));
+      this._addToUndoRedo();
+    }
+    this._apply(finishCommit(this.state, commit));
+  }
+
+  // ---- Edits and history --------------------------------------------------------------------
+
+  _invert(): void {
+    if (!this.engine) return;
+    this.engine.invert();
+    this._notifyCanvas();
+    this._addToUndoRedo();
+  }
+
+  /** The engine has already recorded the step; the buttons follow. */
+  _addToUndoRedo(): void {
+    if (!this.engine) return;
+    this.historyChanged.notify();
+  }
+
+  _actionUndo(): void {
+    if (!this.engine?.history.canUndo) return;
+    this.engine.undo();
+    this._notifyCanvas();
+    this.historyChanged.notify();
+  }
+
+  _actionRedo(): void {
+    if (!this.engine?.history.canRedo) return;
+    this.engine.redo();
+    this._notifyCanvas();
+    this.historyChanged.notify();
+  }
+
+  // ---- Settings -----------------------------------------------------------------------------
+
+  _changeViewMode(): void {
+    const next = toggleViewMode(this.viewMode);
+    this.viewMode = next.viewMode;
+    void setViewModeTransparent(next.transparent);
+    this.viewModeChanged.notify();
+    this._scheduleFrame();
+  }
+
+  _changeTouchAssistant(on: boolean): void {
+    this.touchAssistantOn = on;
+    void setShowTouchAssistant(on);
+    this.assistantChanged.notify();
+  }
+
+  // ---- Leaving ------------------------------------------------------------------------------
+
+  async _nextToEdit(): Promise<void> {
+    const engine = this.engine;
+    if (!engine) return;
+    await showLoading(this);
+    let image: ImageBitmap | null = null;
+    try {
+      image = await engine.toImage();
+    } catch {
+      image = null;
+    } finally {
+      await hideLoading(this);
+    }
+    if (!image) {
+      showToast('Error!');
+      return;
+    }
+    this._navigate(image);
+  }
+
+  _navigate(image: ImageBitmap): void {
+    if (this.fromComposition) {
+      getPageStack().pop(new CutOutData(this.originalImage, image));
+      return;
+    }
+    void showPopupFeedback();
+    const canvasSize = { width: this.areaSize.width, height: this.areaSize.height };
+    this.options.openComposition?.({ cutoutImage: image, originalImage: this.originalImage, canvasSize });
+  }
+
+  _onClose(): void {
+    const stack = getPageStack();
+    if (this.fromComposition) stack.pop();
+    else stack.popToFirst();
+  }
+
+  // ---- Effects and notifications ------------------------------------------------------------
+
+  private _apply(e: EditorEffects): void {
+    if (e.toolChanged) this.toolChanged.notify();
+    if (e.viewModeChanged) this.viewModeChanged.notify();
+    if (e.brushChanged) this.brushChanged.notify();
+    if (e.aiReady !== undefined) this._setAiReady(e.aiReady);
+    if (e.canvasChanged || e.toolChanged || e.viewModeChanged) this._notifyCanvas();
+    if (e.brushChanged) this._scheduleFrame();
+    if (e.checkGuide) this.ai?.onToolSelected();
+  }
+
+  private _setAiReady(ready: boolean): void {
+    this.aiReady = ready;
+    this.aiReadyChanged.notify();
+  }
+
+  private _notifyCanvas(): void {
+    this.canvasChanged.notify();
+    this._scheduleFrame();
+  }
+
+  private _aiHost(engine: CutoutEngine): AiEraserHost {
+    const dd = this.state.drawData;
+    return {
+      originalImage: this.originalImage,
+      originalPixels: engine.originalPixels,
+      imageSize: { width: engine.width, height: engine.height },
+      get alpha() {
+        return engine.alpha;
+      },
+      alphaLimit: engine.limit,
+      smartResult: this.smartResult,
+      state: this.state,
+      viewFit: () => this._fit(),
+      viewState: (): ViewState => ({ zoom: dd.zoom, offset: { x: dd.offsetX, y: dd.offsetY } }),
+      commitAlphaRegion: (rect, alphaBytes) => {
+        if (this.disposed) return;
+        engine.setRegion(rect, alphaBytes);
+        this._notifyCanvas();
+        this._addToUndoRedo();
+      },
+      clearRegion: () => this._clearDataPathAI(),
+      setAiReady: (ready) => this._setAiReady(ready),
+      requestRedraw: () => this._notifyCanvas(),
+    };
+  }
+
+  // ---- Regions ------------------------------------------------------------------------------
+
+  private _mountRegions(toolbar: HTMLElement, switchHost: HTMLElement, bottom: HTMLElement): void {
+    const mount = (el: HTMLElement, notifiers: Notifier[], view: () => TemplateResult) => {
+      const draw = () => {
+        if (!this.disposed) render(view(), el);
+      };
+      draw();
+      for (const n of notifiers) this.disposables.add(n.subscribe(draw));
+    };
+    mount(toolbar, [], () =>
+      ToolbarEditEraser({
+        fromComposition: this.fromComposition,
+        onInvert: () => this._invert(),
+        onClose: () => this._onClose(),
+        onFinish: () => void this._nextToEdit(),
+      }),
+    );
+    mount(switchHost, [this.toolChanged], () =>
+      eraserRecoverSwitch(isBrushTool(this.state.tool), this.state.brush.restore, (r) =>
+        this._onChangeRestore(r),
+      ),
+    );
+    mount(bottom, [this.toolChanged, this.historyChanged, this.brushChanged, this.aiReadyChanged], () => {
+      const history = this.engine?.history;
+      return html`${nameAndUndoRedo({
+        tool: this.state.tool,
+        canUndo: history?.canUndo ?? false,
+        canRedo: history?.canRedo ?? false,
+        onUndo: () => this._actionUndo(),
+        onRedo: () => this._actionRedo(),
+      })}
+      ${this._brushPanel()} ${toolBar(this.state.toolIndex, (i) => this._onTapButtonZoom(i))}`;
+    });
+    // The popup's rows follow the settings while it is open.
+    for (const n of [this.viewModeChanged, this.assistantChanged]) {
+      this.disposables.add(n.subscribe(() => this._renderSettings()));
+    }
+    for (const n of [this.brushChanged, this.toolChanged]) {
+      this.disposables.add(n.subscribe(() => this._renderSliderCells()));
+    }
+    this._renderSliderCells();
+  }
+
+  private _brushPanel(): TemplateResult {
+    const kind = brushPanelFor(this.state.tool);
+    const cell = (k: BrushSliderKind) => this.sliderCells.get(k)!.anchor;
+    let row: TemplateResult | string = '';
+    if (kind === 'eraser') {
+      row = html`<div class="ee-panel-row">${cell(0)}${cell(1)}${cell(2)}</div>`;
+    } else if (kind === 'ai') {
+      const buttons = this.ai?.renderPanel
+        ? this.ai.renderPanel(this.aiReady)
+        : aiButtons({
+            ready: this.aiReady,
+            onClear: () => this._onClearAIEraser(),
+            onProcess: () => void this.handleAIEraser(),
+          });
+      row = html`<div class="ee-panel-row">${cell(3)}<div class="ee-ai-buttons">${buttons}</div></div>`;
+    }
+    return html`<div class="ee-panel ee-frosted" data-kind=${kind ?? 'none'}>${row}</div>`;
+  }
+
+  private _makeSliderCell(kind: BrushSliderKind): { anchor: HTMLElement; menu: CustomPopupMenu } {
+    const anchor = document.createElement('button');
+    anchor.type = 'button';
+    anchor.className = 'ee-button ee-cell';
+    const controller = new CustomPopupMenuController();
+    const menu = new CustomPopupMenu({
+      anchor,
+      controller,
+      position: PreferredPosition.top,
+      verticalMargin: -10,
+      buildContent: () => this._sliderPopup(kind),
+    });
+    return { anchor, menu };
+  }
+
+  private _renderSliderCells(): void {
+    for (const [kind, { anchor }] of this.sliderCells) {
+      const s = brushSlider(kind);
+      const value = formatBrushValue(brushSliderValue(this.state.brush, kind));
+      anchor.setAttribute('aria-label', `${s.label} ${value}`);
+      render(
+        html`<span class="ee-cell-value">${value}</span><span class="ee-cell-label">${s.label}</span>`,
+        anchor,
+      );
+    }
+  }
+
+  private _sliderPopup(kind: BrushSliderKind): HTMLElement {
+    const s = brushSlider(kind);
+    const box = document.createElement('div');
+    box.className = 'ee-slider-popup ee-frosted';
+    const slider = createSlider({
+      value: brushSliderValue(this.state.brush, kind),
+      min: s.min,
+      max: s.max,
+      vertical: true,
+      label: s.label,
+      onChangeStart: () => this._apply(startBrushSlider(this.state, kind)),
+      onChange: (v) => this._apply(changeBrushSlider(this.state, kind, v)),
+      onChangeEnd: () => this._apply(endBrushSlider(this.state)),
+    });
+    box.append(slider);
+    return box;
+  }
+
+  private _renderSettings(): void {
+    render(
+      html`<div class="ee-settings-row">
+          <span>View Mode</span>
+          <button class="ee-button ee-pill" type="button" @click=${() => this._changeViewMode()}>
+            ${viewModeLabel[this.viewMode]}
+          </button>
+        </div>
+        <div class="ee-settings-divider"></div>
+        <div class="ee-settings-row">
+          <span id="ee-assistant-label">Touch Assistant</span>
+          <button
+            class="ee-button ee-toggle"
+            type="button"
+            role="switch"
+            aria-labelledby="ee-assistant-label"
+            aria-checked=${String(this.touchAssistantOn)}
+            @click=${() => this._changeTouchAssistant(!this.touchAssistantOn)}
+          ></button>
+        </div>`,
+      this.settingsContent,
+    );
+  }
+
+  // ---- Canvas -------------------------------------------------------------------------------
+
+  private _bindCanvas(): void {
+    this.disposables.add(
+      bindScaleGestures(
+        this.gesture,
+        {
+          onStart: (e) => this._onScaleStart(e.focalPoint, e.pointerCount),
+          onUpdate: (e) => this._onScaleUpdate(e.focalPoint, e.scale),
+          onEnd: (e) => this._onScaleEnd(e.pointerCount),
+        },
+        { wheelZoom: true },
+      ),
+    );
+    const ro = new ResizeObserver(() => this._measure());
+    ro.observe(this.area);
+    this.disposables.add(() => ro.disconnect());
+    this.disposables.add(this.toolChanged.subscribe(() => (this.gesture.dataset.tool = this.state.tool)));
+    this.gesture.dataset.tool = this.state.tool;
+  }
+
+  private _measure(): void {
+    const r = this.area.getBoundingClientRect();
+    if (r.width === this.areaSize.width && r.height === this.areaSize.height) return;
+    this.areaSize = { width: r.width, height: r.height };
+    this._scheduleFrame();
+  }
+
+  /** The fit of the original into the canvas area as laid out now; null before layout. */
+  _fit(): ViewFit | null {
+    if (!this.areaSize.width) this._measure();
+    return fitView(
+      { width: this.originalImage?.width ?? 0, height: this.originalImage?.height ?? 0 },
+      this.areaSize,
+    );
+  }
+
+  /** The canvas area's size in units (what finishing hands to the composition editor). */
+  get canvasSize(): { width: number; height: number } {
+    return { ...this.areaSize };
+  }
+
+  private _canvasView(): CanvasView | null {
+    const fit = this._fit();
+    if (!fit) return null;
+    const dd = this.state.drawData;
+    return {
+      width: this.areaSize.width,
+      height: this.areaSize.height,
+      dpr: Math.max(1, globalThis.devicePixelRatio || 1),
+      fit,
+      view: { zoom: dd.zoom, offset: { x: dd.offsetX, y: dd.offsetY } },
+    };
+  }
+
+  /** Asks for a frame even when nothing changed (measurement, tests). */
+  requestFrame(): void {
+    this._scheduleFrame();
+  }
+
+  private _scheduleFrame(): void {
+    if (this.raf || this.disposed) return;
+    this.raf = requestAnimationFrame(() => this._paintFrame());
+  }
+
+  /** Paints what changed since the last frame: each layer keeps a key of what it shows. */
+  _paintFrame(): void {
+    this.raf = 0;
+    if (this.disposed) return;
+    const start = performance.now();
+    const v = this._canvasView();
+    const engine = this.engine;
+    const dd = this.state.drawData;
+    if (!v) {
+      this.onFramePainted?.({ start, end: performance.now(), version: engine?.version ?? 0 });
+      return;
+    }
+    const sizeKey = `${v.width}x${v.height}@${v.dpr}`;
+    if (sizeKey !== this.painted.size) {
+      for (const c of [this.checker, this.mask, this.content, this.frame, this.preview, this.brushPreview]) {
+        prepareCanvas(c, v.width, v.height, v.dpr);
+      }
+      const ctx = prepareCanvas(this.checker, v.width, v.height, v.dpr);
+      if (ctx) fillCheckerboard(ctx, 0, 0, v.width, v.height);
+      this.painted = { size: sizeKey, mask: '', frame: '', content: '', originalView: '' };
+      this.live.end();
+    }
+    const key = viewKey(v);
+    const fast = this.state.actionMode === ActionMode.ZOOM;
+    const hasImages = !!(engine && dd.originalImage && dd.cutoutImage);
+    const ai = this.state.tool === ToolType.AI_ERASER;
+
+    // Mask layer.
+    const maskOn = hasImages && maskLayerVisible(this.viewMode, this.state.tool);
+    this.mask.hidden = !maskOn;
+    const maskKey = `${key}|${this.viewMode}|${ai}|${fast}`;
+    if (maskOn && this.painted.mask !== maskKey) {
+      const ctx = prepareCanvas(this.mask, v.width, v.height, v.dpr);
+      if (ctx)
+        new RedMaskPainter(dd.originalImage, v, this.viewMode === ViewMode.RED_MASK, ai, fast).paint(ctx);
+      this.painted.mask = maskKey;
+    }
+
+    // Outside-image frame.
+    const frameKey = `${key}|${getAppTheme().appColors.canvasBackdrop}`;
+    if (this.painted.frame !== frameKey) {
+      const ctx = prepareCanvas(this.frame, v.width, v.height, v.dpr);
+      if (ctx) new FramePainter1(hasImages, v, getAppTheme().appColors.canvasBackdrop).paint(ctx);
+      this.painted.frame = frameKey;
+    }
+
+    // Content and live stroke.
+    const contentKey = `${key}|${engine?.version ?? -1}|${fast}`;
+    const liveWanted =
+      hasImages &&
+      this.state.tool === ToolType.ERASER &&
+      !dd.isLasso &&
+      dd.brush.drawing &&
+      dd.path.pointCount > 1;
+    if (!liveWanted && this.live.current) {
+      this.live.end();
+      this.painted.content = '';
+    }
+    if (this.painted.content !== contentKey || (liveWanted && this.live.current !== dd.path)) {
+      if (this.live.current) this.live.end();
+      const ctx = prepareCanvas(this.content, v.width, v.height, v.dpr);
+      if (ctx) new DrawEraserPainter(dd.originalImage, dd.cutoutImage, v, fast).paint(ctx);
+      this.painted.content = contentKey;
+    }
+    if (liveWanted) {
+      if (this.live.current !== dd.path) this.live.begin(this.content, dd.path);
+      const paint = liveStrokePaint(dd.brush);
+      const ctx = this.content.getContext('2d')!;
+      this.live.update(ctx, paint, v, paint.restore ? this._originalView(v, key) : null);
+    }
+
+    // Stroke preview.
+    const pctx = prepareCanvas(this.preview, v.width, v.height, v.dpr);
+    if (pctx) {
+      new DrawPreviewPainter({
+        hasImages,
+        ai,
+        isLasso: dd.isLasso,
+        brush: dd.brush,
+        path: dd.path,
+        pendingPath: this.state.pendingPath,
+        touchPoint: dd.touchPoint,
+        dpr: v.dpr,
+      }).paint(pctx);
+      this.ai?.paintRegion?.(pctx as CanvasRenderingContext2D, v);
+    }
+
+    // Brush size preview.
+    this.brushPreview.hidden = !this.state.brush.adjusting;
+    if (this.state.brush.adjusting) {
+      const ctx = prepareCanvas(this.brushPreview, v.width, v.height, v.dpr);
+      if (ctx) new PreviewBrushPainter(this.state.brush, ai, v, v.dpr).paint(ctx);
+    }
+
+    // Loupe.
+    const loupeOn = hasImages && loupeVisible(this.state, this.touchAssistantOn);
+    this.loupe.hidden = !loupeOn;
+    if (loupeOn) {
+      const o = loupeCanvasOrigin(dd.touchPoint);
+      this.loupe.style.left = `${o.x}px`;
+      this.loupe.style.top = `${o.y}px`;
+      this.loupe.style.width = `${LOUPE_CANVAS_SIDE}px`;
+      this.loupe.style.height = `${LOUPE_CANVAS_SIDE}px`;
+      const ctx = prepareCanvas(this.loupe, LOUPE_CANVAS_SIDE, LOUPE_CANVAS_SIDE, v.dpr);
+      const redMask = this.viewMode === ViewMode.RED_MASK;
+      if (ctx) {
+        new AssistantPainter(
+          hasImages,
+          v,
+          dd.touchPoint,
+          {
+            originalView: ai || redMask ? this._originalView(v, key) : null,
+            content: this.content,
+            frame: this.frame,
+            preview: this.preview,
+          },
+          ai,
+          redMask,
+        ).paint(ctx);
+      }
+    }
+
+    this.onFramePainted?.({ start, end: performance.now(), version: engine?.version ?? 0 });
+  }
+
+  /** The original drawn in place at device resolution, kept while the view stays. */
+  private _originalView(v: CanvasView, key: string): OffscreenCanvas | null {
+    const original = this.state.drawData.originalImage;
+    if (!original) return null;
+    if (this.painted.originalView !== key || !this.originalView) {
+      const w = Math.round(v.width * v.dpr);
+      const h = Math.round(v.height * v.dpr);
+      if (!this.originalView || this.originalView.width !== w || this.originalView.height !== h) {
+        this.originalView = new OffscreenCanvas(w, h);
+      }
+      const ctx = prepareCanvas(this.originalView, v.width, v.height, v.dpr);
+      if (ctx) drawImageInView(ctx, v, original);
+      this.painted.originalView = key;
+    }
+    return this.originalView;
+  }
+}

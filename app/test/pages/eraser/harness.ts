@@ -1,0 +1,178 @@
+// Opens the eraser editor straight on given pictures, inside the app's own shell, so tests and
+// the bench drive the real screen without the import screens.
+import '../../../src/styles/global.css';
+import { installSystemBack, onSystemBack } from '../../../src/platform/back.ts';
+import { type Page, PageStack, setAppPageStack } from '../../../src/platform/page_stack.ts';
+import { installTheme } from '../../../src/platform/theme.ts';
+import type { AiEraserServices } from '../../../src/ui/edit_eraser/ai_eraser/ai_request.ts';
+import type { AiEraserControllerFactory } from '../../../src/ui/edit_eraser/ai_eraser_host.ts';
+import { type CompositionArgs, EditEraserScreen } from '../../../src/ui/edit_eraser/edit_eraser_screen.ts';
+
+export interface OpenOptions {
+  /** Straight RGBA of the original, width × height × 4. */
+  original: { width: number; height: number; data: number[] | Uint8ClampedArray };
+  /** Alpha of the starting cut-out (same size); omitted = the photo itself (Manual). */
+  cutoutAlpha?: number[] | Uint8Array;
+  fromComposition?: boolean;
+  smartResult?: boolean;
+  /** Answers "smartEraser" with this alpha (crop-sized, row-major) instead of calling the service. */
+  fakeAi?: boolean;
+}
+
+export interface Harness {
+  open(o: OpenOptions): Promise<void>;
+  /** Opens on a generated photo of about `megapixels` (for the bench). */
+  openGenerated(width: number, height: number): Promise<void>;
+  screen(): EditEraserScreen;
+  /** The cut-out's alpha plane as a plain array. */
+  alpha(): number[];
+  alphaAt(x: number, y: number): number;
+  /** Where image pixel (x, y) lies on the page. */
+  imageToPage(x: number, y: number): { x: number; y: number };
+  /** RGBA of a page point as shown by the canvas layers under it. */
+  composition: CompositionArgs | null;
+  results: unknown[];
+  framePainted(): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    eraserHarness: Harness;
+  }
+}
+
+installTheme();
+const host = document.createElement('div');
+document.body.append(host);
+const stack = new PageStack(host);
+setAppPageStack(stack);
+onSystemBack(() => stack.handleBack());
+installSystemBack();
+const home: Page = { element: Object.assign(document.createElement('main'), { textContent: 'home' }) };
+stack.setFirst(home);
+
+let current: EditEraserScreen | null = null;
+
+async function bitmapOf(width: number, height: number, rgba: Uint8ClampedArray): Promise<ImageBitmap> {
+  return createImageBitmap(new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, width, height));
+}
+
+/** A stand-in service: the answer keeps the crop's left half, so a merge is easy to predict. */
+const fakeServices: AiEraserServices = {
+  async smartEraser(args) {
+    const { decodePngAsync, encodePngAsync } = await import('../../../src/platform/png/png_async.ts');
+    const crop = await decodePngAsync(args.byteData);
+    if (!crop) return null;
+    const out = new Uint8Array(crop.width * crop.height * 4);
+    for (let y = 0; y < crop.height; y++) {
+      for (let x = 0; x < crop.width; x++) {
+        const i = (y * crop.width + x) * 4;
+        out.set(crop.data.subarray(i, i + 3), i);
+        out[i + 3] = x < crop.width / 2 ? 255 : 0;
+      }
+    }
+    return encodePngAsync({ width: crop.width, height: crop.height, data: out });
+  },
+  requestToken: async () => 'test-token',
+  baseUrl: async () => 'http://127.0.0.1:1',
+};
+
+window.eraserHarness = {
+  composition: null,
+  results: [],
+  async open(o) {
+    const { width, height } = o.original;
+    const rgba = new Uint8ClampedArray(o.original.data);
+    const original = await bitmapOf(width, height, rgba);
+    let cutout = original;
+    if (o.cutoutAlpha) {
+      const c = new Uint8ClampedArray(rgba);
+      for (let i = 0; i < width * height; i++) c[i * 4 + 3] = o.cutoutAlpha[i]!;
+      cutout = await bitmapOf(width, height, c);
+    }
+    // Loaded on demand: the editor's own tests do not depend on it.
+    let aiEraser: AiEraserControllerFactory | undefined;
+    if (o.fakeAi) {
+      const { createAiEraserController } = await import('../../../src/ui/edit_eraser/ai_eraser/index.ts');
+      aiEraser = (h) => createAiEraserController(h, fakeServices);
+    }
+    current = new EditEraserScreen({
+      originalImage: original,
+      cutoutImage: cutout,
+      fromComposition: o.fromComposition ?? false,
+      smartResult: o.smartResult ?? false,
+      aiEraser,
+      openComposition: (a) => {
+        window.eraserHarness.composition = a;
+      },
+    });
+    const screen = current;
+    void stack.push(screen, { transition: 'none' }).then((r) => window.eraserHarness.results.push(r ?? null));
+    await screen.ready;
+    await window.eraserHarness.framePainted();
+  },
+  async openGenerated(width, height) {
+    // A photo-like picture: smooth gradients with a disc "subject", drawn on a canvas.
+    const c = new OffscreenCanvas(width, height);
+    const ctx = c.getContext('2d')!;
+    const g = ctx.createLinearGradient(0, 0, width, height);
+    g.addColorStop(0, '#3a6ea5');
+    g.addColorStop(1, '#c8d6b9');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, width, height);
+    for (let i = 0; i < 60; i++) {
+      ctx.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
+      ctx.beginPath();
+      ctx.arc(((i * 7919) % width) + 0.5, ((i * 104729) % height) + 0.5, 40 + (i % 9) * 30, 0, 2 * Math.PI);
+      ctx.fill();
+    }
+    const original = c.transferToImageBitmap();
+    const m = new OffscreenCanvas(width, height);
+    const mctx = m.getContext('2d')!;
+    mctx.drawImage(original, 0, 0);
+    mctx.globalCompositeOperation = 'destination-in';
+    mctx.beginPath();
+    mctx.ellipse(width / 2, height / 2, width * 0.3, height * 0.35, 0, 0, 2 * Math.PI);
+    mctx.fill();
+    const cutout = m.transferToImageBitmap();
+    current = new EditEraserScreen({
+      originalImage: original,
+      cutoutImage: cutout,
+      fromComposition: false,
+      smartResult: true,
+    });
+    void stack.push(current, { transition: 'none' });
+    await current.ready;
+    await window.eraserHarness.framePainted();
+  },
+  screen() {
+    if (!current) throw new Error('no editor open');
+    return current;
+  },
+  alpha() {
+    return Array.from(window.eraserHarness.screen().engine!.alpha.data);
+  },
+  alphaAt(x, y) {
+    const a = window.eraserHarness.screen().engine!.alpha;
+    return a.data[y * a.width + x]!;
+  },
+  imageToPage(x, y) {
+    const s = window.eraserHarness.screen();
+    const fit = s._fit()!;
+    const dd = s.state.drawData;
+    const m = dd.zoom / fit.k;
+    const area = s.element.querySelector('.ee-canvas-area')!.getBoundingClientRect();
+    return { x: area.left + (x + fit.dx) * m + dd.offsetX, y: area.top + (y + fit.dy) * m + dd.offsetY };
+  },
+  framePainted() {
+    const s = window.eraserHarness.screen();
+    return new Promise<number>((resolve) => {
+      const prev = s.onFramePainted;
+      s.onFramePainted = (info) => {
+        s.onFramePainted = prev;
+        resolve(info.end);
+      };
+      s.requestFrame();
+    });
+  },
+};
