@@ -15,6 +15,7 @@ import { CANNOT_OPEN_TEXT } from '../import/import_rules.ts';
 import { ImportScreen } from '../import/import_screen.ts';
 import { heroName } from '../navigation.ts';
 import { type AlbumList, HOME_ALBUM_LIST_MOTION, openAlbumList } from './album_list.ts';
+import { pickImageFile } from './image_picker.ts';
 import {
   albumLabel,
   beginPage,
@@ -47,25 +48,6 @@ export interface HomeScreenOptions {
 }
 
 const placeholderAlbum = (): AlbumRecord => ({ id: '', name: '', count: 0 });
-
-/** Opens the system image picker; resolves the picked file, or null when the user cancels. */
-export function pickImageFile(host: HTMLElement): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.hidden = true;
-    // Some mobile browsers only open a picker for an input in the document.
-    host.append(input);
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    input.click();
-  });
-}
 
 /**
  * The first screen: the albums of the photo library, one at a time, as a paged grid of square
