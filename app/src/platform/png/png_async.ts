@@ -5,6 +5,7 @@
  * CompressionStream, which is slower than fflate in Chromium, but several threads.
  */
 
+import { encodePngParallel } from '../image_worker/parallel_png.ts';
 import { boundsOfParts, hasDirectAlpha, type PixelBounds } from './opaque_bounds.ts';
 import {
   type CodecImage,
@@ -92,7 +93,6 @@ export async function findOpaqueBoundsAsync(bytes: Uint8Array): Promise<PixelBou
  * Encodes a codec image as PNG, exactly, with the work spread over worker threads for large
  * pictures (parallel_png.ts); on one thread where there are no workers.
  */
-export async function encodePngAsync(img: CodecImage): Promise<Uint8Array> {
-  const { encodePngParallel } = await import('../image_worker/parallel_png.ts');
+export function encodePngAsync(img: CodecImage): Promise<Uint8Array> {
   return encodePngParallel(img);
 }

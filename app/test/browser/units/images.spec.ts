@@ -64,6 +64,30 @@ test('convertImageToByteArray keeps straight alpha exactly, whichever way the im
   expect(r.closed).toBeNull();
 });
 
+test('a large codec image encodes on several threads to exactly its pixels', async ({ page }) => {
+  await open(page);
+  const same = await page.evaluate(async () => {
+    const { decodePng } = (await import(
+      /* @vite-ignore */ '/src/platform/png/png_decode.ts' as string
+    )) as Decode;
+    const h = (await import(/* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string)) as Helpers;
+    const w = 1300;
+    const ht = 1000;
+    const data = new Uint8Array(w * ht * 4);
+    let s = 9;
+    for (let i = 0; i < data.length; i += 4) {
+      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+      // Smooth colour with noise, alpha from 0 to 255 including many nearly transparent pixels.
+      data.set([(i >> 9) & 255, (s >>> 24) & 63, 200, (s >>> 16) & 255], i);
+    }
+    data.set([200, 100, 50, 3], 0);
+    const bitmap = await h.convertCodecImageToImage({ width: w, height: ht, data });
+    const back = decodePng((await h.convertImageToByteArray(bitmap))!)!;
+    return back.width === w && back.height === ht && back.data.every((v, i) => v === data[i]);
+  });
+  expect(same).toBe(true);
+});
+
 test('the bounds of a large PNG are found in the image worker, leaving the caller its bytes', async ({
   page,
 }) => {
