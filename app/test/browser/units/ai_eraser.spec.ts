@@ -16,6 +16,34 @@ const L_REGION: [number, number][][] = [
   ],
 ];
 
+type Merge = NonNullable<Awaited<ReturnType<typeof window.aiHarness.merge>>>;
+
+/**
+ * Every pixel against the CPU reference. Where the band's antialiased edge passes, the canvas
+ * and the reference may cover a pixel a little differently; everywhere else they agree.
+ */
+function expectReferenceMerge(m: Merge) {
+  const { x: cx, y: cy, width: cw, height: ch } = m.crop;
+  const edge = (x: number, y: number) => {
+    const values = new Set<number>();
+    for (let j = y - 1; j <= y + 1; j++) {
+      for (let i = x - 1; i <= x + 1; i++) {
+        if (i >= cx && i < cx + cw && j >= cy && j < cy + ch) values.add(m.mask[(j - cy) * cw + (i - cx)]!);
+      }
+    }
+    return values.size > 1 || [...values].some((v) => v !== 0 && v !== 255);
+  };
+  const off: string[] = [];
+  for (let y = 0; y < m.height; y++) {
+    for (let x = 0; x < m.width; x++) {
+      const a = m.actual[y * m.width + x]!;
+      const e = m.expected[y * m.width + x]!;
+      if (Math.abs(a - e) > (edge(x, y) ? 64 : 1)) off.push(`(${x}, ${y}): ${a} vs ${e}`);
+    }
+  }
+  expect(off.slice(0, 10)).toEqual([]);
+}
+
 async function open(page: Page, setup: Setup) {
   await page.evaluate((o) => window.aiHarness.setup(o), setup);
 }
@@ -70,27 +98,26 @@ test.describe('Process', () => {
       expect([at(m.before, x, y), at(m.actual, x, y)], what).toEqual([was, now]);
     }
 
-    // Every pixel against the CPU reference. Where the band's antialiased edge passes, the
-    // canvas and the reference may cover a pixel a little differently; elsewhere they agree.
-    const edge = (x: number, y: number) => {
-      const { x: cx, y: cy, width: cw, height: ch } = m.crop;
-      const values = new Set<number>();
-      for (let j = y - 1; j <= y + 1; j++) {
-        for (let i = x - 1; i <= x + 1; i++) {
-          if (i >= cx && i < cx + cw && j >= cy && j < cy + ch) values.add(m.mask[(j - cy) * cw + (i - cx)]!);
-        }
-      }
-      return values.size > 1 || [...values].some((v) => v !== 0 && v !== 255);
-    };
-    const off: string[] = [];
-    for (let y = 0; y < m.height; y++) {
-      for (let x = 0; x < m.width; x++) {
-        const d = Math.abs(at(m.actual, x, y) - at(m.expected, x, y));
-        if (d > (edge(x, y) ? 64 : 1))
-          off.push(`(${x}, ${y}): ${at(m.actual, x, y)} vs ${at(m.expected, x, y)}`);
-      }
-    }
-    expect(off).toEqual([]);
+    expectReferenceMerge(m);
+  });
+
+  test('merges a crop too large for this thread in a worker, to the same pixels', async ({ page }) => {
+    // 1200 × 900 on 400 × 800: k = 3.75, the image at canvas (40, 280)–(360, 520). A 40-wide L
+    // from (100, 350) over to (250, 350) and down to (250, 450) crops (150, 188) 712 × 525.
+    await open(page, { width: 1200, height: 900, canvas: { width: 400, height: 800 }, aiSize: 40 });
+    await page.evaluate(() =>
+      window.aiHarness.draw([
+        [
+          [100, 350],
+          [250, 350],
+          [250, 450],
+        ],
+      ]),
+    );
+    await processButton(page).click();
+    await expect.poll(async () => (await state(page)).commits.length, { timeout: 15_000 }).toBe(1);
+    expect((await state(page)).commits).toEqual([{ x: 150, y: 188, width: 712, height: 525 }]);
+    expectReferenceMerge((await page.evaluate(() => window.aiHarness.merge()))!);
   });
 
   test('sends the crop at full resolution with "maxWidthHeight" 512 and a fresh token', async ({ page }) => {

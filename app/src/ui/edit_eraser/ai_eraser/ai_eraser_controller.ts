@@ -15,17 +15,13 @@ import { isShowGuideAiEraser, setShowGuideAiEraser } from '../../../utils/shared
 import type { AiEraserController, AiEraserHost } from '../ai_eraser_host.ts';
 import { type AiCropPlan, planAiCrop, shouldShowAiGuide, smartEraserArgs } from '../logic/ai_eraser.ts';
 import type { AlphaPlane } from '../logic/alpha_ops.ts';
+import { pixelRectIsEmpty } from '../logic/pixel_rect.ts';
 import './ai_eraser.css';
-import { cropRgba, mergeAiRegion } from './ai_merge.ts';
-import {
-  type AiEraserServices,
-  decodeAnswerAlpha,
-  encodeCropPng,
-  hostServices,
-  renderRegionMask,
-} from './ai_request.ts';
+import { areaBytes, cropRgba, mergeArea } from './ai_merge.ts';
+import { type AiEraserServices, decodeAnswerAlpha, encodeCropPng, hostServices } from './ai_request.ts';
 import { type GuideSheet, openGuideSheet } from './guide_sheet.ts';
 import { GuideVideoPlayer } from './guide_video.ts';
+import { type MergeRun, runMerge } from './merge_client.ts';
 import { regionCanBeProcessed } from './process_rules.ts';
 
 /** Shown when the service gave no usable answer. */
@@ -37,6 +33,7 @@ export class AiEraserControllerImpl implements AiEraserController {
   private guide: GuideSheet | null = null;
   private checkingGuide = false;
   private processing = false;
+  private merging: MergeRun | null = null;
   private disposed = false;
 
   constructor(
@@ -89,14 +86,11 @@ export class AiEraserControllerImpl implements AiEraserController {
       const plan = planAiCrop(bounds, state.brush.aiSize, fit, this.host.viewState());
       // A region wholly off the picture: nothing to send.
       if (!plan) return;
-      const mask = renderRegionMask(path, plan);
-      const result = mask ? await this._callAPIRemoveBG(plan) : null;
+      const result = await this._callAPIRemoveBG(plan);
       if (this.disposed) return;
-      if (!mask || !result) {
+      if (!(result && (await this._onSmartImage(plan, path, result))) && !this.disposed) {
         showToast(AI_ERROR_TEXT);
-        return;
       }
-      this._onSmartImage(plan, mask, result);
     } finally {
       this.processing = false;
       if (!this.disposed) void hideLoading();
@@ -119,13 +113,35 @@ export class AiEraserControllerImpl implements AiEraserController {
     }
   }
 
-  /** The merge (`_onSmartImage`): one undo step, then the region is spent. */
-  private _onSmartImage(plan: AiCropPlan, mask: AlphaPlane, result: AlphaPlane): void {
-    const { x, y } = plan.pixels;
-    const merged = mergeAiRegion(this.host.alpha, { x, y }, mask, result, this.host.alphaLimit);
-    if (merged) this.host.commitAlphaRegion(merged.rect, merged.alpha);
+  /**
+   * The merge (`_onSmartImage`): the painted band out, the answer's subject in, committed as one
+   * undo step; then the region is spent. False when the merge could not be made.
+   */
+  private async _onSmartImage(
+    plan: AiCropPlan,
+    path: VectorPath<ScreenSpace>,
+    result: AlphaPlane,
+  ): Promise<boolean> {
+    const { alpha, alphaLimit, imageSize } = this.host;
+    const at = plan.pixels;
+    const area = mergeArea(imageSize, at, at, result);
+    if (pixelRectIsEmpty(area)) return false;
+    const run = runMerge({
+      region: path.subpaths,
+      plan,
+      area,
+      alpha: areaBytes(alpha.data, imageSize, area),
+      limit: alphaLimit ? areaBytes(alphaLimit, imageSize, area) : null,
+      result,
+    });
+    this.merging = run;
+    const merged = await run.result;
+    this.merging = null;
+    if (!merged || this.disposed) return false;
+    this.host.commitAlphaRegion(area, merged);
     this.host.clearRegion();
     this.host.requestRedraw();
+    return true;
   }
 
   private async _checkShowGuideAIEraser(): Promise<void> {
@@ -177,6 +193,7 @@ export class AiEraserControllerImpl implements AiEraserController {
     this.guide = null;
     this.player?.release();
     this.player = null;
+    this.merging?.cancel();
     if (this.processing) void hideLoading();
   }
 }

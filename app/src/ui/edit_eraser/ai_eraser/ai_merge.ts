@@ -38,6 +38,50 @@ export function alphaPlaneOfRgba(image: {
   return { width: image.width, height: image.height, data };
 }
 
+/**
+ * The pixels a merge can change: the mask (the crop's size) and the answer (its own size, which
+ * should be the crop's) both placed at `at`, cut to the picture. Empty when nothing lies on it.
+ */
+export function mergeArea(
+  picture: { width: number; height: number },
+  at: { x: number; y: number },
+  mask: { width: number; height: number },
+  result: { width: number; height: number },
+): PixelRect {
+  return intersectPixelRects(
+    unionPixelRects(
+      pixelRect(at.x, at.y, mask.width, mask.height),
+      pixelRect(at.x, at.y, result.width, result.height),
+    ),
+    pixelRect(0, 0, picture.width, picture.height),
+  );
+}
+
+/**
+ * `mergeAiResult` on the bytes of `area` alone: `alpha` and `limit` hold the cut-out's and the
+ * original's alpha over `area` (row-major); `alpha` is merged in place.
+ */
+export function mergeInArea(
+  area: PixelRect,
+  alpha: Uint8Array,
+  limit: Uint8Array | null,
+  at: { x: number; y: number },
+  mask: AlphaPlane,
+  result: AlphaPlane,
+): void {
+  const sub: AlphaPlane = { width: area.width, height: area.height, data: alpha };
+  mergeAiResult(sub, { x: at.x - area.x, y: at.y - area.y }, mask, result, limit);
+}
+
+/** The bytes of `area` of a whole-picture plane (the cut-out's alpha or the original's). */
+export function areaBytes(
+  plane: Uint8Array,
+  picture: { width: number; height: number },
+  area: PixelRect,
+): Uint8Array {
+  return readRegion({ width: picture.width, height: picture.height, data: plane }, area);
+}
+
 export interface MergedRegion {
   /** The pixels of the cut-out the merge may have changed. */
   readonly rect: PixelRect;
@@ -46,9 +90,8 @@ export interface MergedRegion {
 }
 
 /**
- * The merge of `mergeAiResult` computed on a copy of just the rectangle it touches (the mask and
- * the answer placed at `at`, cut to the picture); the cut-out's own plane is left untouched.
- * Null when nothing of the crop lies on the picture.
+ * The merge of `mergeAiResult` computed on a copy of just the rectangle it touches; the
+ * cut-out's own plane is left untouched. Null when nothing of the crop lies on the picture.
  */
 export function mergeAiRegion(
   plane: AlphaPlane,
@@ -57,17 +100,9 @@ export function mergeAiRegion(
   result: AlphaPlane,
   limit: Uint8Array | null,
 ): MergedRegion | null {
-  const whole = pixelRect(0, 0, plane.width, plane.height);
-  const area = intersectPixelRects(
-    unionPixelRects(
-      pixelRect(at.x, at.y, mask.width, mask.height),
-      pixelRect(at.x, at.y, result.width, result.height),
-    ),
-    whole,
-  );
+  const area = mergeArea(plane, at, mask, result);
   if (pixelRectIsEmpty(area)) return null;
-  const sub: AlphaPlane = { width: area.width, height: area.height, data: readRegion(plane, area) };
-  const subLimit = limit ? readRegion({ width: plane.width, height: plane.height, data: limit }, area) : null;
-  mergeAiResult(sub, { x: at.x - area.x, y: at.y - area.y }, mask, result, subLimit);
-  return { rect: area, alpha: sub.data };
+  const alpha = areaBytes(plane.data, plane, area);
+  mergeInArea(area, alpha, limit ? areaBytes(limit, plane, area) : null, at, mask, result);
+  return { rect: area, alpha };
 }

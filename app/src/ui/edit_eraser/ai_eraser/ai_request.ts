@@ -1,22 +1,17 @@
 /**
- * What Process sends and receives: the crop as PNG, the region mask drawn on a canvas, the
- * "smartEraser" call with a fresh request token, and the alpha of the answer. Large pictures are
- * encoded and decoded in the image worker; small ones on this thread, where a worker round trip
- * would cost more than the work.
+ * What Process sends and receives: the crop as PNG, the "smartEraser" call with a fresh request
+ * token, and the alpha of the answer. Large pictures are encoded and decoded in the image
+ * worker; small ones on this thread, where a worker round trip would cost more than the work.
  */
 
 import type { HostMethods } from '../../../../../contracts/channel.ts';
 import { invokeMethod } from '../../../isolate/native_image_service.ts';
 import { signRequestToken } from '../../../isolate/request_token.ts';
-import type { VectorPath } from '../../../model/vector_path.ts';
 import { runImageJob } from '../../../platform/image_worker/client.ts';
 import { decodePngAsync, encodePngAsync } from '../../../platform/png/png_async.ts';
 import { type CodecImage, isPng, readPngHeader } from '../../../platform/png/png_decode.ts';
 import { loadAppConfig } from '../../../utils/app_config.ts';
-import type { ScreenSpace } from '../../../utils/geometry/index.ts';
-import { type AiCropPlan, regionMaskPath } from '../logic/ai_eraser.ts';
 import type { AlphaPlane } from '../logic/alpha_ops.ts';
-import { argbToCss, MASK_PAINT } from '../logic/colors.ts';
 import { alphaPlaneOfRgba } from './ai_merge.ts';
 
 /** Up to this many pixels a picture is encoded or decoded on the calling thread. */
@@ -81,23 +76,4 @@ export async function decodeAnswerAlpha(bytes: Uint8Array): Promise<AlphaPlane |
   } catch {
     return null;
   }
-}
-
-/**
- * The region mask: the painted region stroked opaque, `aiSize` wide, round caps and joins,
- * antialiased, into the crop's pixels. Null when no canvas can be had.
- */
-export function renderRegionMask(path: VectorPath<ScreenSpace>, plan: AiCropPlan): AlphaPlane | null {
-  const { width, height } = plan.pixels;
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) return null;
-  ctx.lineWidth = plan.maskStrokeWidth;
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.strokeStyle = argbToCss(MASK_PAINT);
-  ctx.beginPath();
-  regionMaskPath(path, plan).trace(ctx);
-  ctx.stroke();
-  return alphaPlaneOfRgba(ctx.getImageData(0, 0, width, height));
 }
