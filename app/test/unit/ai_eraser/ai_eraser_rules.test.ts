@@ -1,17 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { cropRgba, mergeAiRegion } from '../../../src/ui/edit_eraser/ai_eraser/ai_merge.ts';
+import {
+  areaBytes,
+  cropRgba,
+  mergeArea,
+  mergeInArea,
+} from '../../../src/ui/edit_eraser/ai_eraser/ai_merge.ts';
 import { releaseVelocity, sheetDragCloses } from '../../../src/ui/edit_eraser/ai_eraser/guide_rules.ts';
 import { regionCanBeProcessed } from '../../../src/ui/edit_eraser/ai_eraser/process_rules.ts';
 import { mergeAiResult } from '../../../src/ui/edit_eraser/logic/ai_eraser.ts';
+import type { AlphaPlane } from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
+import { pixelRectIsEmpty } from '../../../src/ui/edit_eraser/logic/pixel_rect.ts';
 import { ActionMode } from '../../../src/utils/enum.ts';
 import { rect, type ScreenSpace } from '../../../src/utils/geometry/index.ts';
 import { planeFrom, prng } from '../eraser/helpers.ts';
 
-describe('the merge confined to its rectangle', () => {
+describe('the merge confined to its area', () => {
   const random = prng(7);
   const plane = planeFrom(['########', '#+..+###', '###++###', '#2#3#4#5', '########']);
   const limit = Uint8Array.from({ length: 40 }, () => (random() < 0.3 ? 128 : 255));
   const mask = planeFrom(['.##.', '+##+', '....']);
+
+  // How the editor's merge job uses them: the area, its bytes, merged on their own.
+  const mergeAiRegion = (at: { x: number; y: number }, result: AlphaPlane) => {
+    const area = mergeArea(plane, at, mask, result);
+    if (pixelRectIsEmpty(area)) return null;
+    const alpha = areaBytes(plane.data, plane, area);
+    mergeInArea(area, alpha, areaBytes(limit, plane, area), at, mask, result);
+    return { rect: area, alpha };
+  };
 
   it.each([
     ['inside the picture', { x: 2, y: 1 }, planeFrom(['##+.', '#+..', '++..'])],
@@ -19,7 +35,7 @@ describe('the merge confined to its rectangle', () => {
     ['past the corner', { x: 5, y: 3 }, planeFrom(['#+#+#', '+#+#+', '#####'])],
   ])('gives the bytes the whole-plane merge gives, %s, and leaves the plane alone', (_, at, result) => {
     const original = plane.data.slice();
-    const merged = mergeAiRegion(plane, at, mask, result, limit)!;
+    const merged = mergeAiRegion(at, result)!;
     expect(plane.data).toEqual(original);
 
     const whole = { ...plane, data: plane.data.slice() };
@@ -34,7 +50,7 @@ describe('the merge confined to its rectangle', () => {
   });
 
   it('is nothing for a crop off the picture', () => {
-    expect(mergeAiRegion(plane, { x: 8, y: 0 }, mask, mask, null)).toBeNull();
+    expect(mergeAiRegion({ x: 8, y: 0 }, mask)).toBeNull();
   });
 
   it('cuts the crop row by row out of the original, straight alpha kept', () => {

@@ -11,7 +11,6 @@ import {
   intersectPixelRects,
   type PixelRect,
   pixelRect,
-  pixelRectIsEmpty,
   unionPixelRects,
 } from '../logic/pixel_rect.ts';
 
@@ -80,29 +79,4 @@ export function areaBytes(
   area: PixelRect,
 ): Uint8Array {
   return readRegion({ width: picture.width, height: picture.height, data: plane }, area);
-}
-
-export interface MergedRegion {
-  /** The pixels of the cut-out the merge may have changed. */
-  readonly rect: PixelRect;
-  /** Their new alpha, row-major, rect.width × rect.height. */
-  readonly alpha: Uint8Array;
-}
-
-/**
- * The merge of `mergeAiResult` computed on a copy of just the rectangle it touches; the
- * cut-out's own plane is left untouched. Null when nothing of the crop lies on the picture.
- */
-export function mergeAiRegion(
-  plane: AlphaPlane,
-  at: { x: number; y: number },
-  mask: AlphaPlane,
-  result: AlphaPlane,
-  limit: Uint8Array | null,
-): MergedRegion | null {
-  const area = mergeArea(plane, at, mask, result);
-  if (pixelRectIsEmpty(area)) return null;
-  const alpha = areaBytes(plane.data, plane, area);
-  mergeInArea(area, alpha, limit ? areaBytes(limit, plane, area) : null, at, mask, result);
-  return { rect: area, alpha };
 }
