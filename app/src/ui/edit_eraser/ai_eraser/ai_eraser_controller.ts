@@ -28,8 +28,8 @@ import { regionCanBeProcessed } from './process_rules.ts';
 export const AI_ERROR_TEXT = 'Error!';
 
 export class AiEraserControllerImpl implements AiEraserController {
-  /** Made at opening so the clip is loaded by the time the guide first shows. */
-  private player: GuideVideoPlayer | null;
+  /** Made at opening so the clip is loaded by the time the guide first shows; null once let go. */
+  private player: GuideVideoPlayer | null = null;
   private guide: GuideSheet | null = null;
   private checkingGuide = false;
   private processing = false;
@@ -40,7 +40,19 @@ export class AiEraserControllerImpl implements AiEraserController {
     private readonly host: AiEraserHost,
     private readonly services: AiEraserServices = hostServices,
   ) {
-    this.player = new GuideVideoPlayer();
+    // Not loaded at all when the guide cannot open by itself in this editor.
+    if (shouldShowAiGuide(true, host.smartResult)) {
+      const player = new GuideVideoPlayer();
+      this.player = player;
+      void isShowGuideAiEraser().then((show) => {
+        if (!show && this.player === player && !this.guide) this._releasePlayer(player);
+      });
+    }
+  }
+
+  private _releasePlayer(player: GuideVideoPlayer): void {
+    player.release();
+    if (this.player === player) this.player = null;
   }
 
   /** The guide check (`_checkShowGuideAIEraser`), run each time the tool is selected. */
@@ -150,6 +162,8 @@ export class AiEraserControllerImpl implements AiEraserController {
     let show = false;
     try {
       show = shouldShowAiGuide(await isShowGuideAiEraser(), this.host.smartResult);
+    } catch {
+      show = false;
     } finally {
       this.checkingGuide = false;
     }
@@ -168,11 +182,8 @@ export class AiEraserControllerImpl implements AiEraserController {
         if (how === 'gotIt') this.dismissPopupPreviewAI();
         this.guide = null;
       },
-      onRemoved: () => {
-        // A hidden looping clip would keep decoding: let it go, and load afresh next time.
-        player.release();
-        if (this.player === player) this.player = null;
-      },
+      // A hidden looping clip would keep decoding: let it go, and load afresh next time.
+      onRemoved: () => this._releasePlayer(player),
     });
   }
 
