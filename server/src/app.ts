@@ -9,6 +9,7 @@ import { cutoutPlugin } from './plugins/cutout.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { modelPlugin } from './plugins/model.ts';
 import { opsPlugin } from './plugins/ops.ts';
+import { shutdownPlugin } from './plugins/shutdown.ts';
 import { tokenCheckPlugin } from './plugins/token_check.ts';
 import type { Settings } from './settings.ts';
 
@@ -34,6 +35,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(configPlugin, { settings, tokenKey: opts.tokenKey });
   await app.register(errorsPlugin);
+  await app.register(shutdownPlugin);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) => ({

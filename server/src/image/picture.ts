@@ -81,7 +81,10 @@ export async function modelPicture(
         .resize(maxSide, maxSide, { fit: 'inside' })
         .raw({ depth: 'uchar' })
         .toBuffer({ resolveWithObject: true });
-      raw = await sharp(reduced.data, { raw: reduced.info })
+      // Only the geometry: the output info says premultiplied, which as input would divide
+      // the colours by a channel that is no alpha.
+      const { width, height, channels } = reduced.info;
+      raw = await sharp(reduced.data, { raw: { width, height, channels } })
         .resize(side, side, { fit: 'fill' })
         .raw({ depth: 'uchar' })
         .toBuffer();
