@@ -7,10 +7,11 @@
 import {
   decodePng,
   hasAlphaInformation,
-  inflateScanlines,
+  inflateRaw,
   type PngParts,
   parsePng,
   rowBytes,
+  unfilterLane,
 } from './png_decode.ts';
 
 /** Edges in pixels; right and bottom are exclusive. */
@@ -66,8 +67,8 @@ export function scanAlphaBounds(
 }
 
 /**
- * Bounds from parsed parts, `inflate` giving the unfiltered scanlines (sync or not) and
- * `decode` the RGBA for the formats whose alpha is not stored per pixel.
+ * Bounds from parsed parts: `raw` is the inflated (still filtered) stream, or null when it is
+ * broken; `decoded` gives the RGBA for the formats whose alpha is not stored per pixel.
  */
 export function boundsOfParts(
   parts: PngParts,
@@ -82,6 +83,8 @@ export function boundsOfParts(
     const channels = colorType === 6 ? 4 : 2;
     const step = channels * (wide ? 2 : 1);
     const alpha = (channels - 1) * (wide ? 2 : 1);
+    // Only the alpha bytes are unfiltered: the colours are never looked at.
+    if (!unfilterLane(parts, raw, alpha) || (wide && !unfilterLane(parts, raw, alpha + 1))) return EMPTY;
     return scanAlphaBounds(raw, width, height, 1, rowBytes(parts) + 1, step, alpha, wide) ?? whole;
   }
   if (!hasAlphaInformation(parts)) {
@@ -108,5 +111,5 @@ export function findOpaqueBounds(bytes: Uint8Array): PixelBounds {
   if (!parts) return EMPTY;
   const needsRgba = hasAlphaInformation(parts) && !hasDirectAlpha(parts);
   if (needsRgba) return boundsOfParts(parts, null, () => decodePng(bytes)?.data ?? null);
-  return boundsOfParts(parts, inflateScanlines(parts), () => null);
+  return boundsOfParts(parts, inflateRaw(parts), () => null);
 }

@@ -11,7 +11,7 @@ import {
   type CodecImage,
   decodePng,
   hasAlphaInformation,
-  inflateScanlines,
+  inflateRaw,
   type PngParts,
   parsePng,
   scanlineLength,
@@ -63,14 +63,20 @@ function streamOf(bytes: Uint8Array): ReadableStream<BufferSource> {
   });
 }
 
-/** Inflated, unfiltered scanlines (see `inflateScanlines`); null when the stream is broken. */
-export async function scanlinesAsync(parts: PngParts): Promise<Uint8Array | null> {
-  if (!native) return inflateScanlines(parts);
+/** The inflated, still filtered stream (see `inflateRaw`); null when it is broken or short. */
+export async function inflateRawAsync(parts: PngParts): Promise<Uint8Array | null> {
+  if (!native) return inflateRaw(parts);
   const expected = scanlineLength(parts);
   const raw = await collect(
     streamOf(parts.compressed).pipeThrough(new DecompressionStream('deflate')),
     new Uint8Array(expected),
   );
+  return raw && raw.length >= expected ? raw : null;
+}
+
+/** Inflated, unfiltered scanlines (see `inflateScanlines`); null when the stream is broken. */
+export async function scanlinesAsync(parts: PngParts): Promise<Uint8Array | null> {
+  const raw = await inflateRawAsync(parts);
   return raw ? unfilterScanlines(parts, raw) : null;
 }
 
@@ -86,7 +92,7 @@ export async function findOpaqueBoundsAsync(bytes: Uint8Array): Promise<PixelBou
   if (!parts) return { left: 0, top: 0, right: 0, bottom: 0 };
   if (hasAlphaInformation(parts) && !hasDirectAlpha(parts))
     return boundsOfParts(parts, null, () => decodePng(bytes)?.data ?? null);
-  return boundsOfParts(parts, await scanlinesAsync(parts), () => null);
+  return boundsOfParts(parts, await inflateRawAsync(parts), () => null);
 }
 
 /**

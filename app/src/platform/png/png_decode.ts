@@ -179,14 +179,72 @@ export function scanlineLength(parts: PngHeader): number {
  * y × (rowBytes + 1) + 1. Null when the stream is corrupt or too short.
  */
 export function inflateScanlines(parts: PngParts): Uint8Array | null {
+  const raw = inflateRaw(parts);
+  return raw ? unfilterScanlines(parts, raw) : null;
+}
+
+/** The inflated stream, still filtered; null when it is corrupt or too short. */
+export function inflateRaw(parts: PngParts): Uint8Array | null {
   const expected = scanlineLength(parts);
-  let raw: Uint8Array;
   try {
-    raw = unzlibSync(parts.compressed, { out: new Uint8Array(expected) });
+    const raw = unzlibSync(parts.compressed, { out: new Uint8Array(expected) });
+    return raw.length < expected ? null : raw;
   } catch {
     return null;
   }
-  return unfilterScanlines(parts, raw);
+}
+
+/**
+ * Unfilters only byte `lane` of every pixel of a non-interlaced picture, in place. Each PNG filter
+ * predicts a byte from the bytes one pixel left, above and above-left, which are of the same lane,
+ * so one channel (the alpha) can be recovered without the others, at a fraction of the work.
+ * False for an unknown filter type.
+ */
+export function unfilterLane(parts: PngHeader, raw: Uint8Array, lane: number): boolean {
+  const stride = rowBytes(parts);
+  const bpp = Math.max(1, bitsPerPixel(parts) >> 3);
+  const rows = parts.height;
+  if (raw.length < rows * (stride + 1)) return false;
+  for (let y = 0; y < rows; y++) {
+    const f = y * (stride + 1);
+    const s = f + 1 + lane;
+    const q = s - stride - 1;
+    const end = f + 1 + stride;
+    const type = raw[f];
+    if (type === 0) continue;
+    if (type === 1) {
+      for (let i = s + bpp; i < end; i += bpp) raw[i] = raw[i]! + raw[i - bpp]!;
+    } else if (type === 2) {
+      if (y > 0) for (let i = s, j = q; i < end; i += bpp, j += bpp) raw[i] = raw[i]! + raw[j]!;
+    } else if (type === 3) {
+      if (y === 0) {
+        for (let i = s + bpp; i < end; i += bpp) raw[i] = raw[i]! + (raw[i - bpp]! >> 1);
+      } else {
+        raw[s] = raw[s]! + (raw[q]! >> 1);
+        for (let i = s + bpp, j = q + bpp; i < end; i += bpp, j += bpp)
+          raw[i] = raw[i]! + ((raw[i - bpp]! + raw[j]!) >> 1);
+      }
+    } else if (type === 4) {
+      if (y === 0) {
+        for (let i = s + bpp; i < end; i += bpp) raw[i] = raw[i]! + raw[i - bpp]!;
+      } else {
+        raw[s] = raw[s]! + raw[q]!;
+        for (let i = s + bpp, j = q + bpp; i < end; i += bpp, j += bpp) {
+          const a = raw[i - bpp]!;
+          const b = raw[j]!;
+          const c = raw[j - bpp]!;
+          const pa = b > c ? b - c : c - b;
+          const pb = a > c ? a - c : c - a;
+          const d = a + b - c - c;
+          const pc = d < 0 ? -d : d;
+          raw[i] = raw[i]! + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+        }
+      }
+    } else {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** Unfilters an inflated stream in place; null when it is short or has an unknown filter. */

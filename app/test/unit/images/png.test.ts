@@ -1,7 +1,15 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { findOpaqueBounds } from '../../../src/platform/png/opaque_bounds.ts';
 import { decodePngAsync, encodePngAsync } from '../../../src/platform/png/png_async.ts';
-import { decodePng, readPngHeader } from '../../../src/platform/png/png_decode.ts';
+import {
+  decodePng,
+  inflateRaw,
+  inflateScanlines,
+  parsePng,
+  readPngHeader,
+  unfilterLane,
+} from '../../../src/platform/png/png_decode.ts';
 import { encodePng, pickColorType } from '../../../src/platform/png/png_encode.ts';
 import {
   adler32,
@@ -55,6 +63,74 @@ describe('PNG encode and decode', () => {
   it('refuses a pixel buffer that does not match the size', () => {
     expect(() => encodePng({ width: 2, height: 2, data: new Uint8Array(15) })).toThrow(RangeError);
     expect(() => encodePng({ width: 0, height: 2, data: new Uint8Array(0) })).toThrow(RangeError);
+  });
+});
+
+/** PNG of 8-bit RGBA rows, row y filtered with types[y] by the formulas of the PNG standard. */
+function filteredPng(width: number, data: Uint8Array, types: number[]): Uint8Array {
+  const stride = width * 4;
+  const rows = types.map((type, y) => {
+    const out = new Uint8Array(stride + 1);
+    out[0] = type;
+    for (let i = 0; i < stride; i++) {
+      const x = data[y * stride + i]!;
+      const a = i >= 4 ? data[y * stride + i - 4]! : 0;
+      const b = y > 0 ? data[(y - 1) * stride + i]! : 0;
+      const c = y > 0 && i >= 4 ? data[(y - 1) * stride + i - 4]! : 0;
+      const p = a + b - c;
+      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+      const predict = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][type]!;
+      out[i + 1] = (x - predict) & 255;
+    }
+    return out;
+  });
+  const ihdr = new Uint8Array([0, 0, 0, width, 0, 0, 0, types.length, 8, 6, 0, 0, 0]);
+  const raw = new Uint8Array(rows.reduce((n, r) => n + r.length, 0));
+  rows.forEach((r, y) => raw.set(r, y * (stride + 1)));
+  return pngFile([
+    ['IHDR', ihdr],
+    ['IDAT', zlibSync(raw)],
+    ['IEND', new Uint8Array(0)],
+  ]);
+}
+
+describe('PNG filters', () => {
+  // Rows filtered None, Sub, Up, Average, Paeth and again (each against a filtered row above);
+  // alpha varies so the bounds, which unfilter the alpha bytes alone, depend on every filter.
+  const width = 6;
+  const data = new Uint8Array(width * 6 * 4);
+  let s = 11;
+  for (let i = 0; i < data.length; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    data[i] = s >>> 24;
+  }
+  for (let y = 0; y < 6; y++)
+    for (let x = 0; x < width; x++) if (x === 0 || x === 5 || y === 0) data[(y * width + x) * 4 + 3] = 0;
+  data[(2 * width + 5) * 4 + 3] = 1;
+  it.each([[[0, 1, 2, 3, 4, 3]], [[3, 4, 1, 2, 3, 4]], [[4, 3, 3, 2, 2, 1]]])(
+    'rows filtered %j decode exactly and give the same bounds',
+    (types) => {
+      const png = filteredPng(width, data, types);
+      expect(decodePng(png)?.data).toEqual(data);
+      const b = findOpaqueBounds(png);
+      expect([b.left, b.top, b.right, b.bottom]).toEqual([1, 1, 6, 6]);
+    },
+  );
+
+  it('unfiltering one byte lane alone recovers exactly the bytes a full unfilter gives', () => {
+    // Random bytes everywhere, so every lane's first pixel and every neighbour matter.
+    const noise = new Uint8Array(width * 6 * 4).map((_, i) => (Math.imul(i + 1, 2654435761) >>> 24) & 255);
+    const parts = parsePng(filteredPng(width, noise, [3, 4, 3, 2, 1, 4]))!;
+    const full = inflateScanlines(parts)!;
+    for (const lane of [0, 3]) {
+      const raw = inflateRaw(parts)!;
+      expect(unfilterLane(parts, raw, lane)).toBe(true);
+      for (let y = 0; y < 6; y++)
+        for (let x = 0; x < width; x++) {
+          const at = y * (width * 4 + 1) + 1 + x * 4 + lane;
+          expect(raw[at]).toBe(full[at]);
+        }
+    }
   });
 });
 
