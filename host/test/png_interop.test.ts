@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { findOpaqueBounds } from '../../app/src/platform/png/opaque_bounds.ts';
 import { findOpaqueBoundsAsync } from '../../app/src/platform/png/png_async.ts';
@@ -42,7 +42,7 @@ function bruteBounds(rgba: Uint8Array, w: number, h: number): number[] {
 const raw = { raw: { width: W, height: H, channels: 4 as const } };
 
 describe('PNG codec against libpng', () => {
-  it.each<[string, (s: sharp.Sharp) => sharp.Sharp, number]>([
+  it.each<[string, (s: Sharp) => Sharp, number]>([
     ['RGBA 8-bit', (s) => s.png({ adaptiveFiltering: true }), 0],
     ['RGBA 8-bit interlaced', (s) => s.png({ adaptiveFiltering: true, progressive: true }), 0],
     ['RGBA 16-bit', (s) => s.toColourspace('rgb16').png({ adaptiveFiltering: true }), 1],

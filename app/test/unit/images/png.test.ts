@@ -86,7 +86,7 @@ function filteredPng(width: number, data: Uint8Array, types: number[]): Uint8Arr
   });
   const ihdr = new Uint8Array([0, 0, 0, width, 0, 0, 0, types.length, 8, 6, 0, 0, 0]);
   const raw = new Uint8Array(rows.reduce((n, r) => n + r.length, 0));
-  rows.forEach((r, y) => raw.set(r, y * (stride + 1)));
+  for (const [y, r] of rows.entries()) raw.set(r, y * (stride + 1));
   return pngFile([
     ['IHDR', ihdr],
     ['IDAT', zlibSync(raw)],
