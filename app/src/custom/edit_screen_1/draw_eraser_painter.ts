@@ -12,12 +12,14 @@
 import type { VectorPath } from '../../model/vector_path.ts';
 import type { LiveStrokePaint } from '../../ui/edit_eraser/logic/brush_stroke.ts';
 import { blurReach, cssBlurFilter } from '../../ui/edit_eraser/logic/brush_stroke.ts';
+import type { PixelRect } from '../../ui/edit_eraser/logic/pixel_rect.ts';
 import type { ScreenSpace } from '../../utils/geometry/index.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import {
   type AnyCanvas,
   type CanvasView,
   drawImageInView,
+  imageMatrix,
   type PaintSource,
   ScratchCanvas,
 } from './canvas_view.ts';
@@ -34,6 +36,40 @@ export class DrawEraserPainter {
     if (!this.originalImage || !this.cutoutImage) return;
     drawImageInView(ctx, this.view, this.cutoutImage, this.fast);
   }
+
+  /**
+   * Repaints only the part of the view an edit changed, from `patch` (the cut-out's pixels of
+   * `rect` in image pixels, at (0, 0) of its canvas). `pad` image pixels at the patch's edge are
+   * only sampled by the filter, not repainted. `ctx` is the content canvas's own context.
+   */
+  paintPatch(ctx: PaintContext, patch: { canvas: CanvasImageSource; rect: PixelRect }, pad: number): void {
+    if (!this.originalImage) return;
+    const v = this.view;
+    const S = patch.rect;
+    const m = imageMatrix(v);
+    const x0 = Math.max(0, Math.floor((m.a * (S.x + pad) + m.e) * v.dpr));
+    const y0 = Math.max(0, Math.floor((m.d * (S.y + pad) + m.f) * v.dpr));
+    const x1 = Math.ceil((m.a * (S.x + S.width - pad) + m.e) * v.dpr);
+    const y1 = Math.ceil((m.d * (S.y + S.height - pad) + m.f) * v.dpr);
+    if (!(x1 > x0 && y1 > y0)) return;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    ctx.clip();
+    ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+    ctx.setTransform(v.dpr, 0, 0, v.dpr, 0, 0);
+    ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(patch.canvas, 0, 0, S.width, S.height, S.x, S.y, S.width, S.height);
+    ctx.restore();
+  }
+}
+
+/** Image pixels a patch must reach past what it repaints, for a view at `deviceScale` device pixels per image pixel. */
+export function patchSamplePad(deviceScale: number): number {
+  return Math.ceil(3 / Math.max(deviceScale, 1e-3)) + 4;
 }
 
 /** A device-pixel rectangle. */

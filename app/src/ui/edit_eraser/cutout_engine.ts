@@ -12,11 +12,9 @@ import {
   type AlphaPlane,
   alphaOfRgba,
   composeCutout,
-  eraseInPlace,
   initialAlpha,
   invertInPlace,
   readRegion,
-  restoreInPlace,
 } from './logic/alpha_ops.ts';
 import { blurReach, cssBlurFilter, type StrokeSpec, strokeRegion } from './logic/brush_stroke.ts';
 import { EMPTY_PIXEL_RECT, type PixelRect, pixelRect, pixelRectIsEmpty } from './logic/pixel_rect.ts';
@@ -49,6 +47,18 @@ export interface EditResult {
   readonly rect: PixelRect;
 }
 
+/**
+ * The displayed cut-out around the last edit, on a canvas of its own: `rect` (the edit grown by
+ * the pad asked for, aligned to 8 pixels) at (0, 0) of `canvas`. Painting the view from it costs
+ * the size of the edit; the full-size canvas would be filtered whole.
+ */
+export interface DisplayPatch {
+  readonly canvas: OffscreenCanvas;
+  readonly rect: PixelRect;
+  /** The `version` it belongs to. */
+  readonly version: number;
+}
+
 export class CutoutEngine {
   readonly width: number;
   readonly height: number;
@@ -58,9 +68,15 @@ export class CutoutEngine {
   /** Bumped by every change of the alpha, so painters can tell a stale picture. */
   version = 0;
 
+  /** Pixels around an edit to repaint with it, so a filtered view of the patch has what it samples. */
+  patchPad = 0;
+  /** The region of the last edit, ready to paint; null after an edit of the whole picture. */
+  patch: DisplayPatch | null = null;
+
   private readonly displayCtx: Ctx2D;
   private readonly original32: Uint32Array;
   private scratch: OffscreenCanvas | null = null;
+  private patchCanvas: OffscreenCanvas | null = null;
 
   private constructor(
     readonly originalImage: ImageBitmap,
@@ -123,12 +139,11 @@ export class CutoutEngine {
       this.history.pushInPlace(EMPTY_PIXEL_RECT, new Uint8Array(0));
       return { rect: EMPTY_PIXEL_RECT };
     }
-    const s = this.strokeStrength(spec, r);
-    const plane = this.history.plane;
-    const before = readRegion(plane, r);
-    if (spec.mode === 'erase') eraseInPlace(plane, r, s);
-    else restoreInPlace(plane, r, s, this.limit);
+    const coverage = this.rasterise(spec, r);
+    const before = readRegion(this.history.plane, r);
+    this.applyCoverage(coverage, r, spec);
     this.history.pushInPlace(r, before);
+    // The whole region, not just what changed: the live preview painted all of it.
     this.repaintRegion(r);
     return { rect: r };
   }
@@ -176,10 +191,10 @@ export class CutoutEngine {
   }
 
   /**
-   * Stroke strength s (coverage × paint alpha) over `r`. The scratch reaches past `r` by the
-   * blur's reach, so the blur sees the shape as drawn on an unbounded canvas.
+   * The stroke's coverage over `r` as RGBA bytes (coverage in the alpha byte). The scratch reaches
+   * past `r` by the blur's reach, so the blur sees the shape as drawn on an unbounded canvas.
    */
-  private strokeStrength(spec: StrokeSpec, r: PixelRect): Float32Array {
+  private rasterise(spec: StrokeSpec, r: PixelRect): Uint8ClampedArray {
     const reach = spec.kind === 'lasso' ? 0 : blurReach(spec.sigma);
     const sw = r.width + 2 * reach;
     const sh = r.height + 2 * reach;
@@ -213,30 +228,89 @@ export class CutoutEngine {
       ctx.stroke();
       ctx.filter = 'none';
     }
-    const cov = ctx.getImageData(reach, reach, r.width, r.height).data;
-    const k = spec.alpha / (255 * 255);
-    const s = new Float32Array(r.width * r.height);
-    for (let i = 0; i < s.length; i++) s[i] = cov[i * 4 + 3]! * k;
-    return s;
+    return ctx.getImageData(reach, reach, r.width, r.height).data;
   }
 
-  /** Writes the original's colours with the plane's alpha into `r` of the displayed cut-out. */
+  /**
+   * Erase a' = a·(1 − s) or restore a' = a + s·(L − a), s = coverage × paint alpha, as
+   * `eraseInPlace` and `restoreInPlace` define them. With one paint alpha per stroke both are
+   * functions of two bytes, so an opaque original goes through a 64K table.
+   */
+  private applyCoverage(cov: Uint8ClampedArray, r: PixelRect, spec: StrokeSpec): void {
+    const plane = this.history.plane.data;
+    const W = this.width;
+    const k = spec.alpha / (255 * 255);
+    const limit = spec.mode === 'restore' ? this.limit : null;
+    if (limit) {
+      for (let row = 0; row < r.height; row++) {
+        const base = (r.y + row) * W + r.x;
+        const o = row * r.width;
+        for (let col = 0; col < r.width; col++) {
+          const c = cov[(o + col) * 4 + 3]!;
+          if (c === 0) continue;
+          const i = base + col;
+          const a = plane[i]!;
+          const L = limit[i]!;
+          if (a < L) plane[i] = Math.round(a + c * k * (L - a));
+        }
+      }
+      return;
+    }
+    const table = new Uint8Array(65536);
+    for (let c = 1; c < 256; c++) {
+      const s = c * k;
+      for (let a = 0; a < 256; a++) {
+        table[(c << 8) | a] = spec.mode === 'erase' ? Math.round(a * (1 - s)) : Math.round(a + s * (255 - a));
+      }
+    }
+    for (let row = 0; row < r.height; row++) {
+      const base = (r.y + row) * W + r.x;
+      const o = row * r.width;
+      for (let col = 0; col < r.width; col++) {
+        const c = cov[(o + col) * 4 + 3]!;
+        if (c !== 0) plane[base + col] = table[(c << 8) | plane[base + col]!]!;
+      }
+    }
+  }
+
+  /**
+   * Writes the original's colours with the plane's alpha into `r` grown by `patchPad` of the
+   * displayed cut-out, and keeps that patch for the view. An edit of the whole picture keeps none.
+   */
   private repaintRegion(r: PixelRect): void {
     this.version++;
+    this.patch = null;
     if (pixelRectIsEmpty(r)) return;
-    const img = new ImageData(r.width, r.height);
+    const whole = r.width === this.width && r.height === this.height;
+    const pad = whole ? 0 : this.patchPad;
+    // Aligned to 8 pixels so a filtered view of the patch meets the rest of the picture evenly.
+    const x0 = Math.max(0, Math.floor((r.x - pad) / 8) * 8);
+    const y0 = Math.max(0, Math.floor((r.y - pad) / 8) * 8);
+    const x1 = Math.min(this.width, Math.ceil((r.x + r.width + pad) / 8) * 8);
+    const y1 = Math.min(this.height, Math.ceil((r.y + r.height + pad) / 8) * 8);
+    const S = pixelRect(x0, y0, x1 - x0, y1 - y0);
+    const img = new ImageData(S.width, S.height);
     const out = new Uint32Array(img.data.buffer);
     const src = this.original32;
     const alpha = this.history.plane.data;
     const W = this.width;
     // Little-endian RGBA: alpha is the top byte of each 32-bit pixel.
-    for (let row = 0; row < r.height; row++) {
-      const base = (r.y + row) * W + r.x;
-      const o = row * r.width;
-      for (let col = 0; col < r.width; col++) {
+    for (let row = 0; row < S.height; row++) {
+      const base = (S.y + row) * W + S.x;
+      const o = row * S.width;
+      for (let col = 0; col < S.width; col++) {
         out[o + col] = (src[base + col]! & 0x00ffffff) | (alpha[base + col]! << 24);
       }
     }
-    this.displayCtx.putImageData(img, r.x, r.y);
+    this.displayCtx.putImageData(img, S.x, S.y);
+    if (whole) return;
+    if (!this.patchCanvas || this.patchCanvas.width < S.width || this.patchCanvas.height < S.height) {
+      this.patchCanvas = new OffscreenCanvas(
+        Math.max(S.width, this.patchCanvas?.width ?? 0),
+        Math.max(S.height, this.patchCanvas?.height ?? 0),
+      );
+    }
+    this.patchCanvas.getContext('2d')!.putImageData(img, 0, 0);
+    this.patch = { canvas: this.patchCanvas, rect: S, version: this.version };
   }
 }

@@ -25,7 +25,11 @@ import {
   loupeCanvasOrigin,
 } from '../../custom/edit_screen_1/assistant_painter.ts';
 import { type CanvasView, drawImageInView, viewKey } from '../../custom/edit_screen_1/canvas_view.ts';
-import { DrawEraserPainter, LiveStrokeRenderer } from '../../custom/edit_screen_1/draw_eraser_painter.ts';
+import {
+  DrawEraserPainter,
+  LiveStrokeRenderer,
+  patchSamplePad,
+} from '../../custom/edit_screen_1/draw_eraser_painter.ts';
 import { DrawPreviewPainter } from '../../custom/edit_screen_1/draw_preview_painter.ts';
 import { FramePainter1 } from '../../custom/edit_screen_1/frame_painter.ts';
 import { PreviewBrushPainter } from '../../custom/edit_screen_1/preview_brush_painter.ts';
@@ -753,28 +757,50 @@ export class EditEraserScreen implements Page {
     }
 
     // Content and live stroke.
-    const contentKey = `${key}|${engine?.version ?? -1}|${fast}`;
-    const liveWanted =
+    const version = engine?.version ?? -1;
+    const contentKey = `${key}|${version}|${fast}`;
+    const liveTarget =
       hasImages &&
       this.state.tool === ToolType.ERASER &&
       !dd.isLasso &&
       dd.brush.drawing &&
-      dd.path.pointCount > 1;
-    if (!liveWanted && this.live.current) {
+      dd.path.pointCount > 1
+        ? dd.path
+        : null;
+    let liveEnded = false;
+    if (this.live.current && this.live.current !== liveTarget) {
       this.live.end();
-      this.painted.content = '';
+      liveEnded = true;
     }
-    if (this.painted.content !== contentKey || (liveWanted && this.live.current !== dd.path)) {
-      if (this.live.current) this.live.end();
-      const ctx = prepareCanvas(this.content, v.width, v.height, v.dpr);
-      if (ctx) new DrawEraserPainter(dd.originalImage, dd.cutoutImage, v, fast).paint(ctx);
+    const scale = (v.view.zoom / v.fit.k) * v.dpr;
+    const pad = patchSamplePad(scale);
+    if (this.painted.content !== contentKey || liveEnded) {
+      const painter = new DrawEraserPainter(dd.originalImage, dd.cutoutImage, v, fast);
+      const patch = engine?.patch;
+      // One edit since the last frame at the same view: repaint its region alone.
+      if (
+        !fast &&
+        patch &&
+        patch.version === version &&
+        this.painted.content === `${key}|${version - 1}|false`
+      ) {
+        painter.paintPatch(this.content.getContext('2d')!, patch, pad);
+      } else {
+        const ctx = prepareCanvas(this.content, v.width, v.height, v.dpr);
+        if (ctx) painter.paint(ctx);
+      }
       this.painted.content = contentKey;
     }
-    if (liveWanted) {
-      if (this.live.current !== dd.path) this.live.begin(this.content, dd.path);
+    if (engine) engine.patchPad = 2 * pad;
+    if (liveTarget) {
+      if (this.live.current !== liveTarget) this.live.begin(this.content, liveTarget);
       const paint = liveStrokePaint(dd.brush);
-      const ctx = this.content.getContext('2d')!;
-      this.live.update(ctx, paint, v, paint.restore ? this._originalView(v, key) : null);
+      this.live.update(
+        this.content.getContext('2d')!,
+        paint,
+        v,
+        paint.restore ? this._originalView(v, key) : null,
+      );
     }
 
     // Stroke preview.
