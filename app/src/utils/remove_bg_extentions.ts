@@ -87,7 +87,8 @@ export async function convertImageToByteArray(image: ImageBitmap): Promise<Uint8
 
 /** Straight RGBA of PNG bytes, decoded off the interface thread; null when not a valid PNG. */
 export async function decodeCodecImage(bytes: Uint8Array): Promise<CodecImage | null> {
-  return runImageJob({ kind: 'decodePng', bytes: bytes.slice() });
+  const copy = bytes.slice();
+  return runImageJob({ kind: 'decodePng', bytes: copy }, [copy.buffer]);
 }
 
 /** A reduced copy (longest side 512, same aspect) through the native "createThumbnail". */
@@ -133,7 +134,10 @@ export async function findRectLayerFromUint8List<S extends string = LayerSpace>(
   let b = { left: 0, top: 0, right: 0, bottom: 0 };
   try {
     if (bytes.length <= INLINE_BOUNDS_BYTES) b = await findOpaqueBoundsAsync(bytes);
-    else b = (await runImageJob({ kind: 'bounds', bytes: bytes.slice() })) ?? b;
+    else {
+      const copy = bytes.slice();
+      b = (await runImageJob({ kind: 'bounds', bytes: copy }, [copy.buffer])) ?? b;
+    }
   } catch {
     // Never fails: bad input is the empty rectangle.
   }
