@@ -25,7 +25,8 @@ interface Opened {
 declare global {
   interface Window {
     opened: Opened[];
-    lemur: Uint8Array;
+    lemur: Uint8Array<ArrayBuffer>;
+    cutoutCalls: () => Promise<number>;
   }
 }
 
@@ -231,16 +232,20 @@ test('one answer per request: cancel drops a late answer, a new request replaces
 }) => {
   const keepAll = await mask(255);
   const removeAll = await mask(0);
-  // The first call answers at 700 ms, the second at 1500 ms.
+  // Call 2 answers 700 ms after it is made, the others after 1500 ms.
   let calls = 0;
   await page.route('**/v1/cutout**', async (route) => {
     const n = ++calls;
     await new Promise((r) => setTimeout(r, n === 2 ? 700 : 1500));
     await route.fulfill({ contentType: 'image/png', body: n === 3 ? removeAll : keepAll }).catch(() => {});
   });
+  await page.exposeFunction('cutoutCalls', () => calls);
   await start(page);
   const result = await page.evaluate(async () => {
     const { Worker }: WorkerModule = await import('/src/isolate/worker.ts' as string);
+    const callsReach = async (n: number) => {
+      while ((await window.cutoutCalls()) < n) await new Promise((r) => setTimeout(r, 20));
+    };
     const alphaOf = async (bytes: Uint8Array | null) => {
       if (!bytes) return null;
       const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
@@ -249,17 +254,18 @@ test('one answer per request: cancel drops a late answer, a new request replaces
       ctx.drawImage(bitmap, 0, 0);
       return ctx.getImageData(340, 220, 1, 1).data[3];
     };
-    const t0 = performance.now();
+    let t0 = 0;
     // 1. Cancelled before its answer (the native service is not told, so the answer still comes).
     const first = Worker.startUsingIsolateMethod(window.lemur, 680);
-    await new Promise((r) => setTimeout(r, 300));
+    await callsReach(1);
+    t0 = performance.now();
     Worker.startCancelIsolateMethod();
     const cancelled = await first;
     const cancelledAfter = performance.now() - t0;
     const portAfterCancel = Worker.resultPort;
     // 2. Replaced by 3 while waiting: 2's answer (at 700 ms) must not be taken for 3's.
     const second = Worker.startUsingIsolateMethod(window.lemur, 680);
-    await new Promise((r) => setTimeout(r, 300));
+    await callsReach(2);
     const third = Worker.startUsingIsolateMethod(window.lemur, 680);
     const [replaced, answered] = await Promise.all([second, third]);
     return {
@@ -280,7 +286,8 @@ test('one answer per request: cancel drops a late answer, a new request replaces
     original: [680, 440],
     portAfterAnswer: null,
   });
-  expect(result.cancelledAfter).toBeLessThan(1000);
+  // At once, not when the answer came.
+  expect(result.cancelledAfter).toBeLessThan(500);
   expect(calls).toBe(3);
 });
 

@@ -10,7 +10,7 @@ declare global {
   interface Window {
     lib: FakeLibrary;
     shared: ShareData[];
-    opened: string[];
+    openedLinks: string[];
   }
 }
 
@@ -32,13 +32,13 @@ async function showHome(page: Page, options: Partial<FakeLibraryOptions> = {}): 
     window.lib = fakeLibrary({ albums: [{ name: 'Recent', count: 3 }], ...options });
     getPageStack().setFirst(new HomeScreen({ library: window.lib }));
     // Links the app opens (mail) are recorded instead of followed.
-    window.opened = [];
+    window.openedLinks = [];
     document.addEventListener(
       'click',
       (e) => {
         const a = e.target instanceof HTMLAnchorElement ? e.target : null;
         if (!a) return;
-        window.opened.push(a.href);
+        window.openedLinks.push(a.href);
         e.preventDefault();
       },
       true,
@@ -141,8 +141,8 @@ test('"Write a feedback" opens a mail to the feedback address with the app name 
   await showHome(page);
   await settings(page).click();
   await page.getByRole('menuitem', { name: 'Write a feedback' }).click();
-  await expect.poll(() => page.evaluate(() => window.opened.length)).toBe(1);
-  const first = await page.evaluate(() => window.opened[0]!);
+  await expect.poll(() => page.evaluate(() => window.openedLinks.length)).toBe(1);
+  const first = await page.evaluate(() => window.openedLinks[0]!);
   const url = new URL(first);
   expect(url.protocol).toBe('mailto:');
   expect(url.pathname).toBe('help@lumiclip.example');
@@ -155,5 +155,5 @@ test('"Write a feedback" opens a mail to the feedback address with the app name 
   await showHome(page);
   await settings(page).click();
   await page.getByRole('menuitem', { name: 'Write a feedback' }).click();
-  await expect.poll(() => page.evaluate(() => window.opened[0])).toBe(first);
+  await expect.poll(() => page.evaluate(() => window.openedLinks[0])).toBe(first);
 });
