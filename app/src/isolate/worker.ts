@@ -25,6 +25,7 @@ interface LiveRequest {
   abandon: () => void;
 }
 
+// biome-ignore lint/complexity/noStaticOnlyClass: the request's state is class-wide by design (one live request)
 class RemovalRequestWorker {
   /** The receiving end of the live request's answer; null when none is live. */
   static resultPort: MessagePort | null = null;
