@@ -2,6 +2,7 @@
 // `npm run start:service` (--service-only): the API alone, for a remote deployment.
 import { buildApp } from './app.ts';
 import { installKey } from './install_key.ts';
+import { resolveModelFile } from './model/model_file.ts';
 import { readSettings, SETTINGS_TABLE, type Settings, SettingsError } from './settings.ts';
 
 function fail(message: string): never {
@@ -12,7 +13,10 @@ function fail(message: string): never {
 function usage(): string {
   const rows = SETTINGS_TABLE.map((s) => `  ${s.name.padEnd(28)} ${s.default.padEnd(20)} ${s.meaning}`);
   return [
-    'usage: tsx server/src/main.ts [--service-only]',
+    'usage: tsx server/src/main.ts [--service-only | --prepare-model]',
+    '',
+    '  --service-only   the removal API alone (needs LUMICLIP_TOKEN_KEY)',
+    '  --prepare-model  assemble and check the model of LUMICLIP_MODEL into the cache, then exit',
     '',
     'Settings (environment variables):',
     ...rows,
@@ -49,6 +53,10 @@ async function main(): Promise<void> {
     if (err instanceof SettingsError) fail(err.message);
     throw err;
   }
+  if (argv.includes('--prepare-model')) {
+    console.log(await resolveModelFile(settings.model, settings.modelCache));
+    return;
+  }
   let token: { key: string; note: string };
   try {
     token = tokenKeyFor(settings);
@@ -81,6 +89,7 @@ async function main(): Promise<void> {
     }, settings.shutdownTimeoutS * 1000);
     timer.unref();
     await app.close();
+    app.log.info('stopped');
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));

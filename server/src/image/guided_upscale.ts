@@ -81,7 +81,7 @@ export function boxMean(
   }
 }
 
-/** Averages f × f blocks: the mask and the guide's channels onto the coefficient grid. */
+/** Averages f × f blocks of a float map onto the coefficient grid. */
 function shrink(src: Float32Array, w: number, h: number, f: number): Float32Array {
   if (f === 1) return src;
   const sw = Math.floor(w / f);
@@ -89,16 +89,51 @@ function shrink(src: Float32Array, w: number, h: number, f: number): Float32Arra
   const out = new Float32Array(sw * sh);
   const k = 1 / (f * f);
   for (let y = 0; y < sh; y++) {
-    for (let x = 0; x < sw; x++) {
-      let s = 0;
-      for (let dy = 0; dy < f; dy++) {
-        const row = (y * f + dy) * w + x * f;
-        for (let dx = 0; dx < f; dx++) s += src[row + dx]!;
+    for (let dy = 0; dy < f; dy++) {
+      const row = (y * f + dy) * w;
+      for (let x = 0, i = row; x < sw; x++) {
+        let s = 0;
+        for (let dx = 0; dx < f; dx++, i++) s += src[i]!;
+        out[y * sw + x]! += s * k;
       }
-      out[y * sw + x] = s * k;
     }
   }
   return out;
+}
+
+/** The three colour planes (0..1) of packed RGB bytes, averaged over f × f blocks in one read. */
+function shrinkRgb(
+  rgb: Uint8Array,
+  w: number,
+  h: number,
+  f: number,
+): [Float32Array, Float32Array, Float32Array] {
+  const sw = Math.floor(w / f);
+  const sh = Math.floor(h / f);
+  const r = new Float32Array(sw * sh);
+  const g = new Float32Array(sw * sh);
+  const b = new Float32Array(sw * sh);
+  const k = 1 / (255 * f * f);
+  for (let y = 0; y < sh; y++) {
+    for (let dy = 0; dy < f; dy++) {
+      let j = (y * f + dy) * w * 3;
+      for (let x = 0; x < sw; x++) {
+        let sr = 0;
+        let sg = 0;
+        let sb = 0;
+        for (let dx = 0; dx < f; dx++, j += 3) {
+          sr += rgb[j]!;
+          sg += rgb[j + 1]!;
+          sb += rgb[j + 2]!;
+        }
+        const o = y * sw + x;
+        r[o]! += sr * k;
+        g[o]! += sg * k;
+        b[o]! += sb * k;
+      }
+    }
+  }
+  return [r, g, b];
 }
 
 /** The plain enlargement, as coefficients with no colour term: q = mask. */
@@ -121,12 +156,7 @@ export function guidedCoefficients(
   params: GuidedParams = DEFAULT_GUIDED,
 ): Coefficients {
   const f = Math.max(1, Math.floor(Math.min(mask.w, mask.h) / params.grid));
-  const n0 = mask.w * mask.h;
-  const planes = [0, 1, 2].map((c) => {
-    const plane = new Float32Array(n0);
-    for (let i = 0, j = c; i < n0; i++, j += 3) plane[i] = rgb[j]! * (1 / 255);
-    return shrink(plane, mask.w, mask.h, f);
-  });
+  const [R, G, B] = shrinkRgb(rgb, mask.w, mask.h, f);
   const p = shrink(mask.data, mask.w, mask.h, f);
   const w = Math.floor(mask.w / f);
   const h = Math.floor(mask.h / f);
@@ -146,7 +176,6 @@ export function guidedCoefficients(
     for (let i = 0; i < n; i++) out[i] = x[i]! * y[i]!;
     return out;
   };
-  const [R, G, B] = planes as [Float32Array, Float32Array, Float32Array];
   const mR = box(R);
   const mG = box(G);
   const mB = box(B);

@@ -1,0 +1,260 @@
+// Removal service benchmark: `npm run bench:removal [-- --compare-pools] [-- --quick]`.
+// Runs the real service in this process on an ephemeral port and talks HTTP to it.
+// Settings come from the environment as for the service (LUMICLIP_MODEL etc.).
+import type { AddressInfo } from 'node:net';
+import { availableParallelism, cpus, totalmem } from 'node:os';
+import { buildApp } from '../server/src/app.ts';
+import { guidedCoefficients, plainCoefficients, writeAlpha } from '../server/src/image/guided_upscale.ts';
+import { decodePhoto, modelPicture, probePicture } from '../server/src/image/picture.ts';
+import type { InferencePool } from '../server/src/model/pool.ts';
+import { openPool } from '../server/src/plugins/model.ts';
+import { readSettings, type Settings } from '../server/src/settings.ts';
+import { signRequestToken } from '../server/src/token.ts';
+import { type FixturePhoto, fixturePhoto } from './lib/fixture.ts';
+import { edgeBand, type MatteScore, scoreMatte } from './lib/matte.ts';
+
+const KEY = '0123456789abcdef0123456789abcdef';
+const args = new Set(process.argv.slice(2));
+const quick = args.has('--quick');
+
+// ---- memory: the process holds the HTTP layer and every session thread ----
+let peakRss = 0;
+const sampler = setInterval(() => {
+  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+}, 20);
+sampler.unref();
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const quantile = (values: number[], q: number) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))] ?? Number.NaN;
+};
+
+interface Service {
+  url: string;
+  pool: InferencePool;
+  close: () => Promise<void>;
+}
+
+async function startService(settings: Settings): Promise<Service> {
+  const pool = await openPool(settings);
+  const app = await buildApp({ settings, tokenKey: KEY, pool, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/v1/cutout`;
+  return {
+    url,
+    pool,
+    close: async () => {
+      await app.close();
+      await pool.close();
+    },
+  };
+}
+
+interface Sample {
+  e2e: number;
+  stages: Record<string, number>;
+  status: number;
+}
+
+async function request(svc: Service, photo: FixturePhoto, output: 'rgba' | 'mask'): Promise<Sample> {
+  const t0 = performance.now();
+  const res = await fetch(`${svc.url}?output=${output}`, {
+    method: 'POST',
+    body: photo.jpeg,
+    headers: { authorization: `Bearer ${signRequestToken(KEY)}`, 'content-type': 'image/jpeg' },
+  });
+  await res.arrayBuffer();
+  const e2e = performance.now() - t0;
+  const stages: Record<string, number> = {};
+  for (const part of (res.headers.get('server-timing') ?? '').split(',')) {
+    const m = part.trim().match(/^(\w+);dur=([\d.]+)$/);
+    if (m) stages[m[1]!] = Number(m[2]);
+  }
+  return { e2e, stages, status: res.status };
+}
+
+async function latency(svc: Service, photo: FixturePhoto, output: 'rgba' | 'mask', n: number) {
+  const samples: Sample[] = [];
+  for (let i = 0; i < n; i++) samples.push(await request(svc, photo, output));
+  const bad = samples.filter((s) => s.status !== 200).length;
+  if (bad) throw new Error(`${bad} of ${n} requests failed`);
+  const stage = (k: string) =>
+    quantile(
+      samples.map((s) => s.stages[k] ?? 0),
+      0.5,
+    );
+  const e2e = samples.map((s) => s.e2e);
+  const rest = samples.map((s) => s.e2e - (s.stages.model ?? 0));
+  return {
+    p50: quantile(e2e, 0.5),
+    p95: quantile(e2e, 0.95),
+    model: stage('model'),
+    rest: quantile(rest, 0.5),
+    stages: ['prepare', 'wait', 'upscale', 'encode'].map((k) => `${k} ${ms(stage(k))}`).join(', '),
+  };
+}
+
+/** Requests per second with `clients` sending back to back. */
+async function throughput(svc: Service, photo: FixturePhoto, clients: number, total: number) {
+  let started = 0;
+  let busy = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (started < total) {
+        started++;
+        const s = await request(svc, photo, 'mask');
+        if (s.status === 503) busy++;
+        else if (s.status !== 200) throw new Error(`status ${s.status}`);
+      }
+    }),
+  );
+  return { perSecond: total / ((performance.now() - t0) / 1000), busy };
+}
+
+/** The model's mask for a photo, then both ways to full size, scored against the fixture matte. */
+async function quality(
+  pool: InferencePool,
+  photo: FixturePhoto,
+): Promise<{ plain: MatteScore; guided: MatteScore }> {
+  const info = await probePicture(photo.jpeg, 1e9);
+  const { input, rgb } = await modelPicture(photo.jpeg, info, pool.side, undefined, 1e9);
+  const place = pool.reserve();
+  if (!place) throw new Error('pool busy');
+  const result = await place.run(input);
+  const rgba = await decodePhoto(photo.jpeg, info, 1e9);
+  const { width, height } = photo;
+  const grid = { data: result.mask, w: result.side, h: result.side };
+  const band = edgeBand(photo.matte, width, height, Math.max(2, Math.round(0.01 * Math.max(width, height))));
+  const out = new Uint8Array(width * height);
+  writeAlpha(plainCoefficients(grid), rgba, width, height, { data: out, stride: 1, offset: 0 });
+  const plain = scoreMatte(out, photo.matte, band);
+  writeAlpha(guidedCoefficients(grid, rgb, width, height), rgba, width, height, {
+    data: out,
+    stride: 1,
+    offset: 0,
+  });
+  return { plain, guided: scoreMatte(out, photo.matte, band) };
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  return rows.map((r) => r.map((c, i) => c.padEnd(widths[i]!)).join('  ')).join('\n');
+}
+
+async function main() {
+  const base = readSettings({ LUMICLIP_RATE_LIMIT: '0', LUMICLIP_LOG_LEVEL: 'silent', ...process.env }, [
+    '--service-only',
+  ]);
+  const modelName = base.model.kind === 'bundled' ? base.model.name : base.model.path;
+  console.log(
+    `machine: ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'}), ${(totalmem() / 1e9).toFixed(1)} GB, node ${process.version}`,
+  );
+  console.log(`model: ${modelName}`);
+
+  const photos = [await fixturePhoto(1, '1 MP'), await fixturePhoto(12, '12 MP')];
+  for (const p of photos)
+    console.log(`${p.label}: ${p.width} × ${p.height}, JPEG ${(p.jpeg.length / 1e6).toFixed(2)} MB`);
+
+  const t0 = performance.now();
+  const svc = await startService(base);
+  console.log(
+    `service: ${svc.pool.options.size} session(s), queue ${svc.pool.options.queueMax}, loaded in ${ms(performance.now() - t0)}\n`,
+  );
+  for (const p of photos) await request(svc, p, 'mask'); // warm the JIT and the sessions
+
+  const n = quick ? 4 : 12;
+  const rows = [
+    ['photo', 'output', 'p50', 'p95', 'model p50', 'all but model p50', 'share of model', 'stages p50'],
+  ];
+  for (const p of photos) {
+    for (const output of ['mask', 'rgba'] as const) {
+      const r = await latency(svc, p, output, n);
+      rows.push([
+        p.label,
+        output,
+        ms(r.p50),
+        ms(r.p95),
+        ms(r.model),
+        ms(r.rest),
+        `${((100 * r.rest) / r.model).toFixed(0)} %`,
+        r.stages,
+      ]);
+    }
+  }
+  console.log(`End to end over HTTP, ${n} sequential requests each:`);
+  console.log(table(rows));
+
+  console.log('\nThroughput (output=mask, requests per second):');
+  const trows = [['photo', '1 client', '4 clients', '8 clients']];
+  for (const p of photos) {
+    const row = [p.label];
+    for (const c of [1, 4, 8]) {
+      const r = await throughput(svc, p, c, Math.max(quick ? 4 : 8, 2 * c));
+      row.push(`${r.perSecond.toFixed(2)}${r.busy ? ` (${r.busy} busy)` : ''}`);
+    }
+    trows.push(row);
+  }
+  console.log(table(trows));
+
+  console.log(
+    '\nAgainst the fixture matte (IoU at alpha 0.5; mean absolute alpha error; the same in the edge band):',
+  );
+  const qrows = [['photo', 'upsampling', 'IoU', 'MAE', 'band MAE', 'band IoU']];
+  for (const p of photos) {
+    const q = await quality(svc.pool, p);
+    for (const [label, s] of [
+      ['plain bilinear', q.plain],
+      ['edge-aware', q.guided],
+    ] as const) {
+      qrows.push([
+        p.label,
+        label,
+        s.iou.toFixed(4),
+        s.mae.toFixed(4),
+        s.bandMae.toFixed(4),
+        s.bandIou.toFixed(4),
+      ]);
+    }
+  }
+  console.log(table(qrows));
+  await svc.close();
+  const maxRss = process.resourceUsage().maxRSS * 1024;
+  console.log(
+    `\npeak memory (RSS of the process with its session threads): ${(Math.max(peakRss, maxRss) / 1e9).toFixed(2)} GB`,
+  );
+
+  if (args.has('--compare-pools')) {
+    const cores = availableParallelism();
+    const half = Math.ceil(cores / 2);
+    const third = Math.ceil(cores / 3);
+    const configs: [number, number][] = [
+      [1, cores],
+      [2, half],
+      [3, third],
+    ];
+    console.log('\nPool shapes (sessions × threads), 12 MP mask latency and 1 MP mask throughput:');
+    const prow = [['pool', 'model p50', 'e2e p50 12 MP', '1 client', '4 clients', '8 clients']];
+    const [p1, p12] = photos as [FixturePhoto, FixturePhoto];
+    for (const [size, threads] of configs) {
+      const s = await startService({ ...base, poolSize: size, poolThreads: threads });
+      await request(s, p12, 'mask');
+      const r = await latency(s, p12, 'mask', quick ? 3 : 8);
+      const row = [`${size} × ${threads}`, ms(r.model), ms(r.p50)];
+      for (const c of [1, 4, 8])
+        row.push((await throughput(s, p1, c, Math.max(8, 2 * c))).perSecond.toFixed(2));
+      prow.push(row);
+      await s.close();
+    }
+    console.log(table(prow));
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
