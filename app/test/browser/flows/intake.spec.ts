@@ -98,16 +98,17 @@ test('Open File, Remove Background: the result shows the cut-out, "Manual" the w
   await expect(page.locator('.import-screen')).toHaveCount(0);
 });
 
-test('"Manual" then "Continue" waits, then stays on the import screen while no editor exists', async ({
-  page,
-}) => {
+test('"Manual" then "Continue" decodes the picture and goes on without a message', async ({ page }) => {
   await start(page);
   await openFile(page, LEMUR);
   await page.getByRole('radio', { name: 'Manual' }).click();
-  await expect(page.getByRole('button', { name: /Continue\s+Background Removal/ })).toBeVisible();
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await expect(page.getByRole('button', { name: /Continue/ })).toBeVisible();
-  await expect(page.locator('.import-screen')).toBeVisible();
+  const action = page.getByRole('button', { name: /Continue\s+Background Removal/ });
+  await expect(action).toBeVisible();
+  await expect(page.getByRole('button', { name: /Remove Background/ })).toHaveCount(0);
+  await action.click();
+  // The eraser editor takes over where the app has one; either way the waiting ends.
+  await expect(page.locator('.import-waiting')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
   await expect(page.locator('.toast')).toHaveCount(0);
 });
 
