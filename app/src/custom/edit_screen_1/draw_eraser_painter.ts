@@ -47,10 +47,15 @@ export class DrawEraserPainter {
     const v = this.view;
     const S = patch.rect;
     const m = imageMatrix(v);
-    const x0 = Math.max(0, Math.floor((m.a * (S.x + pad) + m.e) * v.dpr));
-    const y0 = Math.max(0, Math.floor((m.d * (S.y + pad) + m.f) * v.dpr));
-    const x1 = Math.ceil((m.a * (S.x + S.width - pad) + m.e) * v.dpr);
-    const y1 = Math.ceil((m.d * (S.y + S.height - pad) + m.f) * v.dpr);
+    // At the picture's own edges there is nothing beyond to sample: repaint up to them.
+    const left = S.x > 0 ? S.x + pad : 0;
+    const top = S.y > 0 ? S.y + pad : 0;
+    const right = S.x + S.width < v.fit.w ? S.x + S.width - pad : v.fit.w;
+    const bottom = S.y + S.height < v.fit.h ? S.y + S.height - pad : v.fit.h;
+    const x0 = Math.max(0, Math.floor((m.a * left + m.e) * v.dpr));
+    const y0 = Math.max(0, Math.floor((m.d * top + m.f) * v.dpr));
+    const x1 = Math.ceil((m.a * right + m.e) * v.dpr);
+    const y1 = Math.ceil((m.d * bottom + m.f) * v.dpr);
     if (!(x1 > x0 && y1 > y0)) return;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);

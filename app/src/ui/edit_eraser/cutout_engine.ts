@@ -12,6 +12,7 @@ import {
   type AlphaPlane,
   alphaOfRgba,
   composeCutout,
+  gaussianBlur,
   initialAlpha,
   invertInPlace,
   readRegion,
@@ -20,6 +21,9 @@ import { blurReach, cssBlurFilter, type StrokeSpec, strokeRegion } from './logic
 import { EMPTY_PIXEL_RECT, type PixelRect, pixelRect, pixelRectIsEmpty } from './logic/pixel_rect.ts';
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+
+/** Below this sigma (image pixels) a stroke's blur is computed here rather than by the canvas. */
+export const CANVAS_BLUR_MIN_SIGMA = 2;
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 function newCanvas(width: number, height: number): AnyCanvas {
@@ -218,17 +222,31 @@ export class CutoutEngine {
     }
     ctx.fillStyle = '#fff';
     ctx.strokeStyle = '#fff';
+    const cpuBlur = spec.kind === 'brush' && spec.sigma > 0 && spec.sigma < CANVAS_BLUR_MIN_SIGMA;
     if (spec.kind === 'lasso') {
       ctx.fill('nonzero');
     } else {
-      ctx.filter = cssBlurFilter(spec.sigma);
+      if (!cpuBlur) ctx.filter = cssBlurFilter(spec.sigma);
       ctx.lineWidth = spec.width;
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
       ctx.stroke();
       ctx.filter = 'none';
     }
-    return ctx.getImageData(reach, reach, r.width, r.height).data;
+    if (!cpuBlur) return ctx.getImageData(reach, reach, r.width, r.height).data;
+    // The canvas approximates a Gaussian by box blurs, which drop a sigma below about one pixel
+    // entirely; a small sigma has a short kernel, so it is blurred exactly here.
+    const padded = ctx.getImageData(0, 0, sw, sh).data;
+    const cov = new Float32Array(sw * sh);
+    for (let i = 0; i < cov.length; i++) cov[i] = padded[i * 4 + 3]! / 255;
+    const blurred = gaussianBlur(cov, sw, sh, spec.sigma);
+    const out = new Uint8ClampedArray(r.width * r.height * 4);
+    for (let row = 0; row < r.height; row++) {
+      for (let col = 0; col < r.width; col++) {
+        out[(row * r.width + col) * 4 + 3] = Math.round(blurred[(row + reach) * sw + col + reach]! * 255);
+      }
+    }
+    return out;
   }
 
   /**

@@ -7,6 +7,8 @@ import { installTheme } from '../../../src/platform/theme.ts';
 import type { AiEraserServices } from '../../../src/ui/edit_eraser/ai_eraser/ai_request.ts';
 import type { AiEraserControllerFactory } from '../../../src/ui/edit_eraser/ai_eraser_host.ts';
 import { type CompositionArgs, EditEraserScreen } from '../../../src/ui/edit_eraser/edit_eraser_screen.ts';
+import { type AlphaPlane, applyStroke } from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
+import type { StrokeSpec } from '../../../src/ui/edit_eraser/logic/brush_stroke.ts';
 
 export interface OpenOptions {
   /** Straight RGBA of the original, width × height × 4. */
@@ -33,6 +35,17 @@ export interface Harness {
   composition: CompositionArgs | null;
   results: unknown[];
   framePainted(): Promise<number>;
+  /** Keeps every committed stroke with the alpha before and after it. */
+  recordCommits(): void;
+  /**
+   * Each recorded commit against the CPU reference applied to the alpha before it: the largest
+   * difference, how many pixels differ by more than `tolerance`, and how many the stroke changed.
+   */
+  checkCommits(tolerance: number): { maxDiff: number; over: number; changed: number }[];
+  /** RGBA of the content layer (the cut-out as shown) at the centre of image pixel (x, y). */
+  contentPixel(x: number, y: number): number[];
+  /** RGBA of the mask layer at the centre of image pixel (x, y). */
+  maskPixel(x: number, y: number): number[];
 }
 
 declare global {
@@ -52,6 +65,7 @@ const home: Page = { element: Object.assign(document.createElement('main'), { te
 stack.setFirst(home);
 
 let current: EditEraserScreen | null = null;
+let commits: { spec: StrokeSpec; before: Uint8Array; after: Uint8Array }[] = [];
 
 async function bitmapOf(width: number, height: number, rgba: Uint8ClampedArray): Promise<ImageBitmap> {
   return createImageBitmap(new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, width, height));
@@ -164,6 +178,40 @@ window.eraserHarness = {
     const area = s.element.querySelector('.ee-canvas-area')!.getBoundingClientRect();
     return { x: area.left + (x + fit.dx) * m + dd.offsetX, y: area.top + (y + fit.dy) * m + dd.offsetY };
   },
+  recordCommits() {
+    const engine = window.eraserHarness.screen().engine!;
+    commits = [];
+    const commit = engine.commitStroke.bind(engine);
+    engine.commitStroke = (spec) => {
+      const before = engine.alpha.data.slice();
+      const result = commit(spec);
+      commits.push({ spec, before, after: engine.alpha.data.slice() });
+      return result;
+    };
+  },
+  checkCommits(tolerance) {
+    const engine = window.eraserHarness.screen().engine!;
+    return commits.map(({ spec, before, after }) => {
+      const plane: AlphaPlane = { width: engine.width, height: engine.height, data: before.slice() };
+      applyStroke(plane, spec, engine.limit);
+      let maxDiff = 0;
+      let over = 0;
+      let changed = 0;
+      for (let i = 0; i < after.length; i++) {
+        const d = Math.abs(after[i]! - plane.data[i]!);
+        if (d > maxDiff) maxDiff = d;
+        if (d > tolerance) over++;
+        if (plane.data[i] !== before[i]) changed++;
+      }
+      return { maxDiff, over, changed };
+    });
+  },
+  contentPixel(x, y) {
+    return layerPixel('.ee-content', x, y);
+  },
+  maskPixel(x, y) {
+    return layerPixel('.ee-mask', x, y);
+  },
   framePainted() {
     const s = window.eraserHarness.screen();
     return new Promise<number>((resolve) => {
@@ -176,3 +224,15 @@ window.eraserHarness = {
     });
   },
 };
+
+function layerPixel(selector: string, x: number, y: number): number[] {
+  const s = window.eraserHarness.screen();
+  const canvas = s.element.querySelector<HTMLCanvasElement>(selector)!;
+  const fit = s._fit()!;
+  const dd = s.state.drawData;
+  const m = dd.zoom / fit.k;
+  const dpr = canvas.width / canvas.getBoundingClientRect().width;
+  const cx = ((x + 0.5 + fit.dx) * m + dd.offsetX) * dpr;
+  const cy = ((y + 0.5 + fit.dy) * m + dd.offsetY) * dpr;
+  return Array.from(canvas.getContext('2d')!.getImageData(Math.floor(cx), Math.floor(cy), 1, 1).data);
+}

@@ -1,0 +1,306 @@
+import { expect, type Page, test } from '@playwright/test';
+import type { OpenOptions } from '../../pages/eraser/harness.ts';
+
+type ColorsModule = typeof import('../../../src/ui/edit_eraser/logic/colors.ts');
+
+// The eraser editor on small pictures, opened straight on its test page. Pixels are checked
+// against the CPU references of the cut-out rules (alpha_ops.ts) with a tolerance for the
+// canvas's antialiasing and blur.
+
+const W = 40;
+const H = 30;
+
+/** An opaque photo: red across, green down, blue constant. */
+function photo(w = W, h = H): OpenOptions['original'] {
+  const data: number[] = [];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) data.push((40 + (x * 200) / w) | 0, (30 + (y * 180) / h) | 0, 150, 255);
+  }
+  return { width: w, height: h, data };
+}
+
+function alphaOf(f: (x: number, y: number) => number, w = W, h = H): number[] {
+  const a: number[] = [];
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) a.push(f(x, y));
+  return a;
+}
+
+async function open(page: Page, o: Partial<OpenOptions> = {}) {
+  // Each opening is a fresh page, so the remembered settings carry over as they would in the app.
+  await page.goto('/test/pages/eraser/index.html');
+  await page.evaluate((opts) => window.eraserHarness.open(opts), { original: photo(), ...o });
+}
+
+const tool = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
+
+/** Drags the mouse through image pixels, `steps` moves between consecutive points. */
+async function drag(page: Page, points: [number, number][], steps = 6) {
+  const onPage = await page.evaluate(
+    (pts) => pts.map(([x, y]) => window.eraserHarness.imageToPage(x, y)),
+    points,
+  );
+  await page.mouse.move(onPage[0]!.x, onPage[0]!.y);
+  await page.mouse.down();
+  for (const p of onPage.slice(1)) await page.mouse.move(p.x, p.y, { steps });
+  await page.mouse.up();
+  await page.evaluate(() => window.eraserHarness.framePainted());
+}
+
+/**
+ * Sets a brush slider with the keyboard: Home or End, then Page Up or Page Down (a tenth of the
+ * range) per step.
+ */
+async function setSlider(page: Page, label: 'Size' | 'Hardness' | 'Opacity', value: number) {
+  await page.getByRole('button', { name: new RegExp(`^${label} `) }).click();
+  const slider = page.getByRole('slider', { name: label });
+  await slider.focus();
+  const [min, max] = label === 'Size' ? [20, 100] : [0, 100];
+  const step = (max - min) / 10;
+  if (value - min <= max - value) {
+    await page.keyboard.press('Home');
+    for (let v = min; v < value; v += step) await page.keyboard.press('PageUp');
+  } else {
+    await page.keyboard.press('End');
+    for (let v = max; v > value; v -= step) await page.keyboard.press('PageDown');
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: `${label} ${value.toFixed(1)}` })).toBeVisible();
+}
+
+const alphaAt = (page: Page, x: number, y: number) =>
+  page.evaluate(([px, py]) => window.eraserHarness.alphaAt(px!, py!), [x, y]);
+
+test.describe('commits against the CPU reference', () => {
+  const cases: {
+    name: string;
+    size?: [number, number];
+    cutout?: (x: number, y: number) => number;
+    setup: (page: Page) => Promise<void>;
+    path: [number, number][];
+    /** A pixel under the stroke and the alpha it must end near. */
+    probe: [number, number, number];
+  }[] = [
+    {
+      name: 'an erase stroke at opacity 50 takes half the alpha, once where it crosses itself',
+      setup: async (page) => {
+        await tool(page, 'ERASER');
+        await setSlider(page, 'Opacity', 50);
+      },
+      path: [
+        [5, 15],
+        [35, 15],
+        [20, 5],
+        [20, 25],
+      ],
+      probe: [20, 15, 128],
+    },
+    {
+      // Sigma 0.8 image pixels: below what the canvas blur resolves.
+      name: 'a slightly soft restore over a removed area brings back the original',
+      cutout: (x) => (x < 20 ? 0 : 255),
+      setup: async (page) => {
+        await tool(page, 'ERASER');
+        await page.getByRole('radio', { name: 'Recover' }).click();
+        await setSlider(page, 'Hardness', 40);
+      },
+      path: [
+        [4, 8],
+        [16, 22],
+      ],
+      probe: [10, 15, 255],
+    },
+    {
+      // Sigma about 10 image pixels, blurred by the canvas.
+      name: 'a soft restore at opacity 70 over a removed area brings back 70 % of the original',
+      size: [160, 120],
+      cutout: () => 0,
+      setup: async (page) => {
+        await tool(page, 'ERASER');
+        await page.getByRole('radio', { name: 'Recover' }).click();
+        await setSlider(page, 'Size', 100);
+        await setSlider(page, 'Hardness', 0);
+        await setSlider(page, 'Opacity', 70);
+      },
+      path: [
+        [40, 60],
+        [120, 60],
+      ],
+      probe: [80, 60, 178],
+    },
+    {
+      name: 'a lasso fills the area its path encloses, closed straight back to the start',
+      setup: async (page) => {
+        await tool(page, 'SCISSOR');
+      },
+      path: [
+        [6, 6],
+        [30, 6],
+        [30, 24],
+      ],
+      probe: [24, 12, 0],
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      const [w, h] = c.size ?? [W, H];
+      await open(page, {
+        original: photo(w, h),
+        ...(c.cutout ? { cutoutAlpha: alphaOf(c.cutout, w, h) } : {}),
+      });
+      await c.setup(page);
+      await page.evaluate(() => window.eraserHarness.recordCommits());
+      await drag(page, c.path);
+      const [check] = await page.evaluate(() => window.eraserHarness.checkCommits(8));
+      expect(check!.changed).toBeGreaterThan(20);
+      // Antialiasing differs at edges, corners and joins; the body of the stroke agrees.
+      expect(check!.over).toBeLessThanOrEqual(Math.ceil(check!.changed * 0.08));
+      expect(check!.maxDiff).toBeLessThanOrEqual(64);
+      const [x, y, want] = c.probe;
+      expect(Math.abs((await alphaAt(page, x, y)) - want)).toBeLessThanOrEqual(3);
+      // One undo step per commit.
+      await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
+    });
+  }
+
+  test('the view shows the cut-out: the original colours at the stroke alpha, semi-transparent included', async ({
+    page,
+  }) => {
+    await open(page);
+    await tool(page, 'ERASER');
+    await setSlider(page, 'Opacity', 50);
+    await drag(page, [
+      [2, 15],
+      [38, 15],
+    ]);
+    const [r, g, b, a] = await page.evaluate(() => window.eraserHarness.contentPixel(20, 15));
+    expect(Math.abs(a! - 128)).toBeLessThanOrEqual(3);
+    // The colour survives premultiplication within a step or two.
+    expect(Math.abs(r! - (40 + 20 * 5))).toBeLessThanOrEqual(3);
+    expect(Math.abs(g! - (30 + 15 * 6))).toBeLessThanOrEqual(3);
+    expect(Math.abs(b! - 150)).toBeLessThanOrEqual(3);
+    // Far from the stroke nothing changed.
+    expect((await page.evaluate(() => window.eraserHarness.contentPixel(20, 2)))[3]).toBe(255);
+  });
+});
+
+test.describe('invert, undo and redo', () => {
+  test('invert twice gives the cut-out back, a semi-transparent pixel included', async ({ page }) => {
+    const start = alphaOf((x, y) => (x < 10 ? 0 : x < 20 ? 77 : y < 15 ? 128 : 255));
+    await open(page, { cutoutAlpha: start });
+    const invert = page.getByRole('button', { name: 'Invert' });
+    await invert.click();
+    const once = await page.evaluate(() => window.eraserHarness.alpha());
+    expect(once).toEqual(start.map((a) => 255 - a));
+    await page.evaluate(() => window.eraserHarness.framePainted());
+    expect((await page.evaluate(() => window.eraserHarness.contentPixel(15, 5)))[3]).toBe(178);
+    await invert.click();
+    expect(await page.evaluate(() => window.eraserHarness.alpha())).toEqual(start);
+  });
+
+  test('undo and redo walk the alpha back and forth exactly; a new edit empties redo', async ({ page }) => {
+    await open(page);
+    const undo = page.getByRole('button', { name: 'Undo' });
+    const redo = page.getByRole('button', { name: 'Redo' });
+    await expect(undo).toBeDisabled();
+    await expect(redo).toBeDisabled();
+    const snap = () => page.evaluate(() => window.eraserHarness.alpha());
+    const s0 = await snap();
+    await tool(page, 'ERASER');
+    await drag(page, [
+      [5, 5],
+      [35, 5],
+    ]);
+    const s1 = await snap();
+    await page.getByRole('button', { name: 'Invert' }).click();
+    const s2 = await snap();
+    expect(s1).not.toEqual(s0);
+
+    await undo.click();
+    expect(await snap()).toEqual(s1);
+    await undo.click();
+    expect(await snap()).toEqual(s0);
+    await expect(undo).toBeDisabled();
+    await redo.click();
+    await redo.click();
+    expect(await snap()).toEqual(s2);
+    await expect(redo).toBeDisabled();
+
+    await undo.click();
+    await drag(page, [
+      [5, 25],
+      [35, 25],
+    ]);
+    await expect(redo).toBeDisabled();
+    // The view follows undo: the stroke's pixels are shown opaque again.
+    await undo.click();
+    await page.evaluate(() => window.eraserHarness.framePainted());
+    expect((await page.evaluate(() => window.eraserHarness.contentPixel(20, 25)))[3]).toBe(255);
+  });
+});
+
+test.describe('views and settings', () => {
+  test('Red Mask tints removed parts of the original red; the AI eraser hatches them purple', async ({
+    page,
+  }) => {
+    // Left third removed, middle third half kept.
+    await open(page, { cutoutAlpha: alphaOf((x) => (x < 13 ? 0 : x < 26 ? 128 : 255)) });
+    await expect(page.locator('.ee-mask')).toBeHidden();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Transparent' }).click();
+    await expect(page.getByRole('button', { name: 'Red Mask' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => window.eraserHarness.framePainted());
+    await expect(page.locator('.ee-mask')).toBeVisible();
+
+    const expected = await page.evaluate(async (url) => {
+      const { redMaskPixel, sourceOver, argbBytes, RED_MASK_TINT }: ColorsModule = await import(url);
+      const h = window.eraserHarness;
+      const original = (x: number, y: number) => [40 + x * 5, 30 + y * 6, 150, 255] as const;
+      const shown = (x: number, y: number) => {
+        // What the screen shows: the mask layer, then the content layer over it.
+        const m = h.maskPixel(x, y) as [number, number, number, number];
+        const c = h.contentPixel(x, y) as [number, number, number, number];
+        return sourceOver(m, c);
+      };
+      return {
+        maskRemoved: h.maskPixel(5, 10),
+        tintRemoved: sourceOver([...original(5, 10)], argbBytes(RED_MASK_TINT)),
+        shownHalf: shown(20, 10),
+        refHalf: redMaskPixel(original(20, 10), 128),
+        shownKept: shown(32, 10),
+      };
+    }, '/src/ui/edit_eraser/logic/colors.ts');
+    for (let i = 0; i < 4; i++) {
+      expect(Math.abs(expected.maskRemoved[i]! - expected.tintRemoved[i]!)).toBeLessThanOrEqual(2);
+      expect(Math.abs(expected.shownHalf[i]! - expected.refHalf[i]!)).toBeLessThanOrEqual(3);
+    }
+    expect(expected.shownKept.slice(0, 3)).toEqual([40 + 32 * 5, 30 + 10 * 6, 150]);
+
+    // The AI eraser turns the tint purple.
+    await tool(page, 'AI ERASER');
+    await page.evaluate(() => window.eraserHarness.framePainted());
+    const [r, g, b] = await page.evaluate(() => window.eraserHarness.maskPixel(5, 10));
+    expect(b!).toBeGreaterThan(r!);
+    expect(g!).toBeLessThan(30 + 10 * 6);
+  });
+
+  test('view mode and touch assistant are remembered for the next opening', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const assistant = page.getByRole('switch', { name: 'Touch Assistant' });
+    await expect(assistant).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('button', { name: 'Transparent' }).click();
+    await assistant.click();
+    await expect(assistant).toHaveAttribute('aria-checked', 'false');
+
+    await open(page);
+    await expect(page.locator('.ee-mask')).toBeVisible();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByRole('button', { name: 'Red Mask' })).toBeVisible();
+    await expect(page.getByRole('switch', { name: 'Touch Assistant' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+  });
+});
