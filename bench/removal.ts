@@ -160,7 +160,7 @@ async function main() {
   const t0 = performance.now();
   const svc = await startService(base);
   console.log(
-    `service: ${svc.pool.options.size} session(s), queue ${svc.pool.options.queueMax}, loaded in ${ms(performance.now() - t0)}\n`,
+    `service: ${svc.pool.options.size} session(s) × ${svc.pool.options.threads} threads, queue ${svc.pool.options.queueMax}, loaded in ${ms(performance.now() - t0)}\n`,
   );
   for (const p of photos) await request(svc, p, 'mask'); // warm the JIT and the sessions
 

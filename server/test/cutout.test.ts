@@ -178,10 +178,12 @@ describe('POST /v1/cutout with the small model', () => {
     expect(after.statusCode).toBe(200);
   });
 
-  it('judges the type by the bytes: a PNG sent as text/plain is served', async () => {
-    const small = await sharp(lemurPng()).resize(120, 78).png().toBuffer();
+  it('judges the type by the bytes: a WebP sent as text/plain is served', async () => {
+    const small = await sharp(lemurPng()).resize(120, 78).webp().toBuffer();
     const res = await post(small, '?output=mask', { ...auth(), 'content-type': 'text/plain' });
     expect(res.statusCode).toBe(200);
+    const png = await readPng(res.rawPayload);
+    expect([png.info.width, png.info.height]).toEqual([120, 78]);
   });
 
   it('refuses a body over the size limit with 413 before decoding it', async () => {

@@ -34,6 +34,8 @@ export interface PoolOptions {
   size: number;
   /** Jobs that may wait for a session beyond those running. */
   queueMax: number;
+  /** Threads each session runs with; for reports only. */
+  threads?: number;
   /** Told when a session fails and is replaced; never given request data. */
   onSessionLost?: (err: Error) => void;
 }

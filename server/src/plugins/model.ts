@@ -34,7 +34,7 @@ export async function openPool(settings: Settings): Promise<InferencePool> {
   });
   const pool = new InferencePool(
     () => WorkerSession.open({ modelPath, threads: plan.threadsPerSession, spin: false }),
-    { size: plan.sessions, queueMax: settings.queueMax },
+    { size: plan.sessions, queueMax: settings.queueMax, threads: plan.threadsPerSession },
   );
   await pool.start();
   return pool;
