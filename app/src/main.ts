@@ -6,6 +6,8 @@ import { registerCustomShaders } from './platform/gpu/filter_registry.ts';
 import { type Page, PageStack, setAppPageStack } from './platform/page_stack.ts';
 import { installTheme } from './platform/theme.ts';
 import { HomeScreen } from './ui/home/home_screen.ts';
+// The eraser editor registers itself with the screen seams.
+import './ui/edit_eraser/index.ts';
 import { loadAppConfig } from './utils/app_config.ts';
 import { APP_LOCALE, APP_TITLE } from './utils/constants.ts';
 
