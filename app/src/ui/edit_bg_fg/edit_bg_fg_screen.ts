@@ -1,0 +1,307 @@
+/**
+ * `EditBGFGScreen`, the composition editor: the refined cut-out becomes the first layer of a
+ * framed picture that can be moved, scaled, rotated, given an opacity, and saved or shared as PNG.
+ */
+
+import { html, type TemplateResult } from 'lit';
+import { invokeMethod } from '../../isolate/native_image_service.ts';
+import { isLoadingOverlayShown } from '../../platform/loading_overlay.ts';
+import { Disposables, Notifier } from '../../platform/notifier.ts';
+import { getPageStack, type Page } from '../../platform/page_stack.ts';
+import type { CodecImage } from '../../platform/png/png_decode.ts';
+import { mountRegion } from '../../platform/region.ts';
+import { showToast } from '../../platform/toast.ts';
+import { ToolSubMode } from '../../utils/enum.ts';
+import type { Size } from '../../utils/geometry/rect.ts';
+import { loadUiImageDelete } from '../../utils/remove_bg_extentions.ts';
+import { OpacitySheet } from './bottom_sheet/opacity_sheet.ts';
+import { SelectObjectBottomSheet } from './bottom_sheet/select_object_bottom_sheet.ts';
+import { CompositionCanvas } from './composition_canvas.ts';
+import { ToolbarWidget } from './custom/toolbar_widget.ts';
+import { EditBGFGState, type EditorServices, TOOL_BUTTONS } from './edit_bg_fg_state.ts';
+import { ensureEditBgFgStyles } from './edit_bg_fg_styles.ts';
+import { defaultEditorServices } from './editor_services.ts';
+import { createPngResult, type ExportOutcome, tooLargeMessage } from './export/export_client.ts';
+
+export interface EditBGFGArgs {
+  /** The refined cut-out: the photo's size, transparent outside the subject. */
+  readonly cutoutImage: ImageBitmap;
+  readonly originalImage: ImageBitmap;
+  /** The eraser editor's canvas area; this screen's own is used when it is zero. */
+  readonly canvasSize: Size;
+}
+
+export const SAVE_SUCCESS = 'Save Image Success!';
+export const SAVE_FAIL = 'Save Image Fail!';
+export const ERROR_TOAST = 'Error!';
+/** How long Save and Share wait for layers still being trimmed. */
+export const TRIM_WAIT_MS = 25_000;
+
+/** Where the share sheet is missing or refuses files: the PNG is downloaded instead. */
+export interface ShareTarget {
+  share(file: File): Promise<'shared' | 'cancelled' | 'unsupported'>;
+  download(file: File): void;
+}
+
+export const browserShareTarget: ShareTarget = {
+  async share(file) {
+    const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
+    const data: ShareData = { files: [file], text: '' };
+    if (typeof nav.share !== 'function' || !nav.canShare?.(data)) return 'unsupported';
+    try {
+      await nav.share(data);
+      return 'shared';
+    } catch (err) {
+      // The user closing the sheet is not a failure; a refusal (no user activation left after a
+      // long render) falls back to the download.
+      return err instanceof DOMException && err.name === 'AbortError' ? 'cancelled' : 'unsupported';
+    }
+  },
+  download(file) {
+    const url = URL.createObjectURL(file);
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = file.name;
+    a.style.display = 'none';
+    document.body.append(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+};
+
+export interface EditBGFGOptions {
+  services?: EditorServices;
+  share?: ShareTarget;
+}
+
+export class EditBGFGScreen implements Page {
+  readonly element: HTMLElement;
+  readonly state: EditBGFGState;
+  readonly canvas: CompositionCanvas;
+  private readonly toolbar: ToolbarWidget;
+  private readonly subscriptions = new Disposables();
+  private readonly shareTarget: ShareTarget;
+  /** The trimming of each layer still running. */
+  private readonly trims = new Set<Promise<void>>();
+  private busy = false;
+
+  constructor(
+    readonly args: EditBGFGArgs,
+    options: EditBGFGOptions = {},
+  ) {
+    ensureEditBgFgStyles();
+    const services = options.services ?? defaultEditorServices;
+    this.shareTarget = options.share ?? browserShareTarget;
+    // The first layer's trimming is tracked so Save and Share can wait for it.
+    const trackedServices: EditorServices = {
+      ...services,
+      createPreview: (image) => {
+        const p = services.createPreview(image);
+        const done = p.then(
+          () => {},
+          () => {},
+        );
+        this.trims.add(done);
+        void done.then(() => this.trims.delete(done));
+        return p;
+      },
+    };
+    this.state = new EditBGFGState(trackedServices, args.canvasSize);
+    const state = this.state;
+    services.showLoading();
+
+    const root = document.createElement('section');
+    root.className = 'edit-bg-fg';
+    root.setAttribute('aria-label', 'Composition editor');
+    this.element = root;
+
+    const canvasArea = document.createElement('div');
+    canvasArea.className = 'ebf-canvas-area';
+    root.append(canvasArea);
+    this.canvas = new CompositionCanvas(state, canvasArea);
+
+    this.toolbar = new ToolbarWidget({
+      onBackToEdit: () => getPageStack().pop(),
+      onBackToHome: () => getPageStack().popToFirst(),
+      onShare: () => void this._shareImage(),
+      onSave: () => void this._checkPermission(),
+    });
+    root.append(this.toolbar.element);
+
+    const bottom = document.createElement('div');
+    bottom.className = 'ebf-bottom';
+    const label = document.createElement('div');
+    label.className = 'ebf-tool-name-row';
+    const panel = document.createElement('div');
+    panel.className = 'ebf-panel';
+    const panelArea = document.createElement('div');
+    panelArea.className = 'ebf-panel-area';
+    const toolbarRow = document.createElement('div');
+    toolbarRow.className = 'ebf-toolbar-row';
+    panel.append(panelArea, toolbarRow);
+    bottom.append(label, panel);
+    root.append(bottom);
+
+    const toolbarNotice = new Notifier();
+    this.subscriptions.add(state.toolbarChanged.subscribe(() => toolbarNotice.notify()));
+    this.subscriptions.add(state.panelChanged.subscribe(() => toolbarNotice.notify()));
+    this.subscriptions.add(mountRegion(label, state.toolNameChanged, () => this.buildToolName()));
+    this.subscriptions.add(mountRegion(panelArea, state.panelChanged, () => this.buildPanel()));
+    this.subscriptions.add(mountRegion(toolbarRow, toolbarNotice, () => this.buildToolbar()));
+
+    void loadUiImageDelete().then((icon) => {
+      if (state.isDisposed) return;
+      state.trashIcon = icon;
+      state.selectionChanged.notify();
+    });
+    // Placement waits for the first layout (a few frames at most) so that a zero size from the
+    // eraser editor can fall back to this screen's own canvas area.
+    let frames = 0;
+    const place = () => {
+      if (state.isDisposed) return;
+      const laidOut = this.canvas.measuredSize();
+      if (!(laidOut.width > 0 && laidOut.height > 0) && frames++ < 30) {
+        requestAnimationFrame(place);
+        return;
+      }
+      state.placeFirstFrame(args.cutoutImage, args.originalImage, args.canvasSize, laidOut);
+    };
+    requestAnimationFrame(place);
+  }
+
+  /** The system back action is disabled here: the back menu is the way out. */
+  onBack(): boolean {
+    return true;
+  }
+
+  dispose(): void {
+    this.state.dispose();
+    this.canvas.dispose();
+    this.toolbar.dispose();
+    this.subscriptions.dispose();
+  }
+
+  // ── Regions ───────────────────────────────────────────────────────────────
+
+  private buildToolName(): TemplateResult {
+    return html`<div class="ebf-tool-name" role="status" aria-live="polite">${this.state.toolName}</div>`;
+  }
+
+  private buildToolbar(): TemplateResult {
+    const state = this.state;
+    if (state.toolbarHidden) return html`<div class="ebf-toolbar ebf-toolbar-hidden"></div>`;
+    return html`<div class="ebf-toolbar" role="toolbar" aria-label="Tools">
+      <span></span>
+      ${TOOL_BUTTONS.map(
+        (
+          b,
+          i,
+        ) => html`<button type="button" class="ebf-tool ${i === state.selectedTool ? 'ebf-tool-selected' : ''}"
+          aria-label=${b.toolType} aria-pressed=${i === state.selectedTool ? 'true' : 'false'}
+          @click=${() => state._onTapButtonTool(i)}>
+          <span class="ebf-icon" style="--icon: url(${b.icon})" aria-hidden="true"></span>
+        </button>`,
+      )}
+      <span></span>
+    </div>`;
+  }
+
+  private buildPanel(): TemplateResult {
+    const state = this.state;
+    switch (state.subMode) {
+      case ToolSubMode.SELECT_OBJECT:
+        return SelectObjectBottomSheet({
+          onTool: (mode) => state.onTool(mode),
+          onDone: () => state._deselectLayer(),
+          available: (mode) => mode === ToolSubMode.OPACITY,
+        });
+      case ToolSubMode.OPACITY:
+        return OpacitySheet({
+          opacity: state.currentLayer.opacity,
+          onChange: (v) => state.onOpacityChange(v),
+          onClose: (done) => state.onOpacityClose(done),
+        });
+      default:
+        return html``;
+    }
+  }
+
+  // ── Save and share ────────────────────────────────────────────────────────
+
+  /** Waits (under the loading overlay) for layers still being trimmed, then composes the PNG. */
+  private async composePng(): Promise<ExportOutcome<CodecImage>> {
+    const deadline = Date.now() + TRIM_WAIT_MS;
+    while (this.trims.size > 0 && Date.now() < deadline) {
+      await Promise.race([Promise.all([...this.trims]), new Promise((r) => setTimeout(r, 250))]);
+    }
+    return createPngResult(this.state);
+  }
+
+  private reportExportProblem(outcome: ExportOutcome<CodecImage>, failText: string): void {
+    if (outcome.kind === 'too-large') showToast(tooLargeMessage(outcome.width, outcome.height), 4000);
+    else if (outcome.kind === 'failed') showToast(failText);
+    // 'not-ready': a layer never got its preview; there is nothing to save, and nothing to say.
+  }
+
+  /** "Save": the web has no storage permission to ask for, so saving starts at once. */
+  async _checkPermission(): Promise<void> {
+    await this._saveImage();
+  }
+
+  async _saveImage(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const services = this.state.services;
+    services.showLoading();
+    try {
+      const outcome = await this.composePng();
+      if (outcome.kind !== 'ready') {
+        this.reportExportProblem(outcome, SAVE_FAIL);
+        return;
+      }
+      const ok = await invokeMethod('saveImage', { byteData: outcome.value.data }, { transferBytes: true });
+      showToast(ok === true ? SAVE_SUCCESS : SAVE_FAIL);
+    } catch {
+      showToast(SAVE_FAIL);
+    } finally {
+      services.hideLoading();
+      this.busy = false;
+    }
+  }
+
+  async _shareImage(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const services = this.state.services;
+    services.showLoading();
+    let outcome: ExportOutcome<CodecImage>;
+    try {
+      outcome = await this.composePng();
+    } catch (err) {
+      outcome = { kind: 'failed', message: String(err) };
+    }
+    services.hideLoading();
+    this.busy = false;
+    if (outcome.kind !== 'ready') {
+      this.reportExportProblem(outcome, ERROR_TOAST);
+      return;
+    }
+    const bytes = outcome.value.data;
+    const file = new File([bytes as Uint8Array<ArrayBuffer>], `lumiclip_${Date.now()}.png`, {
+      type: 'image/png',
+    });
+    const shared = await this.shareTarget.share(file);
+    if (shared === 'unsupported') this.shareTarget.download(file);
+  }
+
+  /** True while Save or Share runs (the loading overlay is up). */
+  get isBusy(): boolean {
+    return this.busy || isLoadingOverlayShown();
+  }
+}
+
+/** Opens the composition editor above the current screen (the eraser editor's finish action). */
+export function openCompositionEditor(args: EditBGFGArgs, options: EditBGFGOptions = {}): Promise<unknown> {
+  return getPageStack().push(new EditBGFGScreen(args, options));
+}

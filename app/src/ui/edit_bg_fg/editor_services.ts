@@ -1,0 +1,125 @@
+/**
+ * The platform side of the composition editor: trimming through the thumbnail worker, silhouettes
+ * off the interface thread, the loading overlay and the clock.
+ */
+
+import { createRootToken } from '../../isolate/native_image_service.ts';
+import { scanAlphaBounds } from '../../platform/png/opaque_bounds.ts';
+import { rect } from '../../utils/geometry/rect.ts';
+import type { LayerRect } from '../../utils/geometry/spaces.ts';
+import {
+  convertByteArrayToImage,
+  convertImageToByteArray,
+  findRectLayerFromUint8List,
+  hideLoading,
+  showLoading,
+} from '../../utils/remove_bg_extentions.ts';
+import type { EditorServices, LayerPreview } from './edit_bg_fg_state.ts';
+import type { ThumbnailWorkerMessage } from './thumbnail_worker.ts';
+
+/** A thumbnail request that has not answered by then is given up, and a local preview is made. */
+export const THUMBNAIL_TIMEOUT_MS = 20_000;
+/** Longest side of a preview made without the native service, as the service makes them. */
+const LOCAL_PREVIEW_SIDE = 512;
+
+function spawn(): Worker {
+  return new Worker(new URL('./thumbnail_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'lumiclip-thumbnail',
+  });
+}
+
+/** Runs one worker job: the first message on the port is the answer; null on failure or time-out. */
+function oneShot<T>(
+  message: (port: MessagePort) => ThumbnailWorkerMessage,
+  transfer: Transferable[],
+): Promise<T | null> {
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = spawn();
+    } catch {
+      resolve(null);
+      return;
+    }
+    const { port1, port2 } = new MessageChannel();
+    const finish = (value: T | null) => {
+      clearTimeout(timer);
+      port1.close();
+      worker.terminate();
+      resolve(value);
+    };
+    const timer = setTimeout(() => finish(null), THUMBNAIL_TIMEOUT_MS);
+    port1.onmessage = (e) => finish((e.data as T | null) ?? null);
+    worker.onerror = () => finish(null);
+    try {
+      worker.postMessage(message(port2), [port2, ...transfer]);
+    } catch {
+      finish(null);
+    }
+  });
+}
+
+/** The thumbnail worker: PNG bytes in, the service's thumbnail bytes out. */
+export function startDownloadUsingOldIsolateMethod1(byteData: Uint8Array): Promise<Uint8Array | null> {
+  const token = createRootToken();
+  if (!token) return Promise.resolve(null);
+  return oneShot<Uint8Array>(
+    (port) => ({ kind: 'thumbnail', port, byteData, token }),
+    [byteData.buffer, token],
+  );
+}
+
+/** A preview made here, for when the native service gives none; its box is found on its pixels. */
+async function localPreview(image: ImageBitmap): Promise<LayerPreview | null> {
+  try {
+    const k = Math.min(1, LOCAL_PREVIEW_SIDE / Math.max(image.width, image.height));
+    const w = Math.max(1, Math.round(image.width * k));
+    const h = Math.max(1, Math.round(image.height * k));
+    const preview = await createImageBitmap(image, {
+      resizeWidth: w,
+      resizeHeight: h,
+      resizeQuality: 'medium',
+    });
+    const ctx = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.drawImage(preview, 0, 0);
+    const data = ctx.getImageData(0, 0, w, h).data;
+    const b = scanAlphaBounds(new Uint8Array(data.buffer), w, h, 0, w * 4, 4, 3, false);
+    const box: LayerRect = b ? rect(b.left, b.top, b.right, b.bottom) : rect(0, 0, w, h);
+    return { preview, box };
+  } catch {
+    return null;
+  }
+}
+
+/** Trimming of one layer picture: the thumbnail and the box of its visible pixels. */
+export async function createLayerPreview(image: ImageBitmap): Promise<LayerPreview | null> {
+  const bytes = await convertImageToByteArray(image);
+  const thumbnail = bytes ? await startDownloadUsingOldIsolateMethod1(bytes) : null;
+  if (thumbnail) {
+    try {
+      const box = await findRectLayerFromUint8List<'layer'>(thumbnail);
+      const preview = await convertByteArrayToImage(thumbnail);
+      return { preview, box };
+    } catch {
+      // An undecodable thumbnail: make one here.
+    }
+  }
+  return localPreview(image);
+}
+
+export function createSilhouetteOffThread(image: ImageBitmap): Promise<ImageBitmap | null> {
+  // The worker gets its own handle on the same pixels; the layer keeps its image.
+  return createImageBitmap(image)
+    .then((copy) => oneShot<ImageBitmap>((port) => ({ kind: 'silhouette', port, image: copy }), [copy]))
+    .catch(() => null);
+}
+
+export const defaultEditorServices: EditorServices = {
+  now: () => Date.now(),
+  showLoading: () => void showLoading(),
+  hideLoading: () => void hideLoading(),
+  createPreview: createLayerPreview,
+  createSilhouette: createSilhouetteOffThread,
+};

@@ -1,0 +1,70 @@
+/**
+ * The export worker: draws one export job with WebGL2 and answers the straight pixels or their PNG,
+ * then ends. Keeps the composing and the encoding of a 12-megapixel picture off the interface thread.
+ */
+
+import { encodePngParallel } from '../../../platform/image_worker/parallel_png.ts';
+import { decodePngAsync } from '../../../platform/png/png_async.ts';
+import type { CodecImage } from '../../../platform/png/png_decode.ts';
+import type { ExportJob } from './export_job.ts';
+import { type CompositorImage, GlCompositor } from './gl_compositor.ts';
+
+/**
+ * A picture in the most exact form the editor has of it: its source PNG or straight pixels (moved
+ * copies), or the bitmap itself (cloned: the editor keeps it), `straight` when it was made without
+ * premultiplying.
+ */
+export type ExportImage =
+  | { readonly kind: 'png'; readonly bytes: Uint8Array }
+  | { readonly kind: 'pixels'; readonly image: CodecImage }
+  | { readonly kind: 'bitmap'; readonly bitmap: ImageBitmap };
+
+export interface ExportRequest {
+  readonly job: ExportJob;
+  readonly images: readonly ExportImage[];
+  readonly encode: boolean;
+}
+
+export type ExportReply =
+  | {
+      readonly ok: true;
+      readonly width: number;
+      readonly height: number;
+      /** PNG bytes when asked to encode, else straight RGBA. */
+      readonly bytes: Uint8Array;
+      readonly composeMs: number;
+      readonly encodeMs: number;
+    }
+  | { readonly ok: false; readonly reason: 'no-webgl' | 'failed'; readonly message: string };
+
+async function handle(request: ExportRequest): Promise<ExportReply> {
+  const compositor = GlCompositor.create();
+  if (!compositor) return { ok: false, reason: 'no-webgl', message: 'WebGL2 is not available' };
+  const t0 = performance.now();
+  const images: CompositorImage[] = [];
+  for (const source of request.images) {
+    if (source.kind === 'png') {
+      const decoded = await decodePngAsync(source.bytes);
+      if (!decoded) return { ok: false, reason: 'failed', message: 'a layer picture could not be decoded' };
+      images.push(decoded);
+    } else images.push(source.kind === 'pixels' ? source.image : source.bitmap);
+  }
+  const image = await compositor.compose(request.job, images);
+  const t1 = performance.now();
+  const bytes = request.encode ? await encodePngParallel(image) : image.data;
+  const t2 = performance.now();
+  return { ok: true, width: image.width, height: image.height, bytes, composeMs: t1 - t0, encodeMs: t2 - t1 };
+}
+
+self.onmessage = async (e: MessageEvent<ExportRequest>) => {
+  let reply: ExportReply;
+  try {
+    reply = await handle(e.data);
+  } catch (err) {
+    reply = { ok: false, reason: 'failed', message: err instanceof Error ? err.message : String(err) };
+  }
+  for (const image of e.data.images) if (image.kind === 'bitmap') image.bitmap.close();
+  const transfer = reply.ok ? [reply.bytes.buffer as ArrayBuffer] : [];
+  (self as unknown as Worker).postMessage(reply, transfer);
+  self.close();
+};

@@ -1,0 +1,658 @@
+/**
+ * Draws an export job with WebGL2, on any thread with OffscreenCanvas. Pictures are uploaded as
+ * their stored straight pixels and premultiplied in the shader; blending runs on premultiplied
+ * half floats and the result is divided back to straight 8-bit colour. So a nearly transparent
+ * edge pixel keeps its colour, which a 2D canvas (8-bit premultiplied) would round away.
+ * Pictures larger than one framebuffer are drawn in tiles.
+ */
+
+import type { CodecImage } from '../../../platform/png/png_decode.ts';
+import { resizeRgba } from '../../../platform/png/resample.ts';
+import type { Affine, ExportJob, PictureDraw, Tile } from './export_job.ts';
+import { planTiles } from './export_job.ts';
+
+const VS = `#version 300 es
+in vec2 a_pos;
+uniform vec2 u_target;
+void main() { gl_Position = vec4(a_pos / u_target * 2.0 - 1.0, 0.0, 1.0); }`;
+
+// Target row 0 is framebuffer row 0, which readPixels returns first: pictures stay top-down
+// throughout, like the texel rows of an uploaded bitmap.
+const PICTURE_FS = `#version 300 es
+precision highp float;
+precision highp int;
+uniform sampler2D u_img;
+uniform ivec2 u_size;
+uniform vec3 u_invX;
+uniform vec3 u_invY;
+uniform int u_taps;
+uniform float u_alpha;
+uniform int u_shape;
+uniform int u_filter;
+uniform mat4 u_cm;
+uniform vec4 u_co;
+uniform float u_filterAlpha;
+out vec4 o;
+vec4 texel(ivec2 p) {
+  if (p.x < 0 || p.y < 0 || p.x >= u_size.x || p.y >= u_size.y) return vec4(0.0);
+  vec4 c = texelFetch(u_img, p, 0);
+  return vec4(c.rgb * c.a, c.a);
+}
+vec4 bilinear(vec2 q) {
+  vec2 t = q - 0.5;
+  vec2 i = floor(t);
+  vec2 f = t - i;
+  // Weights within rounding of 0 or 1 snap, so an unmoved picture copies its pixels exactly.
+  f = mix(f, vec2(0.0), vec2(lessThan(f, vec2(1e-3))));
+  f = mix(f, vec2(1.0), vec2(greaterThan(f, vec2(1.0 - 1e-3))));
+  ivec2 j = ivec2(i);
+  return mix(mix(texel(j), texel(j + ivec2(1, 0)), f.x), mix(texel(j + ivec2(0, 1)), texel(j + ivec2(1, 1)), f.x), f.y);
+}
+void main() {
+  vec2 p = gl_FragCoord.xy;
+  float n = float(u_taps);
+  vec4 sum = vec4(0.0);
+  for (int y = 0; y < u_taps; y++) {
+    for (int x = 0; x < u_taps; x++) {
+      vec2 s = p + (vec2(float(x), float(y)) + 0.5) / n - 0.5;
+      vec3 h = vec3(s, 1.0);
+      sum += bilinear(vec2(dot(u_invX, h), dot(u_invY, h)));
+    }
+  }
+  vec4 c = sum / (n * n);
+  if (u_filter == 1 && c.a > 0.0) {
+    vec4 straight = vec4(c.rgb / c.a, c.a) * 255.0;
+    vec4 f = clamp((u_cm * straight + u_co) / 255.0, 0.0, 1.0);
+    vec4 fp = vec4(f.rgb * f.a, f.a) * u_filterAlpha;
+    c = fp + c * (1.0 - fp.a);
+  }
+  c *= u_alpha;
+  o = u_shape == 1 ? vec4(0.0, 0.0, 0.0, c.a) : c;
+}`;
+
+const BLUR_FS = `#version 300 es
+precision highp float;
+precision highp int;
+uniform sampler2D u_src;
+uniform ivec2 u_dir;
+uniform float u_sigma;
+uniform int u_radius;
+out vec4 o;
+void main() {
+  ivec2 size = textureSize(u_src, 0);
+  ivec2 p = ivec2(gl_FragCoord.xy);
+  float sum = 0.0;
+  float wsum = 0.0;
+  for (int i = -u_radius; i <= u_radius; i++) {
+    float w = exp(-float(i * i) / (2.0 * u_sigma * u_sigma));
+    ivec2 q = p + u_dir * i;
+    // Decal edges: nothing outside.
+    float a = (q.x < 0 || q.y < 0 || q.x >= size.x || q.y >= size.y) ? 0.0 : texelFetch(u_src, q, 0).a;
+    sum += a * w;
+    wsum += w;
+  }
+  o = vec4(0.0, 0.0, 0.0, sum / wsum);
+}`;
+
+const TINT_FS = `#version 300 es
+precision highp float;
+uniform sampler2D u_mask;
+uniform vec2 u_origin;
+uniform float u_scale;
+uniform vec4 u_color;
+out vec4 o;
+void main() {
+  vec2 m = (gl_FragCoord.xy - u_origin) * u_scale;
+  o = u_color * texture(u_mask, m / vec2(textureSize(u_mask, 0))).a;
+}`;
+
+const RESOLVE_FS = `#version 300 es
+precision highp float;
+uniform sampler2D u_acc;
+out vec4 o;
+void main() {
+  vec4 c = texelFetch(u_acc, ivec2(gl_FragCoord.xy), 0);
+  o = c.a > 0.0 ? vec4(clamp(c.rgb / c.a, 0.0, 1.0), c.a) : vec4(0.0);
+}`;
+
+/** Longest side of one tile: bounds the framebuffers' memory (a 4096² half-float one is 128 MB). */
+export const MAX_TILE_SIDE = 4096;
+/** Largest blur radius in texels; wider blurs run on a reduced copy. */
+const MAX_BLUR_SIGMA = 4;
+/** Spare texels around a tile in the scratch buffers, for blurs reaching in from outside. */
+const SCRATCH_PAD = 16;
+
+interface Program {
+  program: WebGLProgram;
+  loc: Record<string, WebGLUniformLocation | null>;
+}
+
+interface Target {
+  tex: WebGLTexture;
+  fb: WebGLFramebuffer;
+  width: number;
+  height: number;
+}
+
+/** How a scratch mask maps a tile: mask pixel = (tile pixel + origin) × k; w × h of it is used. */
+interface MaskMap {
+  k: number;
+  origin: number;
+  w: number;
+  h: number;
+}
+
+interface Uploaded {
+  tex: WebGLTexture;
+  width: number;
+  height: number;
+  /** Original pixels per uploaded texel, when the picture had to be reduced to fit a texture. */
+  scaleX: number;
+  scaleY: number;
+}
+
+export interface CompositorLimits {
+  readonly maxTextureSize: number;
+  readonly maxTile: number;
+  readonly floatAccumulation: boolean;
+}
+
+/** A picture the compositor can upload: straight pixels, or a bitmap (uploaded as it is stored). */
+export type CompositorImage = ImageBitmap | CodecImage;
+
+function isBitmap(image: CompositorImage): image is ImageBitmap {
+  return typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap;
+}
+
+function compile(gl: WebGL2RenderingContext, fs: string, uniforms: string[]): Program {
+  const program = gl.createProgram()!;
+  for (const [type, src] of [
+    [gl.VERTEX_SHADER, VS],
+    [gl.FRAGMENT_SHADER, fs],
+  ] as const) {
+    const shader = gl.createShader(type)!;
+    gl.shaderSource(shader, src);
+    gl.compileShader(shader);
+    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS))
+      throw new Error(`shader: ${gl.getShaderInfoLog(shader)}`);
+    gl.attachShader(program, shader);
+  }
+  gl.bindAttribLocation(program, 0, 'a_pos');
+  gl.linkProgram(program);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS))
+    throw new Error(`program: ${gl.getProgramInfoLog(program)}`);
+  const loc: Record<string, WebGLUniformLocation | null> = {};
+  for (const u of ['u_target', ...uniforms]) loc[u] = gl.getUniformLocation(program, u);
+  return { program, loc };
+}
+
+function invert(m: Affine): Affine | null {
+  const [a, b, c, d, e, f] = m;
+  const det = a * d - b * c;
+  if (!det || !Number.isFinite(det)) return null;
+  return [d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det];
+}
+
+/** outer · inner */
+function mul(o: Affine, i: Affine): Affine {
+  return [
+    o[0] * i[0] + o[2] * i[1],
+    o[1] * i[0] + o[3] * i[1],
+    o[0] * i[2] + o[2] * i[3],
+    o[1] * i[2] + o[3] * i[3],
+    o[0] * i[4] + o[2] * i[5] + o[4],
+    o[1] * i[4] + o[3] * i[5] + o[5],
+  ];
+}
+
+export class GlCompositor {
+  private readonly gl: WebGL2RenderingContext;
+  private readonly picture: Program;
+  private readonly blur: Program;
+  private readonly tint: Program;
+  private readonly resolve: Program;
+  private readonly quad: WebGLBuffer;
+  readonly limits: CompositorLimits;
+
+  private constructor(gl: WebGL2RenderingContext) {
+    this.gl = gl;
+    const float = gl.getExtension('EXT_color_buffer_float') !== null;
+    const maxTex = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+    const maxRb = gl.getParameter(gl.MAX_RENDERBUFFER_SIZE) as number;
+    const vp = gl.getParameter(gl.MAX_VIEWPORT_DIMS) as Int32Array;
+    this.limits = {
+      maxTextureSize: maxTex,
+      maxTile: Math.min(MAX_TILE_SIDE, maxTex, maxRb, vp[0]!, vp[1]!) - SCRATCH_PAD * 2,
+      floatAccumulation: float,
+    };
+    this.picture = compile(gl, PICTURE_FS, [
+      'u_img',
+      'u_size',
+      'u_invX',
+      'u_invY',
+      'u_taps',
+      'u_alpha',
+      'u_shape',
+      'u_filter',
+      'u_cm',
+      'u_co',
+      'u_filterAlpha',
+    ]);
+    this.blur = compile(gl, BLUR_FS, ['u_src', 'u_dir', 'u_sigma', 'u_radius']);
+    this.tint = compile(gl, TINT_FS, ['u_mask', 'u_origin', 'u_scale', 'u_color']);
+    this.resolve = compile(gl, RESOLVE_FS, ['u_acc']);
+    this.quad = gl.createBuffer()!;
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.quad);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+    gl.disable(gl.DEPTH_TEST);
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
+  }
+
+  /** Null where WebGL2 is missing. */
+  static create(): GlCompositor | null {
+    try {
+      const canvas = new OffscreenCanvas(1, 1);
+      const gl = canvas.getContext('webgl2', {
+        antialias: false,
+        depth: false,
+        stencil: false,
+        premultipliedAlpha: true,
+        preserveDrawingBuffer: false,
+      });
+      return gl ? new GlCompositor(gl) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private target(width: number, height: number, float: boolean): Target {
+    const gl = this.gl;
+    const tex = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.texStorage2D(gl.TEXTURE_2D, 1, float ? gl.RGBA16F : gl.RGBA8, width, height);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    const fb = gl.createFramebuffer()!;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
+    if (gl.checkFramebufferStatus(gl.FRAMEBUFFER) !== gl.FRAMEBUFFER_COMPLETE) {
+      gl.deleteFramebuffer(fb);
+      gl.deleteTexture(tex);
+      throw new Error('framebuffer incomplete');
+    }
+    return { tex, fb, width, height };
+  }
+
+  private dropTarget(t: Target | null): void {
+    if (!t) return;
+    this.gl.deleteFramebuffer(t.fb);
+    this.gl.deleteTexture(t.tex);
+  }
+
+  private async upload(image: CompositorImage): Promise<Uploaded> {
+    const gl = this.gl;
+    const max = this.limits.maxTextureSize;
+    let source = image;
+    let reduced: ImageBitmap | null = null;
+    if (image.width > max || image.height > max) {
+      // Beyond a texture: drawn from a reduced copy, enlarged back by the matrix.
+      const k = max / Math.max(image.width, image.height);
+      const w = Math.max(1, Math.floor(image.width * k));
+      const h = Math.max(1, Math.floor(image.height * k));
+      if (isBitmap(image)) {
+        reduced = await createImageBitmap(image, {
+          resizeWidth: w,
+          resizeHeight: h,
+          resizeQuality: 'high',
+          premultiplyAlpha: 'none',
+        });
+        source = reduced;
+      } else source = resizeRgba(image, w, h);
+    }
+    const tex = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    if (isBitmap(source))
+      gl.texImage2D(
+        gl.TEXTURE_2D,
+        0,
+        gl.RGBA8,
+        source.width,
+        source.height,
+        0,
+        gl.RGBA,
+        gl.UNSIGNED_BYTE,
+        source,
+      );
+    else {
+      gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+      gl.texImage2D(
+        gl.TEXTURE_2D,
+        0,
+        gl.RGBA8,
+        source.width,
+        source.height,
+        0,
+        gl.RGBA,
+        gl.UNSIGNED_BYTE,
+        source.data,
+      );
+    }
+    const up = {
+      tex,
+      width: source.width,
+      height: source.height,
+      scaleX: image.width / source.width,
+      scaleY: image.height / source.height,
+    };
+    reduced?.close();
+    return up;
+  }
+
+  private bindTarget(t: Target, width = t.width, height = t.height): void {
+    const gl = this.gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, t.fb);
+    gl.viewport(0, 0, width, height);
+  }
+
+  private drawQuad(p: Program, corners: number[], target: { width: number; height: number }): void {
+    const gl = this.gl;
+    gl.uniform2f(p.loc.u_target!, target.width, target.height);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array(corners), gl.STREAM_DRAW);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, corners.length / 2);
+  }
+
+  private fullQuad(p: Program, w: number, h: number): void {
+    this.drawQuad(p, [0, 0, w, 0, 0, h, w, h], { width: w, height: h });
+  }
+
+  /**
+   * Draws `up` through `toTarget` (its original pixels to target pixels) into the bound target of
+   * size w × h. `shape` keeps only the alpha.
+   */
+  private drawPicture(
+    up: Uploaded,
+    toTarget: Affine,
+    draw: Pick<PictureDraw, 'alpha' | 'filter'>,
+    w: number,
+    h: number,
+    shape: boolean,
+  ): void {
+    const gl = this.gl;
+    const m = mul(toTarget, [up.scaleX, 0, 0, up.scaleY, 0, 0]);
+    const inv = invert(m);
+    if (!inv) return;
+    const p = this.picture;
+    gl.useProgram(p.program);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, up.tex);
+    gl.uniform1i(p.loc.u_img!, 0);
+    gl.uniform2i(p.loc.u_size!, up.width, up.height);
+    gl.uniform3f(p.loc.u_invX!, inv[0], inv[2], inv[4]);
+    gl.uniform3f(p.loc.u_invY!, inv[1], inv[3], inv[5]);
+    // Shrunk pictures take several samples per pixel so fine detail does not alias.
+    const footprint = Math.max(Math.hypot(inv[0], inv[1]), Math.hypot(inv[2], inv[3]));
+    gl.uniform1i(p.loc.u_taps!, Math.min(4, Math.max(1, Math.ceil(footprint - 0.01))));
+    gl.uniform1f(p.loc.u_alpha!, draw.alpha);
+    gl.uniform1i(p.loc.u_shape!, shape ? 1 : 0);
+    const f = shape ? null : draw.filter;
+    gl.uniform1i(p.loc.u_filter!, f ? 1 : 0);
+    if (f) {
+      const cm = new Float32Array(16);
+      const co = new Float32Array(4);
+      for (let row = 0; row < 4; row++) {
+        for (let col = 0; col < 4; col++) cm[col * 4 + row] = f.matrix[row * 5 + col]!;
+        co[row] = f.matrix[row * 5 + 4]!;
+      }
+      gl.uniformMatrix4fv(p.loc.u_cm!, false, cm);
+      gl.uniform4fv(p.loc.u_co!, co);
+      gl.uniform1f(p.loc.u_filterAlpha!, f.alpha);
+    }
+    // The picture's box, one texel wider for the bilinear fade, clipped by the viewport.
+    const corners: number[] = [];
+    for (const [x, y] of [
+      [-1, -1],
+      [up.width + 1, -1],
+      [-1, up.height + 1],
+      [up.width + 1, up.height + 1],
+    ] as const) {
+      corners.push(m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]);
+    }
+    this.drawQuad(p, corners, { width: w, height: h });
+  }
+
+  private blurPass(
+    src: Target,
+    dst: Target,
+    w: number,
+    h: number,
+    dx: number,
+    dy: number,
+    sigma: number,
+  ): void {
+    const gl = this.gl;
+    this.bindTarget(dst, w, h);
+    gl.disable(gl.BLEND);
+    const p = this.blur;
+    gl.useProgram(p.program);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, src.tex);
+    gl.uniform1i(p.loc.u_src!, 0);
+    gl.uniform2i(p.loc.u_dir!, dx, dy);
+    gl.uniform1f(p.loc.u_sigma!, sigma);
+    gl.uniform1i(p.loc.u_radius!, Math.ceil(sigma * 3));
+    this.fullQuad(p, w, h);
+  }
+
+  /**
+   * Draws the job into straight RGBA. Throws when the GPU refuses (lost context, no memory): the
+   * caller reports it.
+   */
+  async compose(job: ExportJob, images: readonly CompositorImage[]): Promise<CodecImage> {
+    const gl = this.gl;
+    const { width: W, height: H } = job;
+    const tiles = planTiles(W, H, this.limits.maxTile);
+    const tw = Math.max(...tiles.map((t) => t.width));
+    const th = Math.max(...tiles.map((t) => t.height));
+    const out = new Uint8Array(W * H * 4);
+    let acc: Target | null = null;
+    let a: Target | null = null;
+    let b: Target | null = null;
+    const uploaded = new Map<number, Uploaded>();
+    const keep = tiles.length > 1;
+    const textureOf = async (i: number): Promise<Uploaded> => {
+      let up = uploaded.get(i);
+      if (!up) {
+        up = await this.upload(images[i]!);
+        uploaded.set(i, up);
+      }
+      return up;
+    };
+    const release = (i: number) => {
+      const up = uploaded.get(i);
+      if (!up || keep) return;
+      gl.deleteTexture(up.tex);
+      uploaded.delete(i);
+    };
+    try {
+      acc = this.target(tw, th, this.limits.floatAccumulation);
+      a = this.target(tw + 2 * SCRATCH_PAD, th + 2 * SCRATCH_PAD, false);
+      b = this.target(tw + 2 * SCRATCH_PAD, th + 2 * SCRATCH_PAD, false);
+      const tileBuf = tiles.length > 1 ? new Uint8Array(tw * th * 4) : null;
+      for (const tile of tiles) {
+        await this.composeTile(job, tile, acc, a, b, textureOf, release);
+        // Straight 8-bit colour into `a`, then read back.
+        this.bindTarget(a, tile.width, tile.height);
+        gl.disable(gl.BLEND);
+        gl.useProgram(this.resolve.program);
+        gl.activeTexture(gl.TEXTURE0);
+        gl.bindTexture(gl.TEXTURE_2D, acc.tex);
+        gl.uniform1i(this.resolve.loc.u_acc!, 0);
+        this.fullQuad(this.resolve, tile.width, tile.height);
+        if (!tileBuf) {
+          gl.readPixels(0, 0, tile.width, tile.height, gl.RGBA, gl.UNSIGNED_BYTE, out);
+        } else {
+          const view = tileBuf.subarray(0, tile.width * tile.height * 4);
+          gl.readPixels(0, 0, tile.width, tile.height, gl.RGBA, gl.UNSIGNED_BYTE, view);
+          const row = tile.width * 4;
+          for (let y = 0; y < tile.height; y++)
+            out.set(view.subarray(y * row, (y + 1) * row), ((tile.y + y) * W + tile.x) * 4);
+        }
+      }
+      const err = gl.getError();
+      if (err !== gl.NO_ERROR || gl.isContextLost()) throw new Error(`WebGL error ${err}`);
+      return { width: W, height: H, data: out };
+    } finally {
+      for (const up of uploaded.values()) gl.deleteTexture(up.tex);
+      this.dropTarget(acc);
+      this.dropTarget(a);
+      this.dropTarget(b);
+    }
+  }
+
+  private async composeTile(
+    job: ExportJob,
+    tile: Tile,
+    acc: Target,
+    a: Target,
+    b: Target,
+    textureOf: (i: number) => Promise<Uploaded>,
+    release: (i: number) => void,
+  ): Promise<void> {
+    const gl = this.gl;
+    const toTile: Affine = [1, 0, 0, 1, -tile.x, -tile.y];
+    const w = tile.width;
+    const h = tile.height;
+    this.bindTarget(acc, w, h);
+    const bg = job.background;
+    if (bg.kind === 'color') {
+      const c = bg.color >>> 0;
+      const al = ((c >>> 24) & 0xff) / 255;
+      gl.clearColor(
+        (((c >>> 16) & 0xff) / 255) * al,
+        (((c >>> 8) & 0xff) / 255) * al,
+        ((c & 0xff) / 255) * al,
+        al,
+      );
+    } else gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.enable(gl.BLEND);
+    // Premultiplied source-over.
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    if (bg.kind === 'picture') {
+      const up = await textureOf(bg.draw.image);
+      this.bindTarget(acc, w, h);
+      gl.enable(gl.BLEND);
+      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+      this.drawPicture(up, mul(toTile, bg.draw.matrix), bg.draw, w, h, false);
+      release(bg.draw.image);
+    }
+    for (const layer of job.layers) {
+      if (layer.shadow) {
+        const s = layer.shadow;
+        const up = await textureOf(s.shape.image);
+        const map = this.maskInto(a, b, tile, up, s.shape.matrix, s.sigma, null);
+        this.tintOnto(acc, a, map, tile, s.color, s.alpha);
+      }
+      if (layer.ring) {
+        const r = layer.ring;
+        const outline = await textureOf(r.outline.image);
+        const cut = await textureOf(r.cut.image);
+        const map = this.maskInto(a, b, tile, outline, r.outline.matrix, r.sigma, {
+          up: cut,
+          matrix: r.cut.matrix,
+        });
+        this.tintOnto(acc, a, map, tile, r.color, r.alpha);
+        release(r.outline.image);
+      }
+      const up = await textureOf(layer.layer.image);
+      this.bindTarget(acc, w, h);
+      gl.enable(gl.BLEND);
+      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+      this.drawPicture(up, mul(toTile, layer.layer.matrix), layer.layer, w, h, false);
+      release(layer.layer.image);
+    }
+  }
+
+  /** The scratch mapping for a blur of `sigma` picture pixels around a tile. */
+  private maskMapping(tile: Tile, sigma: number, target: Target): MaskMap {
+    const k = sigma > MAX_BLUR_SIGMA ? MAX_BLUR_SIGMA / sigma : 1;
+    // Picture pixels beyond the tile whose blur still reaches into it.
+    const reach = Math.min(SCRATCH_PAD / k, Math.ceil(sigma * 3) + 2);
+    const origin = Math.ceil(reach);
+    const w = Math.min(target.width, Math.ceil((tile.width + 2 * origin) * k) + 1);
+    const h = Math.min(target.height, Math.ceil((tile.height + 2 * origin) * k) + 1);
+    return { k, origin, w, h };
+  }
+
+  /**
+   * Into `a`: the alpha of `up` through `matrix` (picture pixels), blurred by `sigma`, with `cut`
+   * removed after the blur. `a` then maps picture pixels by maskMapping.
+   */
+  private maskInto(
+    a: Target,
+    b: Target,
+    tile: Tile,
+    up: Uploaded,
+    matrix: Affine,
+    sigma: number,
+    cut: { up: Uploaded; matrix: Affine } | null,
+  ): MaskMap {
+    const gl = this.gl;
+    const map = this.maskMapping(tile, sigma, a);
+    const toMask: Affine = [map.k, 0, 0, map.k, (map.origin - tile.x) * map.k, (map.origin - tile.y) * map.k];
+    this.bindTarget(a, map.w, map.h);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    this.drawPicture(up, mul(toMask, matrix), { alpha: 1, filter: null }, map.w, map.h, true);
+    const s = sigma * map.k;
+    if (s > 0.05) {
+      this.bindTarget(b, map.w, map.h);
+      gl.clear(gl.COLOR_BUFFER_BIT);
+      this.blurPass(a, b, map.w, map.h, 1, 0, s);
+      this.blurPass(b, a, map.w, map.h, 0, 1, s);
+    }
+    if (cut) {
+      this.bindTarget(a, map.w, map.h);
+      gl.enable(gl.BLEND);
+      // Destination-out.
+      gl.blendFunc(gl.ZERO, gl.ONE_MINUS_SRC_ALPHA);
+      this.drawPicture(cut.up, mul(toMask, cut.matrix), { alpha: 1, filter: null }, map.w, map.h, true);
+    }
+    return map;
+  }
+
+  /** Composites mask `a` in `color` at `alpha` over the accumulator. */
+  private tintOnto(acc: Target, a: Target, map: MaskMap, tile: Tile, color: number, alpha: number): void {
+    const gl = this.gl;
+    const p = this.tint;
+    this.bindTarget(acc, tile.width, tile.height);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.useProgram(p.program);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, a.tex);
+    gl.uniform1i(p.loc.u_mask!, 0);
+    // Tile pixel p sits at mask pixel (p + origin) · k.
+    gl.uniform2f(p.loc.u_origin!, -map.origin, -map.origin);
+    gl.uniform1f(p.loc.u_scale!, map.k);
+    const c = color >>> 0;
+    const al = (((c >>> 24) & 0xff) / 255) * alpha;
+    gl.uniform4f(
+      p.loc.u_color!,
+      (((c >>> 16) & 0xff) / 255) * al,
+      (((c >>> 8) & 0xff) / 255) * al,
+      ((c & 0xff) / 255) * al,
+      al,
+    );
+    this.fullQuad(p, tile.width, tile.height);
+  }
+}

@@ -1,0 +1,155 @@
+// Opens the composition editor straight on given pictures, for the browser tests and the bench.
+import '../../../src/styles/global.css';
+import { LayerData } from '../../../src/model/layer_data.ts';
+import { type Page, PageStack, setAppPageStack } from '../../../src/platform/page_stack.ts';
+import { installTheme } from '../../../src/platform/theme.ts';
+import { type EditBGFGOptions, EditBGFGScreen } from '../../../src/ui/edit_bg_fg/edit_bg_fg_screen.ts';
+import { createImageResult, createPngResult } from '../../../src/ui/edit_bg_fg/export/export_client.ts';
+import { rect } from '../../../src/utils/geometry/rect.ts';
+import { screenPoint } from '../../../src/utils/geometry/spaces.ts';
+import { convertCodecImageToImage } from '../../../src/utils/remove_bg_extentions.ts';
+
+export interface PictureSpec {
+  width: number;
+  height: number;
+  /** Fill colour [r, g, b, a]; transparent by default. */
+  fill?: [number, number, number, number];
+  /** Rectangles painted over the fill: [left, top, width, height, r, g, b, a]. */
+  rects?: [number, number, number, number, number, number, number, number][];
+}
+
+function pixelsOf(spec: PictureSpec): Uint8Array {
+  const { width, height } = spec;
+  const data = new Uint8Array(width * height * 4);
+  const fill = spec.fill ?? [0, 0, 0, 0];
+  for (let i = 0; i < data.length; i += 4) data.set(fill, i);
+  for (const [l, t, w, h, r, g, b, a] of spec.rects ?? []) {
+    for (let y = t; y < Math.min(height, t + h); y++)
+      for (let x = l; x < Math.min(width, l + w); x++) data.set([r, g, b, a], (y * width + x) * 4);
+  }
+  return data;
+}
+
+/** A displayable picture whose straight pixels are known exactly (as the eraser editor hands them). */
+export async function picture(spec: PictureSpec): Promise<ImageBitmap> {
+  return convertCodecImageToImage({ width: spec.width, height: spec.height, data: pixelsOf(spec) });
+}
+
+const host = document.getElementById('app')!;
+installTheme();
+const stack = new PageStack(host);
+setAppPageStack(stack);
+const home: Page = { element: Object.assign(document.createElement('main'), { className: 'home' }) };
+home.element.setAttribute('aria-label', 'Home');
+stack.setFirst(home);
+
+let screen: EditBGFGScreen | null = null;
+
+async function waitFor(test: () => boolean, timeoutMs = 30_000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!test()) {
+    if (performance.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const composition = {
+  picture,
+  async open(o: {
+    cutout: PictureSpec;
+    original?: PictureSpec;
+    canvasSize?: { width: number; height: number };
+    options?: EditBGFGOptions;
+  }): Promise<void> {
+    const cutoutImage = await picture(o.cutout);
+    const originalImage = await picture(o.original ?? { ...o.cutout, fill: [90, 90, 90, 255], rects: [] });
+    screen = new EditBGFGScreen(
+      { cutoutImage, originalImage, canvasSize: o.canvasSize ?? { width: 390, height: 844 } },
+      o.options,
+    );
+    void stack.push(screen, { transition: 'none' });
+    await waitFor(() => (screen?.state.layers.length ?? 0) > 0);
+    await composition.ready();
+  },
+  /** Resolves when every layer has its preview (trimming done). */
+  async ready(): Promise<void> {
+    await waitFor(() => !!screen && screen.state.layers.every((l) => l.previewImage !== null));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  },
+  get screen(): EditBGFGScreen {
+    if (!screen) throw new Error('not open');
+    return screen;
+  },
+  get state() {
+    return composition.screen.state;
+  },
+  /**
+   * A second layer placed like the first (covering the frame) and put on top, as a gallery layer
+   * would be; its box is the whole picture.
+   */
+  async addLayer(spec: PictureSpec): Promise<LayerData> {
+    const state = composition.state;
+    const image = await picture(spec);
+    const layer = new LayerData();
+    layer.setImageLayer(image);
+    layer.sourcePhoto = image;
+    layer.id = String(Date.now() + state.layers.length);
+    const first = state.layers[state.layers.length - 1]!;
+    layer.scale = (first.scale * state.fullRect.right) / image.width;
+    layer.position = screenPoint(first.position.x, first.position.y);
+    layer.setImagePreview(image);
+    layer.contentRect = rect(0, 0, image.width, image.height);
+    state.layers.unshift(layer);
+    state.layerListChanged.notify();
+    return layer;
+  },
+  /** Pixels of the export at the given points, and its size. */
+  async exportAt(
+    points: [number, number][],
+  ): Promise<{ kind: string; width?: number; height?: number; pixels?: number[][] }> {
+    const out = await createImageResult(composition.state);
+    if (out.kind !== 'ready') return { kind: out.kind };
+    const { width, height, data } = out.value;
+    return {
+      kind: 'ready',
+      width,
+      height,
+      pixels: points.map(([x, y]) => Array.from(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4))),
+    };
+  },
+  /** The whole export's straight pixels (small pictures only). */
+  async exportAll(): Promise<{ kind: string; width?: number; height?: number; data?: number[] }> {
+    const out = await createImageResult(composition.state);
+    if (out.kind !== 'ready') return { kind: out.kind };
+    return {
+      kind: 'ready',
+      width: out.value.width,
+      height: out.value.height,
+      data: Array.from(out.value.data),
+    };
+  },
+  createPngResult: () => createPngResult(composition.state),
+  /** Paints now and returns the canvas's device pixels at the given logical points. */
+  canvasAt(points: [number, number][]): number[][] {
+    const c = composition.screen.canvas;
+    c.paint();
+    const el = c.element;
+    const ctx = el.getContext('2d')!;
+    const k = el.width / el.getBoundingClientRect().width;
+    return points.map(([x, y]) =>
+      Array.from(ctx.getImageData(Math.floor(x * k), Math.floor(y * k), 1, 1).data),
+    );
+  },
+  /** The canvas element's top-left in page coordinates. */
+  canvasOrigin(): { x: number; y: number } {
+    const r = composition.screen.canvas.element.getBoundingClientRect();
+    return { x: r.left, y: r.top };
+  },
+};
+
+declare global {
+  interface Window {
+    composition: typeof composition;
+  }
+}
+window.composition = composition;
