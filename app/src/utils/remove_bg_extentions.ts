@@ -184,3 +184,19 @@ export function showPopupFeedback(): Promise<void> {
 export async function cancelRequestAPI(): Promise<void> {
   void invokeMethod('cancelSmartEraser', {});
 }
+
+/**
+ * The exact straight form of a displayable image, for code that must draw it without the loss of
+ * premultiplying (the composition export): its source PNG bytes or pixels, or the bitmap itself
+ * when it holds straight pixels. Null when only the premultiplied bitmap is left. The arrays are
+ * the recorded ones: copy them before moving them to another thread.
+ */
+export function straightSourceOf(
+  image: ImageBitmap,
+): { png: Uint8Array } | { pixels: CodecImage } | { straightBitmap: ImageBitmap } | null {
+  const source = sources.get(image);
+  if (source?.png && source.png.length > 0) return { png: source.png };
+  if (source?.pixels && source.pixels.data.length > 0) return { pixels: source.pixels };
+  if (straightBitmaps.has(image)) return { straightBitmap: image };
+  return null;
+}

@@ -33,7 +33,7 @@ async function open(page: Page, canvasSize = { width: 400, height: 600 }) {
 function expectNear(actual: number[] | undefined, expected: Rgba, tolerance: number, where: string) {
   expect(actual, where).toBeDefined();
   for (let i = 0; i < 4; i++)
-    expect(Math.abs(actual![i]! - expected[i]), `${where}: ${actual} vs ${expected}`).toBeLessThanOrEqual(
+    expect(Math.abs(actual![i]! - expected[i]!), `${where}: ${actual} vs ${expected}`).toBeLessThanOrEqual(
       tolerance,
     );
 }
