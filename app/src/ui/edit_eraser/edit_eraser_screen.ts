@@ -39,6 +39,7 @@ import { bindScaleGestures } from '../../platform/gesture/dom_scale_gesture.ts';
 import { Disposables, Notifier } from '../../platform/notifier.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { createSlider } from '../../platform/slider.ts';
+import { themeChanged } from '../../platform/theme.ts';
 import { showToast } from '../../platform/toast.ts';
 import { getAppTheme } from '../../providers/app_color.ts';
 import { ActionMode, ToolType, ViewMode, viewModeLabel } from '../../utils/enum.ts';
@@ -149,6 +150,7 @@ export class EditEraserScreen implements Page {
   private readonly disposables = new Disposables();
   private ai: AiEraserController | null = null;
   private disposed = false;
+  private compactScheduled = false;
 
   // Canvas stack.
   private readonly area: HTMLElement;
@@ -396,6 +398,25 @@ export class EditEraserScreen implements Page {
   _addToUndoRedo(): void {
     if (!this.engine) return;
     this.historyChanged.notify();
+    this._compactHistoryWhenIdle();
+  }
+
+  /** Deflates older history entries a few at a time while nothing else happens. */
+  private _compactHistoryWhenIdle(): void {
+    if (this.compactScheduled || typeof requestIdleCallback !== 'function') return;
+    this.compactScheduled = true;
+    const step = (deadline: IdleDeadline) => {
+      this.compactScheduled = false;
+      const history = this.engine?.history;
+      if (this.disposed || !history) return;
+      let more = true;
+      while (more && deadline.timeRemaining() > 8) more = history.compact(1) > 0;
+      if (more) {
+        this.compactScheduled = true;
+        requestIdleCallback(step);
+      }
+    };
+    requestIdleCallback(step);
   }
 
   _actionUndo(): void {
@@ -663,6 +684,8 @@ export class EditEraserScreen implements Page {
     ro.observe(this.area);
     this.disposables.add(() => ro.disconnect());
     this.disposables.add(this.toolChanged.subscribe(() => (this.gesture.dataset.tool = this.state.tool)));
+    // The outside frame takes the theme's backdrop colour.
+    this.disposables.add(themeChanged.subscribe(() => this._scheduleFrame()));
     this.gesture.dataset.tool = this.state.tool;
   }
 
