@@ -8,7 +8,7 @@
  * without a cut-out.
  */
 
-import { getAppConfig, loadAppConfig } from '../utils/app_config.ts';
+import { loadAppConfig } from '../utils/app_config.ts';
 import { convertByteArrayToImage } from '../utils/remove_bg_extentions.ts';
 import { IsolateData, type RemovalWorkerAnswer, type RemovalWorkerArgs } from './isolate_data.ts';
 import { type JpegReencodeJob, reencodeJpeg } from './jpeg_reencode.ts';
@@ -66,7 +66,7 @@ class RemovalRequestWorker {
     let started = false;
     if (jpeg) {
       const token = await loadAppConfig()
-        .then((config) => signRequestToken(config.tokenKey || getAppConfig().tokenKey))
+        .then((config) => signRequestToken(config.tokenKey))
         .catch(() => null);
       const rootToken = isLive() && token ? createRootToken() : null;
       if (isLive() && token && rootToken) {

@@ -11,7 +11,7 @@ async function startApp(page: Page) {
 const rootVar = (page: Page, name: string) =>
   page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
 
-test('the frame: title, language, manifest, viewport and an empty themed home page', async ({ page }) => {
+test('the frame: title, language, manifest, viewport and the themed home page', async ({ page }) => {
   await startApp(page);
   await expect(page).toHaveTitle('Lumiclip');
   expect(await page.getAttribute('html', 'lang')).toBe('en-US');
@@ -39,11 +39,11 @@ test('the frame: title, language, manifest, viewport and an empty themed home pa
   expect(manifest.icons.map((i: { purpose: string }) => i.purpose)).toContain('maskable');
   // The service worker is served; it registers only in production builds.
   expect((await page.request.get('/sw.js')).ok()).toBe(true);
-  // The home region: one page, empty, filling the viewport.
+  // The home region: one page, the gallery, filling the viewport.
   const box = await page.locator('.page').boundingBox();
   expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
   expect(await page.locator('.page').count()).toBe(1);
-  expect(await page.locator('.page').innerHTML()).toBe('');
+  await expect(page.locator('.page')).toHaveClass(/home-screen/);
 });
 
 test('the theme follows the system colour scheme live', async ({ page }) => {
