@@ -266,7 +266,12 @@ export class HomeScreen implements Page {
       // Kept in the gallery's own album, so the picture can be found again.
       void this.library.importFile(file);
       void getPageStack().push(
-        new ImportScreen({ uint8list: bytes, width: header.width, height: header.height }),
+        new ImportScreen({
+          uint8list: bytes,
+          width: header.width,
+          height: header.height,
+          library: this.library,
+        }),
         { transition: 'slide' },
       );
     } catch {
@@ -279,7 +284,12 @@ export class HomeScreen implements Page {
   _openPhoto(photo: PhotoRecord, cell: HTMLElement): void {
     this.setHero(photo.id, cell);
     void getPageStack().push(
-      new ImportScreen({ assetEntity: photo, width: photo.width, height: photo.height }),
+      new ImportScreen({
+        assetEntity: photo,
+        width: photo.width,
+        height: photo.height,
+        library: this.library,
+      }),
       { transition: 'shared' },
     );
   }
