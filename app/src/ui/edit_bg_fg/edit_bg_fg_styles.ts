@@ -42,12 +42,12 @@ const CSS = `
 .ebf-tool-selected { background: var(--brand-blue, #466dff); color: #fff; }
 .ebf-sheet { padding: 8px 8px 38px; }
 .ebf-object-row { display: grid; grid-template-columns: repeat(6, 1fr); max-width: 520px; margin: 0 auto; }
-.ebf-object-cell { margin: 8px; border: 0; background: transparent; color: var(--text-primary); display: flex;
+.ebf-object-cell { margin: 8px 4px; border: 0; background: transparent; color: var(--text-primary); display: flex;
   flex-direction: column; align-items: center; gap: 4px; cursor: pointer; padding: 0; font: inherit; min-width: 0; }
 .ebf-object-cell[aria-disabled='true'] { opacity: 0.35; cursor: default; }
 .ebf-object-icon { width: 100%; aspect-ratio: 1; height: auto; max-width: 40px; box-sizing: border-box;
   -webkit-mask-origin: content-box; mask-origin: content-box; padding: 8px; background-clip: content-box; }
-.ebf-object-label { font-size: 12px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+.ebf-object-label { font-size: min(12px, 2.8vw); font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: clip;
   max-width: 100%; }
 .ebf-sheet-bottom { display: grid; grid-template-columns: 48px 1fr 48px; align-items: center; margin-top: 12px;
   max-width: 520px; margin-left: auto; margin-right: auto; }
