@@ -30,13 +30,13 @@ async function open(page: Page, canvasSize = { width: 390, height: 844 }) {
 /** Page coordinates of a cut-out pixel of the first layer. */
 async function onLayer(page: Page, x: number, y: number) {
   return page.evaluate(
-    ([x, y]) => {
+    ({ x, y }) => {
       const c = window.composition;
       const l = c.state.layers[c.state.layers.length - 1]!;
       const o = c.canvasOrigin();
       return { x: o.x + l.position.x + x * l.scale, y: o.y + l.position.y + y * l.scale };
     },
-    [x, y],
+    { x, y },
   );
 }
 

@@ -399,7 +399,7 @@ describe('labels and export helpers', () => {
     expect(step.layer.filter).toBeNull();
     expect(step.shadow).toBeNull();
     expect(step.ring).toBeNull();
-    step.layer.matrix.forEach((v, i) => expect(v).toBeCloseTo([1, 0, 0, 1, 0, 0][i]!, 9));
+    for (const [i, v] of step.layer.matrix.entries()) expect(v).toBeCloseTo([1, 0, 0, 1, 0, 0][i]!, 9);
     state.frameData.frame = layerRect(0, 0, 9999, 9999) as unknown as typeof state.frameData.frame;
     expect(
       buildExportJob({
