@@ -2,7 +2,7 @@
 // Runs every check and test runner in turn, then prints one closing line summed over the
 // runners ("N passed, N failed") and exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -26,7 +26,11 @@ if (!only) {
 if (!only || only === 'unit') {
   const file = join(out, 'vitest.json');
   const code = run('unit and service tests', 'npx', [
-    'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`,
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
   ]);
   if (existsSync(file)) {
     const r = JSON.parse(readFileSync(file, 'utf8'));
