@@ -21,7 +21,12 @@ import { ToolbarWidget } from './custom/toolbar_widget.ts';
 import { EditBGFGState, type EditorServices, TOOL_BUTTONS } from './edit_bg_fg_state.ts';
 import { ensureEditBgFgStyles } from './edit_bg_fg_styles.ts';
 import { defaultEditorServices } from './editor_services.ts';
-import { createPngResult, type ExportOutcome, tooLargeMessage } from './export/export_client.ts';
+import {
+  createPngResult,
+  type ExportOutcome,
+  ExportWorker,
+  tooLargeMessage,
+} from './export/export_client.ts';
 
 export interface EditBGFGArgs {
   /** The refined cut-out: the photo's size, transparent outside the subject. */
@@ -79,6 +84,8 @@ export class EditBGFGScreen implements Page {
   readonly element: HTMLElement;
   readonly state: EditBGFGState;
   readonly canvas: CompositionCanvas;
+  /** Composes and encodes the exports off the interface thread; kept while the editor is open. */
+  readonly exporter = new ExportWorker();
   private readonly toolbar: ToolbarWidget;
   private readonly subscriptions = new Disposables();
   private readonly shareTarget: ShareTarget;
@@ -166,6 +173,10 @@ export class EditBGFGScreen implements Page {
         return;
       }
       state.placeFirstFrame(args.cutoutImage, args.originalImage, args.canvasSize, laidOut);
+      // The export's WebGL context and shaders are made while the user looks at the picture.
+      setTimeout(() => {
+        if (!state.isDisposed) this.exporter.warm();
+      }, 500);
     };
     requestAnimationFrame(place);
   }
@@ -177,6 +188,7 @@ export class EditBGFGScreen implements Page {
 
   dispose(): void {
     this.state.dispose();
+    this.exporter.dispose();
     this.canvas.dispose();
     this.toolbar.dispose();
     this.subscriptions.dispose();
@@ -235,7 +247,7 @@ export class EditBGFGScreen implements Page {
     while (this.trims.size > 0 && Date.now() < deadline) {
       await Promise.race([Promise.all([...this.trims]), new Promise((r) => setTimeout(r, 250))]);
     }
-    return createPngResult(this.state);
+    return createPngResult(this.state, { worker: this.exporter });
   }
 
   private reportExportProblem(outcome: ExportOutcome<CodecImage>, failText: string): void {

@@ -107,7 +107,7 @@ const composition = {
   async exportAt(
     points: [number, number][],
   ): Promise<{ kind: string; width?: number; height?: number; pixels?: number[][] }> {
-    const out = await createImageResult(composition.state);
+    const out = await createImageResult(composition.state, { worker: composition.screen.exporter });
     if (out.kind !== 'ready') return { kind: out.kind };
     const { width, height, data } = out.value;
     return {
@@ -119,7 +119,7 @@ const composition = {
   },
   /** The whole export's straight pixels (small pictures only). */
   async exportAll(): Promise<{ kind: string; width?: number; height?: number; data?: number[] }> {
-    const out = await createImageResult(composition.state);
+    const out = await createImageResult(composition.state, { worker: composition.screen.exporter });
     if (out.kind !== 'ready') return { kind: out.kind };
     return {
       kind: 'ready',
@@ -128,7 +128,8 @@ const composition = {
       data: Array.from(out.value.data),
     };
   },
-  createPngResult: () => createPngResult(composition.state),
+  createPngResult: (profile = false) =>
+    createPngResult(composition.state, { worker: composition.screen.exporter, profile }),
   /** Paints now and returns the canvas's device pixels at the given logical points. */
   canvasAt(points: [number, number][]): number[][] {
     const c = composition.screen.canvas;

@@ -36,7 +36,13 @@ export function exportImagesOf(images: readonly ImageBitmap[]): {
 }
 
 export type ExportOutcome<T> =
-  | { readonly kind: 'ready'; readonly value: T; readonly composeMs: number; readonly encodeMs: number }
+  | {
+      readonly kind: 'ready';
+      readonly value: T;
+      readonly composeMs: number;
+      readonly encodeMs: number;
+      readonly profile?: Record<string, number>;
+    }
   /** A layer is still being trimmed: nothing to export yet. */
   | { readonly kind: 'not-ready' }
   | { readonly kind: 'too-large'; readonly width: number; readonly height: number }
@@ -48,40 +54,93 @@ export function tooLargeMessage(width: number, height: number): string {
   return `The picture is too large to export (${width} × ${height}). Make the frame smaller than ${mp} megapixels.`;
 }
 
-export function runExportJob(
-  job: ExportJob,
-  images: readonly ImageBitmap[],
-  encode: boolean,
-): Promise<ExportReply> {
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./export_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'lumiclip-export',
-      });
-    } catch (err) {
-      resolve({ ok: false, reason: 'failed', message: String(err) });
-      return;
-    }
-    const finish = (reply: ExportReply) => {
-      worker.terminate();
-      resolve(reply);
+/**
+ * The export worker of one editor: started on first use (or `warm`), kept while the editor is
+ * open, ended by `dispose`. A worker that failed is replaced by the next job.
+ */
+export class ExportWorker {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, (reply: ExportReply) => void>();
+
+  private ensure(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./export_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'lumiclip-export',
+    });
+    worker.onmessage = (e: MessageEvent<{ id: number; reply: ExportReply }>) => {
+      const resolve = this.pending.get(e.data.id);
+      this.pending.delete(e.data.id);
+      resolve?.(e.data.reply);
     };
-    worker.onmessage = (e: MessageEvent<ExportReply>) => finish(e.data);
-    worker.onerror = (e) =>
-      finish({ ok: false, reason: 'failed', message: e.message || 'export worker failed' });
-    const sources = exportImagesOf(images);
-    const request: ExportRequest = { job, images: sources.images, encode };
+    worker.onerror = (e) => this.fail(e.message || 'export worker failed');
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(message: string): void {
+    this.worker?.terminate();
+    this.worker = null;
+    for (const resolve of this.pending.values()) resolve({ ok: false, reason: 'failed', message });
+    this.pending.clear();
+  }
+
+  /** Starts the worker and its WebGL context ahead of the first export. */
+  warm(): void {
     try {
-      worker.postMessage(request, sources.transfer);
-    } catch (err) {
-      finish({ ok: false, reason: 'failed', message: String(err) });
+      const id = this.nextId++;
+      this.pending.set(id, () => {});
+      this.ensure().postMessage({ id, warm: true, job: null, images: [], encode: false });
+    } catch {
+      // Tried again by the first export.
     }
-  });
+  }
+
+  run(
+    job: ExportJob,
+    images: readonly ImageBitmap[],
+    encode: boolean,
+    profile = false,
+  ): Promise<ExportReply> {
+    return new Promise((resolve) => {
+      let worker: Worker;
+      try {
+        worker = this.ensure();
+      } catch (err) {
+        resolve({ ok: false, reason: 'failed', message: String(err) });
+        return;
+      }
+      const id = this.nextId++;
+      this.pending.set(id, resolve);
+      const sources = exportImagesOf(images);
+      const request: ExportRequest = { id, job, images: sources.images, encode, profile };
+      try {
+        worker.postMessage(request, sources.transfer);
+      } catch (err) {
+        this.pending.delete(id);
+        resolve({ ok: false, reason: 'failed', message: String(err) });
+      }
+    });
+  }
+
+  dispose(): void {
+    this.fail('closed');
+  }
 }
 
-async function compose(state: EditBGFGState, encode: boolean): Promise<ExportOutcome<CodecImage>> {
+export interface ExportOptions {
+  /** The editor's worker; without one a worker is started for this export alone. */
+  readonly worker?: ExportWorker;
+  /** Collect per-stage times. */
+  readonly profile?: boolean;
+}
+
+async function compose(
+  state: EditBGFGState,
+  encode: boolean,
+  options: ExportOptions,
+): Promise<ExportOutcome<CodecImage>> {
   const plan = buildExportJob({
     layers: state.layers,
     background: state.background,
@@ -89,22 +148,31 @@ async function compose(state: EditBGFGState, encode: boolean): Promise<ExportOut
     canvasSize: state.canvasSize,
   });
   if (plan.kind !== 'ready') return plan;
-  const reply = await runExportJob(plan.job, plan.images, encode);
+  const worker = options.worker ?? new ExportWorker();
+  const reply = await worker.run(plan.job, plan.images, encode, options.profile === true);
+  if (!options.worker) worker.dispose();
   if (!reply.ok) return { kind: 'failed', message: reply.message };
   return {
     kind: 'ready',
     value: { width: reply.width, height: reply.height, data: reply.bytes },
     composeMs: reply.composeMs,
     encodeMs: reply.encodeMs,
+    ...(reply.profile ? { profile: reply.profile } : {}),
   };
 }
 
 /** The composite's straight RGBA pixels. */
-export function createImageResult(state: EditBGFGState): Promise<ExportOutcome<CodecImage>> {
-  return compose(state, false);
+export function createImageResult(
+  state: EditBGFGState,
+  options: ExportOptions = {},
+): Promise<ExportOutcome<CodecImage>> {
+  return compose(state, false, options);
 }
 
 /** The composite as PNG bytes (`data` holds the file). */
-export function createPngResult(state: EditBGFGState): Promise<ExportOutcome<CodecImage>> {
-  return compose(state, true);
+export function createPngResult(
+  state: EditBGFGState,
+  options: ExportOptions = {},
+): Promise<ExportOutcome<CodecImage>> {
+  return compose(state, true, options);
 }

@@ -1,6 +1,7 @@
 /**
- * The export worker: draws one export job with WebGL2 and answers the straight pixels or their PNG,
- * then ends. Keeps the composing and the encoding of a 12-megapixel picture off the interface thread.
+ * The export worker: draws export jobs with WebGL2, one at a time, and answers the straight pixels
+ * or their PNG. Keeps the composing and the encoding of a 12-megapixel picture off the interface
+ * thread; the editor keeps one for as long as it is open so its shaders are compiled once.
  */
 
 import { encodePngParallel } from '../../../platform/image_worker/parallel_png.ts';
@@ -20,9 +21,14 @@ export type ExportImage =
   | { readonly kind: 'bitmap'; readonly bitmap: ImageBitmap };
 
 export interface ExportRequest {
+  readonly id: number;
+  /** A warm-up asks for nothing but the WebGL context and shaders. */
+  readonly warm?: boolean;
   readonly job: ExportJob;
   readonly images: readonly ExportImage[];
   readonly encode: boolean;
+  /** Collect per-stage times into the reply (slows the export a little). */
+  readonly profile?: boolean;
 }
 
 export type ExportReply =
@@ -34,12 +40,16 @@ export type ExportReply =
       readonly bytes: Uint8Array;
       readonly composeMs: number;
       readonly encodeMs: number;
+      readonly profile?: Record<string, number>;
     }
   | { readonly ok: false; readonly reason: 'no-webgl' | 'failed'; readonly message: string };
 
+let compositor: GlCompositor | null | undefined;
+
 async function handle(request: ExportRequest): Promise<ExportReply> {
-  const compositor = GlCompositor.create();
+  if (compositor === undefined) compositor = GlCompositor.create();
   if (!compositor) return { ok: false, reason: 'no-webgl', message: 'WebGL2 is not available' };
+  compositor.profile = request.profile ? {} : null;
   const t0 = performance.now();
   const images: CompositorImage[] = [];
   for (const source of request.images) {
@@ -49,22 +59,41 @@ async function handle(request: ExportRequest): Promise<ExportReply> {
       images.push(decoded);
     } else images.push(source.kind === 'pixels' ? source.image : source.bitmap);
   }
+  if (compositor.profile) compositor.profile.decode = performance.now() - t0;
   const image = await compositor.compose(request.job, images);
   const t1 = performance.now();
   const bytes = request.encode ? await encodePngParallel(image) : image.data;
   const t2 = performance.now();
-  return { ok: true, width: image.width, height: image.height, bytes, composeMs: t1 - t0, encodeMs: t2 - t1 };
+  return {
+    ok: true,
+    width: image.width,
+    height: image.height,
+    bytes,
+    composeMs: t1 - t0,
+    encodeMs: t2 - t1,
+    ...(compositor.profile ? { profile: compositor.profile } : {}),
+  };
 }
 
-self.onmessage = async (e: MessageEvent<ExportRequest>) => {
-  let reply: ExportReply;
-  try {
-    reply = await handle(e.data);
-  } catch (err) {
-    reply = { ok: false, reason: 'failed', message: err instanceof Error ? err.message : String(err) };
-  }
-  for (const image of e.data.images) if (image.kind === 'bitmap') image.bitmap.close();
-  const transfer = reply.ok ? [reply.bytes.buffer as ArrayBuffer] : [];
-  (self as unknown as Worker).postMessage(reply, transfer);
-  self.close();
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (e: MessageEvent<ExportRequest>) => {
+  const request = e.data;
+  // One job at a time: they share the context and its buffers.
+  queue = queue.then(async () => {
+    let reply: ExportReply;
+    try {
+      if (request.warm) {
+        if (compositor === undefined) compositor = GlCompositor.create();
+        reply = { ok: false, reason: compositor ? 'failed' : 'no-webgl', message: 'warm' };
+      } else reply = await handle(request);
+    } catch (err) {
+      // A lost context is not reused.
+      compositor = undefined;
+      reply = { ok: false, reason: 'failed', message: err instanceof Error ? err.message : String(err) };
+    }
+    for (const image of request.images) if (image.kind === 'bitmap') image.bitmap.close();
+    const transfer = reply.ok ? [reply.bytes.buffer as ArrayBuffer] : [];
+    (self as unknown as Worker).postMessage({ id: request.id, reply }, transfer);
+  });
 };

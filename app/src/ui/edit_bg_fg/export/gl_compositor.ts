@@ -17,26 +17,32 @@ uniform vec2 u_target;
 void main() { gl_Position = vec4(a_pos / u_target * 2.0 - 1.0, 0.0, 1.0); }`;
 
 // Target row 0 is framebuffer row 0, which readPixels returns first: pictures stay top-down
-// throughout, like the texel rows of an uploaded bitmap.
-const PICTURE_FS = `#version 300 es
+// throughout, like the texel rows of an uploaded bitmap. Variants are compiled with their
+// constants (taps, filter, shape, exact copy) so the shader compiler can unroll and drop branches.
+function pictureFs(v: PictureVariant): string {
+  return `#version 300 es
 precision highp float;
 precision highp int;
+#define TAPS ${v.taps}
+#define FILTER ${v.filter ? 1 : 0}
+#define SHAPE ${v.shape ? 1 : 0}
+#define EXACT ${v.exact ? 1 : 0}
 uniform sampler2D u_img;
 uniform ivec2 u_size;
 uniform vec3 u_invX;
 uniform vec3 u_invY;
-uniform int u_taps;
+uniform ivec2 u_shift;
 uniform float u_alpha;
-uniform int u_shape;
-uniform int u_filter;
 uniform mat4 u_cm;
 uniform vec4 u_co;
 uniform float u_filterAlpha;
 out vec4 o;
 vec4 texel(ivec2 p) {
-  if (p.x < 0 || p.y < 0 || p.x >= u_size.x || p.y >= u_size.y) return vec4(0.0);
-  vec4 c = texelFetch(u_img, p, 0);
-  return vec4(c.rgb * c.a, c.a);
+  // Transparent outside (decal edges), without a branch.
+  ivec2 q = clamp(p, ivec2(0), u_size - 1);
+  float inside = float(q == p);
+  vec4 c = texelFetch(u_img, q, 0);
+  return vec4(c.rgb * c.a, c.a) * inside;
 }
 vec4 bilinear(vec2 q) {
   vec2 t = q - 0.5;
@@ -48,63 +54,133 @@ vec4 bilinear(vec2 q) {
   ivec2 j = ivec2(i);
   return mix(mix(texel(j), texel(j + ivec2(1, 0)), f.x), mix(texel(j + ivec2(0, 1)), texel(j + ivec2(1, 1)), f.x), f.y);
 }
+#if SHAPE && !EXACT
+// Alpha alone interpolates correctly from straight texels, so one filtered fetch does; the
+// factor fades it to nothing over the half texel past the edges (decal edges).
+float shapeAlpha(vec2 q) {
+  vec2 size = vec2(u_size);
+  vec2 edge = clamp(min(q + 0.5, size + 0.5 - q), 0.0, 1.0);
+  return texture(u_img, q / size).a * edge.x * edge.y;
+}
+#endif
 void main() {
+#if EXACT
+  vec4 c = texel(ivec2(gl_FragCoord.xy) - u_shift);
+#elif SHAPE
   vec2 p = gl_FragCoord.xy;
-  float n = float(u_taps);
+  float sa = 0.0;
+  for (int y = 0; y < TAPS; y++) {
+    for (int x = 0; x < TAPS; x++) {
+      vec3 h = vec3(p + (vec2(float(x), float(y)) + 0.5) / float(TAPS) - 0.5, 1.0);
+      sa += shapeAlpha(vec2(dot(u_invX, h), dot(u_invY, h)));
+    }
+  }
+  vec4 c = vec4(0.0, 0.0, 0.0, sa / float(TAPS * TAPS));
+#else
+  vec2 p = gl_FragCoord.xy;
   vec4 sum = vec4(0.0);
-  for (int y = 0; y < u_taps; y++) {
-    for (int x = 0; x < u_taps; x++) {
-      vec2 s = p + (vec2(float(x), float(y)) + 0.5) / n - 0.5;
+  for (int y = 0; y < TAPS; y++) {
+    for (int x = 0; x < TAPS; x++) {
+      vec2 s = p + (vec2(float(x), float(y)) + 0.5) / float(TAPS) - 0.5;
       vec3 h = vec3(s, 1.0);
       sum += bilinear(vec2(dot(u_invX, h), dot(u_invY, h)));
     }
   }
-  vec4 c = sum / (n * n);
-  if (u_filter == 1 && c.a > 0.0) {
+  vec4 c = sum / float(TAPS * TAPS);
+#endif
+#if FILTER
+  if (c.a > 0.0) {
     vec4 straight = vec4(c.rgb / c.a, c.a) * 255.0;
     vec4 f = clamp((u_cm * straight + u_co) / 255.0, 0.0, 1.0);
     vec4 fp = vec4(f.rgb * f.a, f.a) * u_filterAlpha;
     c = fp + c * (1.0 - fp.a);
   }
+#endif
   c *= u_alpha;
-  o = u_shape == 1 ? vec4(0.0, 0.0, 0.0, c.a) : c;
+#if SHAPE
+  o = vec4(0.0, 0.0, 0.0, c.a);
+#else
+  o = c;
+#endif
 }`;
+}
 
-const BLUR_FS = `#version 300 es
+interface PictureVariant {
+  taps: number;
+  filter: boolean;
+  shape: boolean;
+  exact: boolean;
+}
+
+/** Blur weights are uniforms; the radius is a constant of each compiled variant. */
+function blurFs(radius: number): string {
+  return `#version 300 es
 precision highp float;
 precision highp int;
+#define R ${radius}
 uniform sampler2D u_src;
 uniform ivec2 u_dir;
-uniform float u_sigma;
-uniform int u_radius;
+uniform float u_w[R + 1];
 out vec4 o;
 void main() {
   ivec2 size = textureSize(u_src, 0);
   ivec2 p = ivec2(gl_FragCoord.xy);
   float sum = 0.0;
-  float wsum = 0.0;
-  for (int i = -u_radius; i <= u_radius; i++) {
-    float w = exp(-float(i * i) / (2.0 * u_sigma * u_sigma));
+  for (int i = -R; i <= R; i++) {
     ivec2 q = p + u_dir * i;
+    ivec2 c = clamp(q, ivec2(0), size - 1);
     // Decal edges: nothing outside.
-    float a = (q.x < 0 || q.y < 0 || q.x >= size.x || q.y >= size.y) ? 0.0 : texelFetch(u_src, q, 0).a;
-    sum += a * w;
-    wsum += w;
+    sum += texelFetch(u_src, c, 0).a * float(c == q) * u_w[abs(i)];
   }
-  o = vec4(0.0, 0.0, 0.0, sum / wsum);
+  o = vec4(0.0, 0.0, 0.0, sum);
 }`;
+}
 
-const TINT_FS = `#version 300 es
+/**
+ * Composites a mask in a colour: the vertical half of its blur (radius R, the horizontal half is
+ * already in the mask) and, for an outline ring, the layer's own shape cut out of it.
+ */
+function tintFs(radius: number, cut: boolean): string {
+  return `#version 300 es
 precision highp float;
+precision highp int;
+#define R ${radius}
+#define CUT ${cut ? 1 : 0}
 uniform sampler2D u_mask;
 uniform vec2 u_origin;
 uniform float u_scale;
 uniform vec4 u_color;
+#if R > 0
+uniform float u_w[R + 1];
+#endif
+#if CUT
+uniform sampler2D u_img;
+uniform ivec2 u_size;
+uniform vec3 u_invX;
+uniform vec3 u_invY;
+float bilinearA(vec2 q) {
+  vec2 size = vec2(u_size);
+  vec2 edge = clamp(min(q + 0.5, size + 0.5 - q), 0.0, 1.0);
+  return texture(u_img, q / size).a * edge.x * edge.y;
+}
+#endif
 out vec4 o;
 void main() {
   vec2 m = (gl_FragCoord.xy - u_origin) * u_scale;
-  o = u_color * texture(u_mask, m / vec2(textureSize(u_mask, 0))).a;
+  vec2 size = vec2(textureSize(u_mask, 0));
+#if R > 0
+  float a = 0.0;
+  for (int i = -R; i <= R; i++) a += texture(u_mask, (m + vec2(0.0, float(i))) / size).a * u_w[abs(i)];
+#else
+  float a = texture(u_mask, m / size).a;
+#endif
+#if CUT
+  vec3 h = vec3(gl_FragCoord.xy, 1.0);
+  a *= 1.0 - bilinearA(vec2(dot(u_invX, h), dot(u_invY, h)));
+#endif
+  o = u_color * a;
 }`;
+}
 
 const RESOLVE_FS = `#version 300 es
 precision highp float;
@@ -140,6 +216,14 @@ interface MaskMap {
   origin: number;
   w: number;
   h: number;
+}
+
+interface Mask {
+  map: MaskMap;
+  /** Holds the mask (with the horizontal half of its blur when `weights` is set). */
+  target: Target;
+  /** The blur's one-sided weights still to apply vertically, or null for none. */
+  weights: Float32Array | null;
 }
 
 interface Uploaded {
@@ -186,6 +270,19 @@ function compile(gl: WebGL2RenderingContext, fs: string, uniforms: string[]): Pr
   return { program, loc };
 }
 
+/** Normalised one-sided Gaussian weights, radius ⌈3σ⌉ (at least 1). */
+function gaussianWeights(sigma: number): Float32Array {
+  const radius = Math.max(1, Math.ceil(sigma * 3));
+  const weights = new Float32Array(radius + 1);
+  let total = 0;
+  for (let i = 0; i <= radius; i++) {
+    weights[i] = Math.exp(-(i * i) / (2 * sigma * sigma));
+    total += i === 0 ? weights[i]! : 2 * weights[i]!;
+  }
+  for (let i = 0; i <= radius; i++) weights[i] = weights[i]! / total;
+  return weights;
+}
+
 function invert(m: Affine): Affine | null {
   const [a, b, c, d, e, f] = m;
   const det = a * d - b * c;
@@ -206,10 +303,14 @@ function mul(o: Affine, i: Affine): Affine {
 }
 
 export class GlCompositor {
+  /** Set to collect per-stage times (each stage waits for the GPU, so only for measuring). */
+  profile: Record<string, number> | null = null;
+  private readonly probe = new Uint8Array(4);
+  private probeTarget: Target | null = null;
   private readonly gl: WebGL2RenderingContext;
-  private readonly picture: Program;
-  private readonly blur: Program;
-  private readonly tint: Program;
+  private readonly pictures = new Map<string, Program>();
+  private readonly blurs = new Map<number, Program>();
+  private readonly tints = new Map<string, Program>();
   private readonly resolve: Program;
   private readonly quad: WebGLBuffer;
   readonly limits: CompositorLimits;
@@ -225,21 +326,6 @@ export class GlCompositor {
       maxTile: Math.min(MAX_TILE_SIDE, maxTex, maxRb, vp[0]!, vp[1]!) - SCRATCH_PAD * 2,
       floatAccumulation: float,
     };
-    this.picture = compile(gl, PICTURE_FS, [
-      'u_img',
-      'u_size',
-      'u_invX',
-      'u_invY',
-      'u_taps',
-      'u_alpha',
-      'u_shape',
-      'u_filter',
-      'u_cm',
-      'u_co',
-      'u_filterAlpha',
-    ]);
-    this.blur = compile(gl, BLUR_FS, ['u_src', 'u_dir', 'u_sigma', 'u_radius']);
-    this.tint = compile(gl, TINT_FS, ['u_mask', 'u_origin', 'u_scale', 'u_color']);
     this.resolve = compile(gl, RESOLVE_FS, ['u_acc']);
     this.quad = gl.createBuffer()!;
     gl.bindBuffer(gl.ARRAY_BUFFER, this.quad);
@@ -316,8 +402,11 @@ export class GlCompositor {
     }
     const tex = gl.createTexture()!;
     gl.bindTexture(gl.TEXTURE_2D, tex);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    // Colour is read texel by texel (texelFetch ignores filtering); alpha-only passes filter.
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
     if (isBitmap(source))
       gl.texImage2D(
         gl.TEXTURE_2D,
@@ -355,6 +444,70 @@ export class GlCompositor {
     return up;
   }
 
+  private pictureProgram(v: PictureVariant): Program {
+    const key = `${v.taps}|${v.filter}|${v.shape}|${v.exact}`;
+    let p = this.pictures.get(key);
+    if (!p) {
+      p = compile(this.gl, pictureFs(v), [
+        'u_img',
+        'u_size',
+        'u_invX',
+        'u_invY',
+        'u_shift',
+        'u_alpha',
+        'u_cm',
+        'u_co',
+        'u_filterAlpha',
+      ]);
+      this.pictures.set(key, p);
+    }
+    return p;
+  }
+
+  private tintProgram(radius: number, cut: boolean): Program {
+    const key = `${radius}|${cut}`;
+    let p = this.tints.get(key);
+    if (!p) {
+      p = compile(this.gl, tintFs(radius, cut), [
+        'u_mask',
+        'u_origin',
+        'u_scale',
+        'u_color',
+        'u_w',
+        'u_img',
+        'u_size',
+        'u_invX',
+        'u_invY',
+      ]);
+      this.tints.set(key, p);
+    }
+    return p;
+  }
+
+  private blurProgram(radius: number): Program {
+    let p = this.blurs.get(radius);
+    if (!p) {
+      p = compile(this.gl, blurFs(radius), ['u_src', 'u_dir', 'u_w']);
+      this.blurs.set(radius, p);
+    }
+    return p;
+  }
+
+  private mark(stage: string, since: number): number {
+    if (!this.profile) return since;
+    // Reading a pixel waits for the GPU, which finish() does not everywhere.
+    const gl = this.gl;
+    const bound = gl.getParameter(gl.FRAMEBUFFER_BINDING) as WebGLFramebuffer | null;
+    if (this.probeTarget) {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, this.probeTarget.fb);
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, this.probe);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, bound);
+    }
+    const now = performance.now();
+    this.profile[stage] = (this.profile[stage] ?? 0) + now - since;
+    return now;
+  }
+
   private bindTarget(t: Target, width = t.width, height = t.height): void {
     const gl = this.gl;
     gl.bindFramebuffer(gl.FRAMEBUFFER, t.fb);
@@ -388,7 +541,19 @@ export class GlCompositor {
     const m = mul(toTarget, [up.scaleX, 0, 0, up.scaleY, 0, 0]);
     const inv = invert(m);
     if (!inv) return;
-    const p = this.picture;
+    // Shrunk pictures take several samples per pixel so fine detail does not alias.
+    const footprint = Math.max(Math.hypot(inv[0], inv[1]), Math.hypot(inv[2], inv[3]));
+    const taps = Math.min(4, Math.max(1, Math.ceil(footprint - 0.01)));
+    // An unscaled, unturned picture at whole-pixel offsets is copied texel for texel.
+    const exact =
+      Math.abs(m[0] - 1) < 1e-9 &&
+      Math.abs(m[3] - 1) < 1e-9 &&
+      Math.abs(m[1]) < 1e-9 &&
+      Math.abs(m[2]) < 1e-9 &&
+      Math.abs(m[4] - Math.round(m[4])) < 1e-6 &&
+      Math.abs(m[5] - Math.round(m[5])) < 1e-6;
+    const f = shape ? null : draw.filter;
+    const p = this.pictureProgram({ taps: exact ? 1 : taps, filter: !!f, shape, exact });
     gl.useProgram(p.program);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, up.tex);
@@ -396,13 +561,8 @@ export class GlCompositor {
     gl.uniform2i(p.loc.u_size!, up.width, up.height);
     gl.uniform3f(p.loc.u_invX!, inv[0], inv[2], inv[4]);
     gl.uniform3f(p.loc.u_invY!, inv[1], inv[3], inv[5]);
-    // Shrunk pictures take several samples per pixel so fine detail does not alias.
-    const footprint = Math.max(Math.hypot(inv[0], inv[1]), Math.hypot(inv[2], inv[3]));
-    gl.uniform1i(p.loc.u_taps!, Math.min(4, Math.max(1, Math.ceil(footprint - 0.01))));
+    gl.uniform2i(p.loc.u_shift!, Math.round(m[4]), Math.round(m[5]));
     gl.uniform1f(p.loc.u_alpha!, draw.alpha);
-    gl.uniform1i(p.loc.u_shape!, shape ? 1 : 0);
-    const f = shape ? null : draw.filter;
-    gl.uniform1i(p.loc.u_filter!, f ? 1 : 0);
     if (f) {
       const cm = new Float32Array(16);
       const co = new Float32Array(4);
@@ -439,14 +599,15 @@ export class GlCompositor {
     const gl = this.gl;
     this.bindTarget(dst, w, h);
     gl.disable(gl.BLEND);
-    const p = this.blur;
+    const weights = gaussianWeights(sigma);
+    const radius = weights.length - 1;
+    const p = this.blurProgram(radius);
     gl.useProgram(p.program);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, src.tex);
     gl.uniform1i(p.loc.u_src!, 0);
     gl.uniform2i(p.loc.u_dir!, dx, dy);
-    gl.uniform1f(p.loc.u_sigma!, sigma);
-    gl.uniform1i(p.loc.u_radius!, Math.ceil(sigma * 3));
+    gl.uniform1fv(p.loc.u_w!, weights);
     this.fullQuad(p, w, h);
   }
 
@@ -469,7 +630,9 @@ export class GlCompositor {
     const textureOf = async (i: number): Promise<Uploaded> => {
       let up = uploaded.get(i);
       if (!up) {
+        const t = this.mark('other', performance.now());
         up = await this.upload(images[i]!);
+        this.mark('upload', t);
         uploaded.set(i, up);
       }
       return up;
@@ -484,6 +647,7 @@ export class GlCompositor {
       acc = this.target(tw, th, this.limits.floatAccumulation);
       a = this.target(tw + 2 * SCRATCH_PAD, th + 2 * SCRATCH_PAD, false);
       b = this.target(tw + 2 * SCRATCH_PAD, th + 2 * SCRATCH_PAD, false);
+      this.probeTarget = b;
       const tileBuf = tiles.length > 1 ? new Uint8Array(tw * th * 4) : null;
       for (const tile of tiles) {
         await this.composeTile(job, tile, acc, a, b, textureOf, release);
@@ -495,6 +659,7 @@ export class GlCompositor {
         gl.bindTexture(gl.TEXTURE_2D, acc.tex);
         gl.uniform1i(this.resolve.loc.u_acc!, 0);
         this.fullQuad(this.resolve, tile.width, tile.height);
+        const tr = this.mark('resolve', performance.now());
         if (!tileBuf) {
           gl.readPixels(0, 0, tile.width, tile.height, gl.RGBA, gl.UNSIGNED_BYTE, out);
         } else {
@@ -504,6 +669,7 @@ export class GlCompositor {
           for (let y = 0; y < tile.height; y++)
             out.set(view.subarray(y * row, (y + 1) * row), ((tile.y + y) * W + tile.x) * 4);
         }
+        this.mark('readPixels', tr);
       }
       const err = gl.getError();
       if (err !== gl.NO_ERROR || gl.isContextLost()) throw new Error(`WebGL error ${err}`);
@@ -557,25 +723,28 @@ export class GlCompositor {
       if (layer.shadow) {
         const s = layer.shadow;
         const up = await textureOf(s.shape.image);
-        const map = this.maskInto(a, b, tile, up, s.shape.matrix, s.sigma, null);
-        this.tintOnto(acc, a, map, tile, s.color, s.alpha);
+        const t = performance.now();
+        const mask = this.maskInto(a, b, tile, up, s.shape.matrix, s.sigma);
+        this.tintOnto(acc, mask, tile, s.color, s.alpha);
+        this.mark('shadow', t);
       }
       if (layer.ring) {
         const r = layer.ring;
         const outline = await textureOf(r.outline.image);
         const cut = await textureOf(r.cut.image);
-        const map = this.maskInto(a, b, tile, outline, r.outline.matrix, r.sigma, {
-          up: cut,
-          matrix: r.cut.matrix,
-        });
-        this.tintOnto(acc, a, map, tile, r.color, r.alpha);
+        const t = performance.now();
+        const mask = this.maskInto(a, b, tile, outline, r.outline.matrix, r.sigma);
+        this.tintOnto(acc, mask, tile, r.color, r.alpha, { up: cut, matrix: r.cut.matrix });
+        this.mark('ring', t);
         release(r.outline.image);
       }
       const up = await textureOf(layer.layer.image);
+      const t = performance.now();
       this.bindTarget(acc, w, h);
       gl.enable(gl.BLEND);
       gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
       this.drawPicture(up, mul(toTile, layer.layer.matrix), layer.layer, w, h, false);
+      this.mark('layer', t);
       release(layer.layer.image);
     }
   }
@@ -592,58 +761,81 @@ export class GlCompositor {
   }
 
   /**
-   * Into `a`: the alpha of `up` through `matrix` (picture pixels), blurred by `sigma`, with `cut`
-   * removed after the blur. `a` then maps picture pixels by maskMapping.
+   * The alpha of `up` through `matrix` (picture pixels) into `a`, and for a blur its horizontal
+   * half into `b`. Returns the mask to tint: it maps picture pixels by maskMapping.
    */
-  private maskInto(
-    a: Target,
-    b: Target,
-    tile: Tile,
-    up: Uploaded,
-    matrix: Affine,
-    sigma: number,
-    cut: { up: Uploaded; matrix: Affine } | null,
-  ): MaskMap {
+  private maskInto(a: Target, b: Target, tile: Tile, up: Uploaded, matrix: Affine, sigma: number): Mask {
     const gl = this.gl;
     const map = this.maskMapping(tile, sigma, a);
     const toMask: Affine = [map.k, 0, 0, map.k, (map.origin - tile.x) * map.k, (map.origin - tile.y) * map.k];
+    // Cleared a little past the part in use, which the blur taps reach; a wide shadow works on a
+    // small reduced copy, so the rest of the buffer is left alone.
+    const ew = Math.min(a.width, map.w + SCRATCH_PAD);
+    const eh = Math.min(a.height, map.h + SCRATCH_PAD);
     this.bindTarget(a, map.w, map.h);
+    gl.enable(gl.SCISSOR_TEST);
+    gl.scissor(0, 0, ew, eh);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.disable(gl.SCISSOR_TEST);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     this.drawPicture(up, mul(toMask, matrix), { alpha: 1, filter: null }, map.w, map.h, true);
     const s = sigma * map.k;
-    if (s > 0.05) {
-      this.bindTarget(b, map.w, map.h);
-      gl.clear(gl.COLOR_BUFFER_BIT);
-      this.blurPass(a, b, map.w, map.h, 1, 0, s);
-      this.blurPass(b, a, map.w, map.h, 0, 1, s);
-    }
-    if (cut) {
-      this.bindTarget(a, map.w, map.h);
-      gl.enable(gl.BLEND);
-      // Destination-out.
-      gl.blendFunc(gl.ZERO, gl.ONE_MINUS_SRC_ALPHA);
-      this.drawPicture(cut.up, mul(toMask, cut.matrix), { alpha: 1, filter: null }, map.w, map.h, true);
-    }
-    return map;
+    if (!(s > 0.05)) return { map, target: a, weights: null };
+    this.blurPass(a, b, ew, eh, 1, 0, s);
+    // At full size the vertical half runs in the final pass; a reduced mask is small, so both
+    // halves run on it and the final pass only enlarges it.
+    if (map.k >= 1) return { map, target: b, weights: gaussianWeights(s) };
+    this.blurPass(b, a, ew, eh, 0, 1, s);
+    return { map, target: a, weights: null };
   }
 
-  /** Composites mask `a` in `color` at `alpha` over the accumulator. */
-  private tintOnto(acc: Target, a: Target, map: MaskMap, tile: Tile, color: number, alpha: number): void {
+  /**
+   * Composites a mask in `color` at `alpha` over the accumulator, finishing its blur; `cut` (a
+   * picture through its matrix, picture pixels) is removed from it first.
+   */
+  private tintOnto(
+    acc: Target,
+    mask: Mask,
+    tile: Tile,
+    color: number,
+    alpha: number,
+    cut: { up: Uploaded; matrix: Affine } | null = null,
+  ): void {
     const gl = this.gl;
-    const p = this.tint;
+    const radius = mask.weights ? mask.weights.length - 1 : 0;
+    const p = this.tintProgram(radius, cut !== null);
     this.bindTarget(acc, tile.width, tile.height);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     gl.useProgram(p.program);
     gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, a.tex);
+    gl.bindTexture(gl.TEXTURE_2D, mask.target.tex);
     gl.uniform1i(p.loc.u_mask!, 0);
     // Tile pixel p sits at mask pixel (p + origin) · k.
-    gl.uniform2f(p.loc.u_origin!, -map.origin, -map.origin);
-    gl.uniform1f(p.loc.u_scale!, map.k);
+    gl.uniform2f(p.loc.u_origin!, -mask.map.origin, -mask.map.origin);
+    gl.uniform1f(p.loc.u_scale!, mask.map.k);
+    if (mask.weights) gl.uniform1fv(p.loc.u_w!, mask.weights);
+    if (cut) {
+      const m = mul(mul([1, 0, 0, 1, -tile.x, -tile.y], cut.matrix), [
+        cut.up.scaleX,
+        0,
+        0,
+        cut.up.scaleY,
+        0,
+        0,
+      ]);
+      const inv = invert(m);
+      if (!inv) return;
+      gl.activeTexture(gl.TEXTURE1);
+      gl.bindTexture(gl.TEXTURE_2D, cut.up.tex);
+      gl.uniform1i(p.loc.u_img!, 1);
+      gl.uniform2i(p.loc.u_size!, cut.up.width, cut.up.height);
+      gl.uniform3f(p.loc.u_invX!, inv[0], inv[2], inv[4]);
+      gl.uniform3f(p.loc.u_invY!, inv[1], inv[3], inv[5]);
+      gl.activeTexture(gl.TEXTURE0);
+    }
     const c = color >>> 0;
     const al = (((c >>> 24) & 0xff) / 255) * alpha;
     gl.uniform4f(

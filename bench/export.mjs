@@ -1,0 +1,155 @@
+#!/usr/bin/env node
+// Export time of a 12-megapixel frame with three layers, one with a shadow and an outline:
+// the composition editor's "Save" render (compose in the export worker + PNG encode), in headless
+// Chromium on the dev server. Prints p50 / min / max over the runs.
+import { execSync, spawn } from 'node:child_process';
+import { chromium } from 'playwright-core';
+
+const PORT = Number(process.env.BENCH_EXPORT_PORT ?? 5255);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+function chromiumPath() {
+  if (process.env.LUMICLIP_CHROMIUM) return process.env.LUMICLIP_CHROMIUM;
+  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
+}
+
+async function waitForServer(url, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no dev server at ${url}`);
+}
+
+const vite = spawn(
+  'npx',
+  [
+    'vite',
+    '--config',
+    'app/vite.config.ts',
+    '--port',
+    String(PORT),
+    '--strictPort',
+    '--host',
+    '127.0.0.1',
+    '--bypass-lock',
+  ],
+  { env: { ...process.env, LUMICLIP_NO_HMR: '1' }, stdio: 'ignore', detached: true },
+);
+let browser;
+try {
+  await waitForServer(`http://127.0.0.1:${PORT}/`);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`http://127.0.0.1:${PORT}/test/pages/composition/index.html`);
+  await page.waitForFunction(() => !!window.composition, null, { timeout: 60_000 });
+  const setup = await page.evaluate(async () => {
+    const c = window.composition;
+    const t0 = performance.now();
+    // A 4000 × 3000 cut-out: an opaque subject with a half-transparent band and soft specks.
+    await c.open({
+      cutout: {
+        width: 4000,
+        height: 3000,
+        rects: [
+          [800, 400, 2400, 2400, 200, 120, 90, 255],
+          [700, 300, 100, 2600, 200, 120, 90, 128],
+          [3300, 500, 60, 60, 30, 60, 200, 3],
+        ],
+      },
+      canvasSize: { width: 390, height: 844 },
+    });
+    const opened = performance.now() - t0;
+    const s = c.state;
+    const second = await c.addLayer({
+      width: 3000,
+      height: 2000,
+      rects: [[500, 300, 2000, 1400, 40, 160, 90, 255]],
+    });
+    const third = await c.addLayer({
+      width: 2000,
+      height: 2000,
+      rects: [[200, 200, 1600, 1600, 60, 60, 220, 200]],
+    });
+    // The second layer: shadow and outline (its silhouette stands in for a generated outline).
+    const { exportImageBlur } = await import('/src/model/silhouette_blur.ts');
+    second.shadow.offset = { x: 62, y: 64 };
+    second.shadow.blur = 30;
+    second.shadow.opacity = 60;
+    second.outlineSize = 30;
+    second.outlineImage = exportImageBlur(second.image);
+    second.outlineColor = 0xffffffff;
+    third.rotation = 0.4;
+    third.scale *= 0.6;
+    third.opacity = 0.8;
+    s.layerListChanged.notify();
+    await c.ready();
+    return { opened, layers: s.layers.length, frame: s.frameData.frame };
+  });
+  const runs = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    const r = await page.evaluate(async () => {
+      const t0 = performance.now();
+      const out = await window.composition.createPngResult();
+      const total = performance.now() - t0;
+      if (out.kind !== 'ready') return { kind: out.kind };
+      return {
+        kind: out.kind,
+        total,
+        compose: out.composeMs,
+        encode: out.encodeMs,
+        bytes: out.value.data.length,
+        w: out.value.width,
+        h: out.value.height,
+      };
+    });
+    if (r.kind !== 'ready') throw new Error(`export gave ${r.kind}`);
+    // The first run warms the shaders and workers; it is reported apart.
+    runs.push(r);
+  }
+  const profiled = await page.evaluate(async () => {
+    const out = await window.composition.createPngResult(true);
+    return out.kind === 'ready' ? out.profile : null;
+  });
+  const [warm, ...timed] = runs;
+  const median = (xs) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s[Math.floor(s.length / 2)];
+  };
+  const fmt = (ms) => `${(ms / 1000).toFixed(2)} s`;
+  const totals = timed.map((r) => r.total);
+  console.log(
+    `export bench: ${timed[0].w} × ${timed[0].h} frame, ${setup.layers} layers (one with shadow and outline), ${RUNS} runs after one warm-up`,
+  );
+  console.log(`  editor open with a 12-MP cut-out, trimmed: ${fmt(setup.opened)}`);
+  console.log(`  warm-up run: ${fmt(warm.total)}`);
+  console.log(
+    `  export to PNG  p50 ${fmt(median(totals))}  min ${fmt(Math.min(...totals))}  max ${fmt(Math.max(...totals))}  (goal ≤ 2 s)`,
+  );
+  console.log(`    compose (worker, WebGL)  p50 ${fmt(median(timed.map((r) => r.compose)))}`);
+  console.log(`    PNG encode (worker)      p50 ${fmt(median(timed.map((r) => r.encode)))}`);
+  console.log(`    PNG size ${(timed[0].bytes / 1e6).toFixed(1)} MB`);
+  if (profiled)
+    console.log(
+      `  one profiled run (each stage waits for the GPU): ${Object.entries(profiled)
+        .map(([k, v]) => `${k} ${Math.round(v)} ms`)
+        .join(', ')}`,
+    );
+} finally {
+  await browser?.close();
+  try {
+    process.kill(-vite.pid, 'SIGTERM');
+  } catch {}
+}
