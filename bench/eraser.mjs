@@ -181,6 +181,10 @@ async function inPage(page, strokes, soft) {
       for (let i = 0; i < historyLength - 1; i++) undo.push(await timeStep(() => screen._actionUndo()));
       for (let i = 0; i < historyLength - 1; i++) redo.push(await timeStep(() => screen._actionRedo()));
       const invert = [await timeStep(() => screen._invert())];
+      // The heaviest history: every step a whole-picture edit.
+      for (let i = 0; i < 50; i++) invert.push(await timeStep(() => screen._invert()));
+      const wholeBytes = history.byteLength;
+      const wholeLength = history.length;
       const finishStart = performance.now();
       const image = await screen.engine.toImage();
       const finishMs = performance.now() - finishStart;
@@ -197,6 +201,8 @@ async function inPage(page, strokes, soft) {
         finishMs,
         historyBytes,
         historyLength,
+        wholeBytes,
+        wholeLength,
         heap: performance.memory ? performance.memory.usedJSHeapSize : null,
         regionPx,
         upHandler,
@@ -244,11 +250,14 @@ try {
     console.log(`  pointer move to painted frame (with vsync):  ${fmt(r.moveLatency)}`);
     console.log(`  undo:                                        ${fmt(r.undo)}   goal ≤ 100 ms`);
     console.log(`  redo:                                        ${fmt(r.redo)}`);
-    console.log(`  invert (whole picture):                      ${r.invert[0].toFixed(1)} ms`);
+    console.log(`  invert (whole picture):                      ${fmt(r.invert)}`);
     console.log(`  finish (compose the cut-out image):          ${r.finishMs.toFixed(1)} ms`);
     console.log(
       `  history: ${r.historyLength} cut-outs, entries hold ${(r.historyBytes / 1e6).toFixed(2)} MB` +
         `   goal 50 entries ≤ 300 MB (as whole images: ${((r.historyLength * WIDTH * HEIGHT * 4) / 1e9).toFixed(2)} GB)`,
+    );
+    console.log(
+      `  history of whole-picture steps (51 inverts): ${r.wholeLength} cut-outs, entries hold ${(r.wholeBytes / 1e6).toFixed(2)} MB`,
     );
     if (r.heap) console.log(`  JS heap in use after the run: ${(r.heap / 1e6).toFixed(0)} MB`);
     await context.close();

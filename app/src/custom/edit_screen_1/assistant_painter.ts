@@ -22,12 +22,27 @@ import { type AnyCanvas, applyImageMatrix, type CanvasView } from './canvas_view
 /** Side of the loupe's own canvas in units: the circle and its ring. */
 export const LOUPE_CANVAS_SIDE = 2 * LOUPE_RADIUS + 2 * LOUPE_RING_WIDTH;
 
+/** A picture of part of the canvas area: `canvas` (device pixels from its origin) over (x, y, width, height) units. */
+export interface LayerPart {
+  readonly canvas: AnyCanvas;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The layers the loupe repeats. What changes every frame comes as a part or a painter: drawing
+ * a whole canvas that changed since it was last drawn costs a copy of all its pixels.
+ */
 export interface AssistantLayers {
   /** The original drawn in place (for the mask frame). */
   readonly originalView: AnyCanvas | null;
-  readonly content: AnyCanvas;
+  /** The content with its live stroke. */
+  readonly content: LayerPart;
   readonly frame: AnyCanvas;
-  readonly preview: AnyCanvas;
+  /** Paints the stroke preview in canvas-area units. */
+  readonly paintPreview: (ctx: PaintContext) => void;
 }
 
 /** Where the loupe's canvas goes on the canvas area (its top-left, units). */
@@ -61,9 +76,12 @@ export class AssistantPainter {
     if (this.ai || this.redMask) this.paintMaskFrame(ctx);
     else fillCheckerboard(ctx, 0, 0, v.width, v.height);
     ctx.imageSmoothingEnabled = false;
-    for (const layer of [this.layers.content, this.layers.frame, this.layers.preview]) {
-      ctx.drawImage(layer, 0, 0, v.width, v.height);
-    }
+    const c = this.layers.content;
+    const cw = Math.round(c.width * v.dpr);
+    const ch = Math.round(c.height * v.dpr);
+    ctx.drawImage(c.canvas, 0, 0, cw, ch, c.x, c.y, c.width, c.height);
+    ctx.drawImage(this.layers.frame, 0, 0, v.width, v.height);
+    this.layers.paintPreview(ctx);
     ctx.restore();
     ctx.save();
     ctx.translate(half - t.x, half - t.y);

@@ -78,7 +78,7 @@ export function patchSamplePad(deviceScale: number): number {
 }
 
 /** A device-pixel rectangle. */
-interface DeviceRect {
+export interface DeviceRect {
   x: number;
   y: number;
   w: number;
@@ -134,6 +134,39 @@ export class LiveStrokeRenderer {
     const dirty = this.newPartBounds(path, Math.max(0, this.drawn - 1), pad, v, ctx.canvas);
     this.drawn = total;
     if (!dirty) return;
+    this.composeRect(ctx, dirty, dirty.x, dirty.y, paint, v, originalView);
+  }
+
+  /**
+   * Paints the content with the live stroke for device rectangle `d` of the content canvas onto
+   * `ctx` at device (tx, ty), from the snapshot (unchanged during the stroke, so reading it costs
+   * no copy). False when no stroke is running.
+   */
+  paintRegion(
+    ctx: PaintContext,
+    d: DeviceRect,
+    tx: number,
+    ty: number,
+    paint: LiveStrokePaint,
+    v: CanvasView,
+    originalView: AnyCanvas | null,
+  ): boolean {
+    if (!this.path || !this.snapshot) return false;
+    this.composeRect(ctx, d, tx, ty, paint, v, originalView);
+    return true;
+  }
+
+  private composeRect(
+    ctx: PaintContext,
+    dirty: DeviceRect,
+    tx: number,
+    ty: number,
+    paint: LiveStrokePaint,
+    v: CanvasView,
+    originalView: AnyCanvas | null,
+  ): void {
+    const path = this.path!;
+    const snapshot = this.snapshot!;
     const dpr = v.dpr;
     const reach = blurReach(paint.sigma * dpr);
     const { canvas: sc, ctx: s } = this.scratch.get(dirty.w + 2 * reach, dirty.h + 2 * reach);
@@ -144,8 +177,8 @@ export class LiveStrokeRenderer {
     const near = {
       left: ox / dpr - paint.width,
       top: oy / dpr - paint.width,
-      right: (ox + sc.width) / dpr + paint.width,
-      bottom: (oy + sc.height) / dpr + paint.width,
+      right: (ox + dirty.w + 2 * reach) / dpr + paint.width,
+      bottom: (oy + dirty.h + 2 * reach) / dpr + paint.width,
     };
     s.beginPath();
     for (const part of path.subpaths) {
@@ -177,8 +210,8 @@ export class LiveStrokeRenderer {
 
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(dirty.x, dirty.y, dirty.w, dirty.h);
-    ctx.drawImage(snapshot, dirty.x, dirty.y, dirty.w, dirty.h, dirty.x, dirty.y, dirty.w, dirty.h);
+    ctx.clearRect(tx, ty, dirty.w, dirty.h);
+    ctx.drawImage(snapshot, dirty.x, dirty.y, dirty.w, dirty.h, tx, ty, dirty.w, dirty.h);
     if (paint.restore) {
       if (originalView) {
         s.setTransform(1, 0, 0, 1, 0, 0);
@@ -186,13 +219,13 @@ export class LiveStrokeRenderer {
         s.drawImage(originalView, -ox, -oy);
         s.globalCompositeOperation = 'source-over';
         ctx.globalAlpha = paint.alpha / 255;
-        ctx.drawImage(sc, reach, reach, dirty.w, dirty.h, dirty.x, dirty.y, dirty.w, dirty.h);
+        ctx.drawImage(sc, reach, reach, dirty.w, dirty.h, tx, ty, dirty.w, dirty.h);
       }
     } else {
       // Keeps alpha/255 of the content under full coverage, less at the soft edge.
       ctx.globalCompositeOperation = 'destination-out';
       ctx.globalAlpha = 1 - paint.alpha / 255;
-      ctx.drawImage(sc, reach, reach, dirty.w, dirty.h, dirty.x, dirty.y, dirty.w, dirty.h);
+      ctx.drawImage(sc, reach, reach, dirty.w, dirty.h, tx, ty, dirty.w, dirty.h);
     }
     ctx.restore();
   }

@@ -9,7 +9,7 @@
 
 import './edit_eraser.css';
 import { html, render, type TemplateResult } from 'lit';
-import { fillCheckerboard, prepareCanvas } from '../../custom/bg_painter.ts';
+import { fillCheckerboard, type PaintContext, prepareCanvas } from '../../custom/bg_painter.ts';
 import {
   CustomPopupMenu,
   CustomPopupMenuController,
@@ -21,10 +21,16 @@ import {
 } from '../../custom/custom_pop_up_menu_settings.ts';
 import {
   AssistantPainter,
+  type LayerPart,
   LOUPE_CANVAS_SIDE,
   loupeCanvasOrigin,
 } from '../../custom/edit_screen_1/assistant_painter.ts';
-import { type CanvasView, drawImageInView, viewKey } from '../../custom/edit_screen_1/canvas_view.ts';
+import {
+  type CanvasView,
+  drawImageInView,
+  ScratchCanvas,
+  viewKey,
+} from '../../custom/edit_screen_1/canvas_view.ts';
 import {
   DrawEraserPainter,
   LiveStrokeRenderer,
@@ -163,6 +169,7 @@ export class EditEraserScreen implements Page {
   private readonly brushPreview: HTMLCanvasElement;
   private readonly loupe: HTMLCanvasElement;
   private readonly live = new LiveStrokeRenderer();
+  private readonly loupeScratch = new ScratchCanvas();
   private areaSize = { width: 0, height: 0 };
   private raf = 0;
   /** What each layer shows now, to repaint only what changed. */
@@ -827,20 +834,22 @@ export class EditEraserScreen implements Page {
     }
 
     // Stroke preview.
+    const preview = new DrawPreviewPainter({
+      hasImages,
+      ai,
+      isLasso: dd.isLasso,
+      brush: dd.brush,
+      path: dd.path,
+      pendingPath: this.state.pendingPath,
+      touchPoint: dd.touchPoint,
+      dpr: v.dpr,
+    });
+    const paintPreview = (ctx: PaintContext) => {
+      preview.paint(ctx);
+      this.ai?.paintRegion?.(ctx as CanvasRenderingContext2D, v);
+    };
     const pctx = prepareCanvas(this.preview, v.width, v.height, v.dpr);
-    if (pctx) {
-      new DrawPreviewPainter({
-        hasImages,
-        ai,
-        isLasso: dd.isLasso,
-        brush: dd.brush,
-        path: dd.path,
-        pendingPath: this.state.pendingPath,
-        touchPoint: dd.touchPoint,
-        dpr: v.dpr,
-      }).paint(pctx);
-      this.ai?.paintRegion?.(pctx as CanvasRenderingContext2D, v);
-    }
+    if (pctx) paintPreview(pctx);
 
     // Brush size preview.
     this.brushPreview.hidden = !this.state.brush.adjusting;
@@ -867,9 +876,9 @@ export class EditEraserScreen implements Page {
           dd.touchPoint,
           {
             originalView: ai || redMask ? this._originalView(v, key) : null,
-            content: this.content,
+            content: this._loupeContent(v, liveTarget !== null),
             frame: this.frame,
-            preview: this.preview,
+            paintPreview,
           },
           ai,
           redMask,
@@ -878,6 +887,29 @@ export class EditEraserScreen implements Page {
     }
 
     this.onFramePainted?.({ start, end: performance.now(), version: engine?.version ?? 0 });
+  }
+
+  /**
+   * The content around the finger for the loupe. While a live stroke runs the content canvas
+   * changes every frame, so the part the loupe needs is composed afresh from the stroke's
+   * snapshot instead of read from that canvas.
+   */
+  private _loupeContent(v: CanvasView, live: boolean): LayerPart {
+    const whole = { canvas: this.content, x: 0, y: 0, width: v.width, height: v.height };
+    if (!live) return whole;
+    const t = this.state.drawData.touchPoint;
+    const half = LOUPE_CANVAS_SIDE / 2;
+    const x0 = Math.max(0, Math.floor((t.x - half) * v.dpr));
+    const y0 = Math.max(0, Math.floor((t.y - half) * v.dpr));
+    const x1 = Math.min(this.content.width, Math.ceil((t.x + half) * v.dpr));
+    const y1 = Math.min(this.content.height, Math.ceil((t.y + half) * v.dpr));
+    if (!(x1 > x0 && y1 > y0)) return whole;
+    const d = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+    const { canvas, ctx } = this.loupeScratch.get(d.w, d.h);
+    const paint = liveStrokePaint(this.state.drawData.brush);
+    const ov = paint.restore ? this._originalView(v, viewKey(v)) : null;
+    if (!this.live.paintRegion(ctx, d, 0, 0, paint, v, ov)) return whole;
+    return { canvas, x: d.x / v.dpr, y: d.y / v.dpr, width: d.w / v.dpr, height: d.h / v.dpr };
   }
 
   /** The original drawn in place at device resolution, kept while the view stays. */

@@ -74,6 +74,8 @@ test.describe('commits against the CPU reference', () => {
   const cases: {
     name: string;
     size?: [number, number];
+    /** The original's own alpha; opaque when absent. */
+    original?: (x: number, y: number) => number;
     cutout?: (x: number, y: number) => number;
     setup: (page: Page) => Promise<void>;
     path: [number, number][];
@@ -128,6 +130,21 @@ test.describe('commits against the CPU reference', () => {
       probe: [80, 60, 178],
     },
     {
+      name: "a restore never goes past the original's own transparency",
+      original: (x) => (x < 20 ? 128 : 255),
+      cutout: () => 0,
+      setup: async (page) => {
+        await tool(page, 'ERASER');
+        await page.getByRole('radio', { name: 'Recover' }).click();
+        await setSlider(page, 'Size', 100);
+      },
+      path: [
+        [4, 15],
+        [36, 15],
+      ],
+      probe: [10, 15, 128],
+    },
+    {
       name: 'a lasso fills the area its path encloses, closed straight back to the start',
       setup: async (page) => {
         await tool(page, 'SCISSOR');
@@ -144,20 +161,28 @@ test.describe('commits against the CPU reference', () => {
   for (const c of cases) {
     test(c.name, async ({ page }) => {
       const [w, h] = c.size ?? [W, H];
-      await open(page, {
-        original: photo(w, h),
-        ...(c.cutout ? { cutoutAlpha: alphaOf(c.cutout, w, h) } : {}),
-      });
+      const original = photo(w, h);
+      if (c.original) {
+        const a = alphaOf(c.original, w, h);
+        for (let i = 0; i < a.length; i++) (original.data as number[])[i * 4 + 3] = a[i]!;
+      }
+      await open(page, { original, ...(c.cutout ? { cutoutAlpha: alphaOf(c.cutout, w, h) } : {}) });
       await c.setup(page);
       await page.evaluate(() => window.eraserHarness.recordCommits());
       await drag(page, c.path);
-      const [check] = await page.evaluate(() => window.eraserHarness.checkCommits(8));
+      const [check] = await page.evaluate(() => window.eraserHarness.checkCommits(40));
       expect(check!.changed).toBeGreaterThan(20);
-      // Antialiasing differs at edges, corners and joins; the body of the stroke agrees.
-      expect(check!.over).toBeLessThanOrEqual(Math.ceil(check!.changed * 0.08));
-      expect(check!.maxDiff).toBeLessThanOrEqual(64);
+      // The canvas antialiases edges, caps and joins a little differently (up to about a quarter
+      // of a pixel's coverage); everywhere else the stroke agrees.
+      expect(check!.over).toBeLessThanOrEqual(Math.ceil(check!.changed * 0.03));
+      expect(check!.maxDiff).toBeLessThanOrEqual(72);
       const [x, y, want] = c.probe;
       expect(Math.abs((await alphaAt(page, x, y)) - want)).toBeLessThanOrEqual(3);
+      if (c.original) {
+        const limit = alphaOf(c.original, w, h);
+        const a = await page.evaluate(() => window.eraserHarness.alpha());
+        expect(a.filter((v, i) => v > limit[i]!)).toEqual([]);
+      }
       // One undo step per commit.
       await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
     });
