@@ -691,6 +691,17 @@ export class EditEraserScreen implements Page {
     ro.observe(this.area);
     this.disposables.add(() => ro.disconnect());
     this.disposables.add(this.toolChanged.subscribe(() => (this.gesture.dataset.tool = this.state.tool)));
+    // Desktop shortcuts: Ctrl (or Cmd) + Z undoes, with Shift (or Ctrl + Y) redoes.
+    const onKey = (e: KeyboardEvent) => {
+      if (this.element.inert || !this.element.isConnected || !(e.ctrlKey || e.metaKey)) return;
+      const key = e.key.toLowerCase();
+      if (key === 'z' && !e.shiftKey) this._actionUndo();
+      else if ((key === 'z' && e.shiftKey) || key === 'y') this._actionRedo();
+      else return;
+      e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    this.disposables.add(() => window.removeEventListener('keydown', onKey));
     // The outside frame takes the theme's backdrop colour.
     this.disposables.add(themeChanged.subscribe(() => this._scheduleFrame()));
     this.gesture.dataset.tool = this.state.tool;

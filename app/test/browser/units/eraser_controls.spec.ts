@@ -96,6 +96,15 @@ test.describe('controls', () => {
   });
 });
 
+test('Ctrl+Z undoes and Ctrl+Shift+Z redoes', async ({ page }) => {
+  await open(page);
+  await button(page, 'Invert').click();
+  await page.keyboard.press('Control+z');
+  expect(new Set(await alpha(page))).toEqual(new Set([255]));
+  await page.keyboard.press('Control+Shift+z');
+  expect(new Set(await alpha(page))).toEqual(new Set([0]));
+});
+
 test.describe('gestures', () => {
   test('with the zoom tool one finger pans without drawing', async ({ page }) => {
     await open(page);
