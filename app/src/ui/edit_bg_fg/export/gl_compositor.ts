@@ -27,6 +27,7 @@ precision highp int;
 #define FILTER ${v.filter ? 1 : 0}
 #define SHAPE ${v.shape ? 1 : 0}
 #define EXACT ${v.exact ? 1 : 0}
+#define PM ${v.premultiplied ? 1 : 0}
 uniform sampler2D u_img;
 uniform ivec2 u_size;
 uniform vec3 u_invX;
@@ -42,7 +43,11 @@ vec4 texel(ivec2 p) {
   ivec2 q = clamp(p, ivec2(0), u_size - 1);
   float inside = float(q == p);
   vec4 c = texelFetch(u_img, q, 0);
+#if PM
+  return c * inside;
+#else
   return vec4(c.rgb * c.a, c.a) * inside;
+#endif
 }
 vec4 bilinear(vec2 q) {
   vec2 t = q - 0.5;
@@ -54,15 +59,23 @@ vec4 bilinear(vec2 q) {
   ivec2 j = ivec2(i);
   return mix(mix(texel(j), texel(j + ivec2(1, 0)), f.x), mix(texel(j + ivec2(0, 1)), texel(j + ivec2(1, 1)), f.x), f.y);
 }
-#if SHAPE && !EXACT
-// Alpha alone interpolates correctly from straight texels, so one filtered fetch does; the
-// factor fades it to nothing over the half texel past the edges (decal edges).
-float shapeAlpha(vec2 q) {
+// One filtered fetch, faded to nothing over the half texel past the edges (decal edges). Right
+// for premultiplied texels, and for the alpha of straight ones.
+vec4 filtered(vec2 q) {
   vec2 size = vec2(u_size);
   vec2 edge = clamp(min(q + 0.5, size + 0.5 - q), 0.0, 1.0);
-  return texture(u_img, q / size).a * edge.x * edge.y;
+  return texture(u_img, q / size) * edge.x * edge.y;
 }
+vec4 sampleAt(vec2 q) {
+#if PM
+  return filtered(q);
+#else
+  return bilinear(q);
 #endif
+}
+float shapeAlpha(vec2 q) {
+  return filtered(q).a;
+}
 void main() {
 #if EXACT
   vec4 c = texel(ivec2(gl_FragCoord.xy) - u_shift);
@@ -83,7 +96,7 @@ void main() {
     for (int x = 0; x < TAPS; x++) {
       vec2 s = p + (vec2(float(x), float(y)) + 0.5) / float(TAPS) - 0.5;
       vec3 h = vec3(s, 1.0);
-      sum += bilinear(vec2(dot(u_invX, h), dot(u_invY, h)));
+      sum += sampleAt(vec2(dot(u_invX, h), dot(u_invY, h)));
     }
   }
   vec4 c = sum / float(TAPS * TAPS);
@@ -110,7 +123,19 @@ interface PictureVariant {
   filter: boolean;
   shape: boolean;
   exact: boolean;
+  /** The texture holds premultiplied half floats, filtered (and mipmapped) by the hardware. */
+  premultiplied: boolean;
 }
+
+/** Straight 8-bit texels to premultiplied half floats, texel for texel. */
+const PREMULTIPLY_FS = `#version 300 es
+precision highp float;
+uniform sampler2D u_src;
+out vec4 o;
+void main() {
+  vec4 c = texelFetch(u_src, ivec2(gl_FragCoord.xy), 0);
+  o = vec4(c.rgb * c.a, c.a);
+}`;
 
 /** Blur weights are uniforms; the radius is a constant of each compiled variant. */
 function blurFs(radius: number): string {
@@ -140,11 +165,13 @@ void main() {
  * Composites a mask in a colour: the vertical half of its blur (radius R, the horizontal half is
  * already in the mask) and, for an outline ring, the layer's own shape cut out of it.
  */
-function tintFs(radius: number, cut: boolean): string {
+function tintFs(radius: number, cut: boolean, small: boolean): string {
   return `#version 300 es
 precision highp float;
 precision highp int;
 #define R ${radius}
+#define SMALL ${small ? 1 : 0}
+uniform float u_d;
 #define CUT ${cut ? 1 : 0}
 uniform sampler2D u_mask;
 uniform vec2 u_origin;
@@ -168,7 +195,11 @@ out vec4 o;
 void main() {
   vec2 m = (gl_FragCoord.xy - u_origin) * u_scale;
   vec2 size = vec2(textureSize(u_mask, 0));
-#if R > 0
+#if SMALL
+  // Four filtered fetches at (±d, ±d): a blur of variance d per axis, for sigmas up to 1.
+  float a = 0.25 * (texture(u_mask, (m + vec2(-u_d, -u_d)) / size).a + texture(u_mask, (m + vec2(u_d, -u_d)) / size).a +
+    texture(u_mask, (m + vec2(-u_d, u_d)) / size).a + texture(u_mask, (m + vec2(u_d, u_d)) / size).a);
+#elif R > 0
   float a = 0.0;
   for (int i = -R; i <= R; i++) a += texture(u_mask, (m + vec2(0.0, float(i))) / size).a * u_w[abs(i)];
 #else
@@ -224,12 +255,16 @@ interface Mask {
   target: Target;
   /** The blur's one-sided weights still to apply vertically, or null for none. */
   weights: Float32Array | null;
+  /** A blur of variance `small` (≤ 1) still to apply in both directions; 0 for none. */
+  small: number;
 }
 
 interface Uploaded {
   tex: WebGLTexture;
   width: number;
   height: number;
+  premultiplied: boolean;
+  mipmapped: boolean;
   /** Original pixels per uploaded texel, when the picture had to be reduced to fit a texture. */
   scaleX: number;
   scaleY: number;
@@ -312,6 +347,7 @@ export class GlCompositor {
   private readonly blurs = new Map<number, Program>();
   private readonly tints = new Map<string, Program>();
   private readonly resolve: Program;
+  private readonly premultiply: Program;
   private readonly quad: WebGLBuffer;
   readonly limits: CompositorLimits;
 
@@ -327,6 +363,7 @@ export class GlCompositor {
       floatAccumulation: float,
     };
     this.resolve = compile(gl, RESOLVE_FS, ['u_acc']);
+    this.premultiply = compile(gl, PREMULTIPLY_FS, ['u_src']);
     this.quad = gl.createBuffer()!;
     gl.bindBuffer(gl.ARRAY_BUFFER, this.quad);
     gl.enableVertexAttribArray(0);
@@ -433,10 +470,12 @@ export class GlCompositor {
         source.data,
       );
     }
-    const up = {
+    const up: Uploaded = {
       tex,
       width: source.width,
       height: source.height,
+      premultiplied: false,
+      mipmapped: false,
       scaleX: image.width / source.width,
       scaleY: image.height / source.height,
     };
@@ -444,8 +483,58 @@ export class GlCompositor {
     return up;
   }
 
+  /**
+   * Replaces the straight texture by premultiplied half floats, which the hardware filters and
+   * mipmaps correctly (straight texels would bleed the colour of transparent pixels into edges).
+   */
+  private toPremultiplied(up: Uploaded): void {
+    const gl = this.gl;
+    // Called in the middle of a draw: its framebuffer and viewport come back afterwards.
+    const bound = gl.getParameter(gl.FRAMEBUFFER_BINDING) as WebGLFramebuffer | null;
+    const viewport = gl.getParameter(gl.VIEWPORT) as Int32Array;
+    const blend = gl.isEnabled(gl.BLEND);
+    const tex = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA16F, up.width, up.height, 0, gl.RGBA, gl.HALF_FLOAT, null);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    const fb = gl.createFramebuffer()!;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
+    if (gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE) {
+      gl.viewport(0, 0, up.width, up.height);
+      gl.disable(gl.BLEND);
+      const p = this.premultiply;
+      gl.useProgram(p.program);
+      gl.activeTexture(gl.TEXTURE0);
+      gl.bindTexture(gl.TEXTURE_2D, up.tex);
+      gl.uniform1i(p.loc.u_src!, 0);
+      this.fullQuad(p, up.width, up.height);
+      gl.deleteTexture(up.tex);
+      up.tex = tex;
+      up.premultiplied = true;
+      up.mipmapped = false;
+    } else gl.deleteTexture(tex);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, bound);
+    gl.deleteFramebuffer(fb);
+    gl.viewport(viewport[0]!, viewport[1]!, viewport[2]!, viewport[3]!);
+    if (blend) gl.enable(gl.BLEND);
+  }
+
+  /** Mip levels, made the first time a picture is drawn shrunk. */
+  private ensureMipmaps(up: Uploaded): void {
+    if (up.mipmapped) return;
+    const gl = this.gl;
+    gl.bindTexture(gl.TEXTURE_2D, up.tex);
+    gl.generateMipmap(gl.TEXTURE_2D);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+    up.mipmapped = true;
+  }
+
   private pictureProgram(v: PictureVariant): Program {
-    const key = `${v.taps}|${v.filter}|${v.shape}|${v.exact}`;
+    const key = `${v.taps}|${v.filter}|${v.shape}|${v.exact}|${v.premultiplied}`;
     let p = this.pictures.get(key);
     if (!p) {
       p = compile(this.gl, pictureFs(v), [
@@ -464,11 +553,12 @@ export class GlCompositor {
     return p;
   }
 
-  private tintProgram(radius: number, cut: boolean): Program {
-    const key = `${radius}|${cut}`;
+  private tintProgram(radius: number, cut: boolean, small: boolean): Program {
+    const key = `${radius}|${cut}|${small}`;
     let p = this.tints.get(key);
     if (!p) {
-      p = compile(this.gl, tintFs(radius, cut), [
+      p = compile(this.gl, tintFs(radius, cut, small), [
+        'u_d',
         'u_mask',
         'u_origin',
         'u_scale',
@@ -553,7 +643,21 @@ export class GlCompositor {
       Math.abs(m[4] - Math.round(m[4])) < 1e-6 &&
       Math.abs(m[5] - Math.round(m[5])) < 1e-6;
     const f = shape ? null : draw.filter;
-    const p = this.pictureProgram({ taps: exact ? 1 : taps, filter: !!f, shape, exact });
+    // A picture drawn shrunk goes through mip levels (made once), which average its detail in one
+    // fetch: straight ones serve its alpha alone, premultiplied ones (converted for it) its colour
+    // too. Other pictures are read texel by texel from their straight pixels.
+    if (taps > 1 && !exact) {
+      if (!shape && !up.premultiplied && this.limits.floatAccumulation) this.toPremultiplied(up);
+      if (shape || up.premultiplied) this.ensureMipmaps(up);
+    }
+    const oneFetch = up.mipmapped && (shape || up.premultiplied);
+    const p = this.pictureProgram({
+      taps: exact || oneFetch ? 1 : taps,
+      filter: !!f,
+      shape,
+      exact,
+      premultiplied: up.premultiplied,
+    });
     gl.useProgram(p.program);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, up.tex);
@@ -782,13 +886,14 @@ export class GlCompositor {
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     this.drawPicture(up, mul(toMask, matrix), { alpha: 1, filter: null }, map.w, map.h, true);
     const s = sigma * map.k;
-    if (!(s > 0.05)) return { map, target: a, weights: null };
+    if (!(s > 0.05)) return { map, target: a, weights: null, small: 0 };
+    if (map.k >= 1 && s <= 1) return { map, target: a, weights: null, small: s * s };
     this.blurPass(a, b, ew, eh, 1, 0, s);
     // At full size the vertical half runs in the final pass; a reduced mask is small, so both
     // halves run on it and the final pass only enlarges it.
-    if (map.k >= 1) return { map, target: b, weights: gaussianWeights(s) };
+    if (map.k >= 1) return { map, target: b, weights: gaussianWeights(s), small: 0 };
     this.blurPass(b, a, ew, eh, 0, 1, s);
-    return { map, target: a, weights: null };
+    return { map, target: a, weights: null, small: 0 };
   }
 
   /**
@@ -805,7 +910,7 @@ export class GlCompositor {
   ): void {
     const gl = this.gl;
     const radius = mask.weights ? mask.weights.length - 1 : 0;
-    const p = this.tintProgram(radius, cut !== null);
+    const p = this.tintProgram(radius, cut !== null, mask.small > 0);
     this.bindTarget(acc, tile.width, tile.height);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
@@ -816,6 +921,7 @@ export class GlCompositor {
     // Tile pixel p sits at mask pixel (p + origin) · k.
     gl.uniform2f(p.loc.u_origin!, -mask.map.origin, -mask.map.origin);
     gl.uniform1f(p.loc.u_scale!, mask.map.k);
+    if (mask.small > 0) gl.uniform1f(p.loc.u_d!, mask.small);
     if (mask.weights) gl.uniform1fv(p.loc.u_w!, mask.weights);
     if (cut) {
       const m = mul(mul([1, 0, 0, 1, -tile.x, -tile.y], cut.matrix), [
