@@ -214,3 +214,36 @@ test('a frame wider than one framebuffer is drawn in tiles that join seamlessly'
   expect([out.width, out.height]).toEqual([9000, 200]);
   for (const p of out.pixels!) expectNear(p, [220, 30, 40, 255], 0, 'across the seams');
 });
+
+for (const k of [0.3, 1.37]) {
+  test(`a layer drawn at ${k} × keeps its edge colour: transparent pixels' colour never bleeds in`, async ({
+    page,
+  }) => {
+    // Transparent pixels carry the photo's colour (green here), as cut-outs do.
+    await page.evaluate(
+      async (cutout) => window.composition.open({ cutout, canvasSize: { width: 400, height: 600 } }),
+      { width: 64, height: 64, fill: [0, 255, 0, 0], rects: [[16, 16, 32, 32, 230, 20, 20, 255]] },
+    );
+    const out = await page.evaluate(async (k) => {
+      const c = window.composition;
+      const s = c.state;
+      const layer = s.layers[0]!;
+      // Scale about the frame's origin.
+      layer.scale = s.frameData.zoom * k;
+      return c.exportAll();
+    }, k);
+    expect(out.kind).toBe('ready');
+    const d = out.data!;
+    let edgePixels = 0;
+    let worst = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      const a = d[i + 3]!;
+      if (a === 0) continue;
+      if (a < 255) edgePixels++;
+      // Wherever there is any coverage the colour is the subject's.
+      if (a >= 8) worst = Math.max(worst, d[i + 1]!, Math.abs(d[i]! - 230));
+    }
+    expect(edgePixels).toBeGreaterThan(0);
+    expect(worst).toBeLessThanOrEqual(24);
+  });
+}

@@ -1,0 +1,83 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+
+// The whole road through the built app and the real removal service: a photo is opened, its
+// background removed, refined, composed and saved; the saved PNG is the photo's size with its
+// alpha covering the subject.
+const LEMUR = fileURLToPath(new URL('../../fixtures/lemur.jpg', import.meta.url));
+const LEMUR_SIZE = { width: 680, height: 440 };
+const SUBJECT = [
+  [340, 220],
+  [340, 300],
+  [300, 250],
+] as const;
+const BACKGROUND = [
+  [20, 20],
+  [660, 20],
+  [20, 420],
+  [660, 420],
+] as const;
+
+test('open a photo, Remove Background, Continue, finish, save, Save: the PNG lands as a download', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // The one-time feedback prompt may come up after the first removal; a person closes it.
+  const prompt = page.getByRole('dialog', { name: 'Enjoying Lumiclip?' });
+  await page.addLocatorHandler(prompt, async () => {
+    await prompt.getByRole('button', { name: 'Close' }).click();
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open File' }).click();
+  await (await chooser).setFiles(LEMUR);
+  await page.getByRole('button', { name: /Remove Background/ }).click();
+  await expect(page.locator('.import-result-screen')).toBeVisible({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.locator('.edit-eraser')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'finish' }).click();
+  await expect(page.locator('.edit-bg-fg')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.ebf-tool-name')).toHaveText('ZOOM');
+
+  await page.getByRole('button', { name: 'save', exact: true }).click();
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByRole('menuitem', { name: 'Save' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Save Image Success!' })).toBeVisible({
+    timeout: 60_000,
+  });
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/\.png$/);
+  const bytes = new Uint8Array(await readFile((await file.path())!));
+
+  // Decoded by the app's own PNG decoder, in the page.
+  const result = await page.evaluate(
+    async ({ bytes, subject, background }) => {
+      const { decodePng } = await import('/src/platform/png/png_decode.ts').catch(() => ({
+        decodePng: null,
+      }));
+      let img: { width: number; height: number; data: Uint8Array } | null = null;
+      if (decodePng) img = decodePng(new Uint8Array(bytes));
+      else {
+        // The built app does not serve sources: decode with the browser, which keeps alpha.
+        const bmp = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+        const ctx = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+        ctx.drawImage(bmp, 0, 0);
+        const d = ctx.getImageData(0, 0, bmp.width, bmp.height);
+        img = { width: d.width, height: d.height, data: new Uint8Array(d.data.buffer) };
+      }
+      const alphaAt = ([x, y]: readonly [number, number]) => img!.data[(y * img!.width + x) * 4 + 3]!;
+      return {
+        width: img.width,
+        height: img.height,
+        subject: subject.map(alphaAt),
+        background: background.map(alphaAt),
+      };
+    },
+    { bytes: Array.from(bytes), subject: SUBJECT, background: BACKGROUND },
+  );
+  expect({ width: result.width, height: result.height }).toEqual(LEMUR_SIZE);
+  for (const a of result.subject) expect(a).toBeGreaterThan(225);
+  for (const a of result.background) expect(a).toBeLessThan(30);
+});
