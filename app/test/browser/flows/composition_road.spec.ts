@@ -51,29 +51,16 @@ test('open a photo, Remove Background, Continue, finish, save, Save: the PNG lan
   expect(file.suggestedFilename()).toMatch(/\.png$/);
   const bytes = new Uint8Array(await readFile((await file.path())!));
 
-  // Decoded by the app's own PNG decoder, in the page.
+  // Decoded by the browser without colour conversion; only sizes and alpha are read.
   const result = await page.evaluate(
     async ({ bytes, subject, background }) => {
-      const { decodePng } = await import('/src/platform/png/png_decode.ts').catch(() => ({
-        decodePng: null,
-      }));
-      let img: { width: number; height: number; data: Uint8Array } | null = null;
-      if (decodePng) img = decodePng(new Uint8Array(bytes));
-      else {
-        // The built app does not serve sources: decode with the browser, which keeps alpha.
-        const bmp = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-        const ctx = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
-        ctx.drawImage(bmp, 0, 0);
-        const d = ctx.getImageData(0, 0, bmp.width, bmp.height);
-        img = { width: d.width, height: d.height, data: new Uint8Array(d.data.buffer) };
-      }
-      const alphaAt = ([x, y]: readonly [number, number]) => img!.data[(y * img!.width + x) * 4 + 3]!;
-      return {
-        width: img.width,
-        height: img.height,
-        subject: subject.map(alphaAt),
-        background: background.map(alphaAt),
-      };
+      const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+      const bmp = await createImageBitmap(blob, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+      const ctx = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+      ctx.drawImage(bmp, 0, 0);
+      const { data, width, height } = ctx.getImageData(0, 0, bmp.width, bmp.height);
+      const alphaAt = ([x, y]: readonly [number, number]) => data[(y * width + x) * 4 + 3]!;
+      return { width, height, subject: subject.map(alphaAt), background: background.map(alphaAt) };
     },
     { bytes: Array.from(bytes), subject: SUBJECT, background: BACKGROUND },
   );

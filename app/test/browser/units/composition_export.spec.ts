@@ -222,7 +222,21 @@ for (const k of [0.3, 1.37]) {
     // Transparent pixels carry the photo's colour (green here), as cut-outs do.
     await page.evaluate(
       async (cutout) => window.composition.open({ cutout, canvasSize: { width: 400, height: 600 } }),
-      { width: 64, height: 64, fill: [0, 255, 0, 0], rects: [[16, 16, 32, 32, 230, 20, 20, 255]] },
+      {
+        width: 64,
+        height: 64,
+        fill: [0, 255, 0, 0] as [number, number, number, number],
+        rects: [[16, 16, 32, 32, 230, 20, 20, 255]] as [
+          number,
+          number,
+          number,
+          number,
+          number,
+          number,
+          number,
+          number,
+        ][],
+      },
     );
     const out = await page.evaluate(async (k) => {
       const c = window.composition;
