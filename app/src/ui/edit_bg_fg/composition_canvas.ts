@@ -9,17 +9,21 @@ import { BackgroundPainter2 } from '../../custom/edit_screen_2/background_painte
 import { DisplayImages } from '../../custom/edit_screen_2/display_images.ts';
 import { DEFAULT_BACKDROP, FramePainter } from '../../custom/edit_screen_2/frame_painter.ts';
 import { LayerPainter } from '../../custom/edit_screen_2/layer_painter.ts';
-import { SelectLayerPainter } from '../../custom/edit_screen_2/select_layer_painter.ts';
+import { DELETE_BUTTON_RADIUS, SelectLayerPainter } from '../../custom/edit_screen_2/select_layer_painter.ts';
 import type { LayerData } from '../../model/layer_data.ts';
 import { bindScaleGestures } from '../../platform/gesture/dom_scale_gesture.ts';
 import { Disposables } from '../../platform/notifier.ts';
 import { themeChanged } from '../../platform/theme.ts';
 import { getAppTheme } from '../../providers/app_color.ts';
+import { rectIsEmpty } from '../../utils/geometry/rect.ts';
 import type { EditBGFGState } from './edit_bg_fg_state.ts';
 import { drawOrder } from './logic/composite_rules.ts';
+import { deleteButtonCenter } from './logic/hit_test.ts';
 
 export class CompositionCanvas {
   readonly element: HTMLCanvasElement;
+  /** The painted delete button as a control of its own, for keyboards and screen readers. */
+  readonly deleteButton: HTMLButtonElement;
   private readonly subscriptions = new Disposables();
   private layerSubscriptions = new Disposables();
   private readonly images: DisplayImages;
@@ -38,6 +42,13 @@ export class CompositionCanvas {
     this.element.setAttribute('role', 'img');
     this.element.setAttribute('aria-label', 'Composition canvas');
     host.append(this.element);
+    this.deleteButton = document.createElement('button');
+    this.deleteButton.type = 'button';
+    this.deleteButton.className = 'ebf-delete-layer';
+    this.deleteButton.setAttribute('aria-label', 'Delete layer');
+    this.deleteButton.hidden = true;
+    this.deleteButton.addEventListener('click', () => state.deleteSelectedLayer());
+    host.append(this.deleteButton);
     this.images = new DisplayImages(() => this.schedule());
     const repaint = () => this.schedule();
     for (const n of [
@@ -121,9 +132,25 @@ export class CompositionCanvas {
     const backdrop = getAppTheme().appColors.canvasBackdrop ?? DEFAULT_BACKDROP;
     new FramePainter(state.frameData, backdrop).paint(ctx, width, height);
     const current: LayerData = state.currentLayer;
-    if (state.selectionShown && current.isSelected) {
-      new SelectLayerPainter(current, state.trashIcon).paint(ctx);
+    const selected =
+      state.selectionShown &&
+      current.isSelected &&
+      current.image !== null &&
+      !rectIsEmpty(current.contentRect);
+    if (selected) new SelectLayerPainter(current, state.trashIcon).paint(ctx);
+    this.placeDeleteButton(selected ? current : null);
+  }
+
+  private placeDeleteButton(layer: LayerData | null): void {
+    const b = this.deleteButton;
+    if (!layer || !(layer.scale > 0)) {
+      if (!b.hidden) b.hidden = true;
+      return;
     }
+    const c = deleteButtonCenter(layer);
+    const r = DELETE_BUTTON_RADIUS;
+    b.hidden = false;
+    b.style.transform = `translate(${c.x - r}px, ${c.y - r}px)`;
   }
 
   dispose(): void {

@@ -5,6 +5,9 @@ const CSS = `
   color: var(--text-primary); font-family: inherit; user-select: none; -webkit-user-select: none; }
 .ebf-canvas-area { position: absolute; inset: 0; }
 .ebf-canvas { display: block; width: 100%; height: 100%; touch-action: none; }
+.ebf-delete-layer { position: absolute; left: 0; top: 0; width: 32px; height: 32px; border-radius: 50%; border: 0;
+  padding: 0; background: transparent; cursor: pointer; -webkit-tap-highlight-color: transparent; }
+.ebf-delete-layer:focus-visible { outline: 2px solid var(--brand-blue, #466dff); outline-offset: 2px; }
 .ebf-icon { display: inline-block; width: 24px; height: 24px; background-color: currentColor;
   -webkit-mask: var(--icon) center / contain no-repeat; mask: var(--icon) center / contain no-repeat; }
 .ebf-top-bar { position: absolute; top: 0; left: 0; right: 0; padding: calc(var(--safe-top) + 8px) 12px 8px;

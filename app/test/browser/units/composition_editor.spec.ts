@@ -209,8 +209,14 @@ test('the delete button removes the selected layer', async ({ page }) => {
     button,
   );
   expect(px[0]!.slice(0, 3)).toEqual([0, 0, 0]);
+  // It is a named control at the same place.
+  const control = page.getByRole('button', { name: 'Delete layer' });
+  const box = (await control.boundingBox())!;
+  expect(box.x + box.width / 2).toBeCloseTo(button.x, 0);
+  expect(box.y + box.height / 2).toBeCloseTo(button.y, 0);
   await tap(page, button);
   expect(await page.evaluate(() => window.composition.state.layers.length)).toBe(0);
+  await expect(control).toBeHidden();
   await expect(page.locator('.ebf-tool-name')).toHaveText('ZOOM');
 });
 
