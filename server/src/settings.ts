@@ -109,7 +109,7 @@ export const SETTINGS_TABLE: readonly SettingInfo[] = [
     name: 'LUMICLIP_POOL_SIZE',
     default: '0',
     meaning:
-      'Inference sessions; `0` sizes the pool from cores and memory (one per `LUMICLIP_SESSION_MEMORY_MB`).',
+      'Inference sessions; `0` = one with `npm start` (one user: fastest answer), two with `--service-only` (many clients: more answers per second), fewer when memory (one session per `LUMICLIP_SESSION_MEMORY_MB`) is short.',
   },
   {
     name: 'LUMICLIP_POOL_THREADS',

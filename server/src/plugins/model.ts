@@ -5,8 +5,16 @@ import { WorkerSession } from '../model/worker_session.ts';
 import type { Settings } from '../settings.ts';
 import { shared } from './shared.ts';
 
-/** Sessions the pool aims for when sized automatically (measured: see docs/operator.md). */
-export const PREFERRED_SESSIONS = 2;
+/**
+ * Sessions the pool aims for when sized automatically. Measured on 15 cores (medium model):
+ * one session with every thread answers one request fastest (model ~0.7 s against ~0.8 s for
+ * each of two), two sessions with half the threads each answer ~30 % more requests per second
+ * once several clients send. Serving the app means one user at a time; the service alone
+ * serves many.
+ */
+export function preferredSessions(serviceOnly: boolean): number {
+  return serviceOnly ? 2 : 1;
+}
 
 export interface ModelState {
   /** Set once every session is loaded. */
@@ -30,7 +38,7 @@ export async function openPool(settings: Settings): Promise<InferencePool> {
     sessionBytes: settings.sessionMemoryMb * 1e6,
     size: settings.poolSize,
     threads: settings.poolThreads,
-    preferred: PREFERRED_SESSIONS,
+    preferred: preferredSessions(settings.serviceOnly),
   });
   const pool = new InferencePool(
     () => WorkerSession.open({ modelPath, threads: plan.threadsPerSession, spin: false }),
