@@ -122,6 +122,28 @@ async function inPage(page, strokes, soft) {
           cancelable: true,
         });
 
+      const history = screen.engine.history;
+      const timeStep = async (fn) => {
+        const frame = nextFrame();
+        const a = performance.now();
+        fn();
+        const f = await frame;
+        const ms = f.flushed - a;
+        await idle();
+        return ms;
+      };
+      // The heaviest history first: every step an edit of the whole picture (an even number of
+      // inverts, so the strokes below start from the opening cut-out).
+      const invert = [];
+      for (let i = 0; i < 52; i++) invert.push(await timeStep(() => screen._invert()));
+      // Idle moments deflate the entries; give them a few.
+      for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 50));
+      const wholeBytes = history.byteLength;
+      const wholeLength = history.length;
+      const wholeUndo = [];
+      for (let i = 0; i < 10; i++) wholeUndo.push(await timeStep(() => screen._actionUndo()));
+      for (let i = 0; i < 10; i++) wholeUndo.push(await timeStep(() => screen._actionRedo()));
+
       // A zig-zag filling a box of a tenth of the picture's area, placed differently each time.
       const boxW = Math.round(W * Math.sqrt(0.1));
       const boxH = Math.round(H * Math.sqrt(0.1));
@@ -163,28 +185,14 @@ async function inPage(page, strokes, soft) {
         commit.push(f.flushed - a);
         await idle();
       }
-      const history = screen.engine.history;
       const historyBytes = history.byteLength;
       const historyLength = history.length;
 
-      const timeStep = async (fn) => {
-        const frame = nextFrame();
-        const a = performance.now();
-        fn();
-        const f = await frame;
-        const ms = f.flushed - a;
-        await idle();
-        return ms;
-      };
       const undo = [];
       const redo = [];
       for (let i = 0; i < historyLength - 1; i++) undo.push(await timeStep(() => screen._actionUndo()));
       for (let i = 0; i < historyLength - 1; i++) redo.push(await timeStep(() => screen._actionRedo()));
-      const invert = [await timeStep(() => screen._invert())];
-      // The heaviest history: every step a whole-picture edit.
-      for (let i = 0; i < 50; i++) invert.push(await timeStep(() => screen._invert()));
-      const wholeBytes = history.byteLength;
-      const wholeLength = history.length;
+
       const finishStart = performance.now();
       const image = await screen.engine.toImage();
       const finishMs = performance.now() - finishStart;
@@ -203,6 +211,7 @@ async function inPage(page, strokes, soft) {
         historyLength,
         wholeBytes,
         wholeLength,
+        wholeUndo,
         heap: performance.memory ? performance.memory.usedJSHeapSize : null,
         regionPx,
         upHandler,
@@ -257,8 +266,10 @@ try {
         `   goal 50 entries ≤ 300 MB (as whole images: ${((r.historyLength * WIDTH * HEIGHT * 4) / 1e9).toFixed(2)} GB)`,
     );
     console.log(
-      `  history of whole-picture steps (51 inverts): ${r.wholeLength} cut-outs, entries hold ${(r.wholeBytes / 1e6).toFixed(2)} MB`,
+      `  history of whole-picture steps (52 inverts of a cut-out with a fur-like rim of 0.8 MP):` +
+        ` ${r.wholeLength} cut-outs, entries hold ${(r.wholeBytes / 1e6).toFixed(1)} MB`,
     );
+    console.log(`  undo and redo of a whole-picture step:       ${fmt(r.wholeUndo)}`);
     if (r.heap) console.log(`  JS heap in use after the run: ${(r.heap / 1e6).toFixed(0)} MB`);
     await context.close();
   }

@@ -98,6 +98,30 @@ try {
     await c.ready();
     return { opened, layers: s.layers.length, frame: s.frameData.frame };
   });
+  // The canvas while a finger moves the 12-MP layer: a transform and a paint per frame, read back
+  // one pixel to wait for the raster.
+  const paint = await page.evaluate(async () => {
+    const c = window.composition;
+    const s = c.state;
+    const layer = s.layers[s.layers.length - 1];
+    s.selectLayer(layer);
+    await new Promise((r) => setTimeout(r, 1000));
+    const canvas = c.screen.canvas;
+    const ctx = canvas.element.getContext('2d');
+    const start = { x: layer.position.x + 100, y: layer.position.y + 100 };
+    s.onScaleStart(start, 1);
+    const times = [];
+    for (let i = 0; i < 40; i++) {
+      const t0 = performance.now();
+      s.onScaleUpdate({ x: start.x + i, y: start.y + i / 2 }, 1 + i / 200, i / 100);
+      canvas.paint();
+      ctx.getImageData(0, 0, 1, 1);
+      times.push(performance.now() - t0);
+    }
+    s.onScaleEnd(0);
+    times.sort((a, b) => a - b);
+    return { p50: times[20], p90: times[36] };
+  });
   const runs = [];
   for (let i = 0; i < RUNS + 1; i++) {
     const r = await page.evaluate(async () => {
@@ -135,6 +159,9 @@ try {
   );
   console.log(`  editor open with a 12-MP cut-out, trimmed: ${fmt(setup.opened)}`);
   console.log(`  warm-up run: ${fmt(warm.total)}`);
+  console.log(
+    `  canvas frame while moving the 12-MP layer (transform + paint + raster): p50 ${paint.p50.toFixed(1)} ms, p90 ${paint.p90.toFixed(1)} ms`,
+  );
   console.log(
     `  export to PNG  p50 ${fmt(median(totals))}  min ${fmt(Math.min(...totals))}  max ${fmt(Math.max(...totals))}  (goal ≤ 2 s)`,
   );

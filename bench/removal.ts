@@ -1,4 +1,4 @@
-// Removal service benchmark: `npm run bench:removal [-- --compare-pools] [-- --quick]`.
+// Removal service benchmark: `npm run bench:removal [-- --compare-pools --service-only --quick]`.
 // Runs the real service in this process on an ephemeral port and talks HTTP to it.
 // Settings come from the environment as for the service (LUMICLIP_MODEL etc.).
 import type { AddressInfo } from 'node:net';
@@ -144,9 +144,11 @@ function table(rows: string[][]): string {
 }
 
 async function main() {
-  const base = readSettings({ LUMICLIP_RATE_LIMIT: '0', LUMICLIP_LOG_LEVEL: 'silent', ...process.env }, [
-    '--service-only',
-  ]);
+  // The pool shape of `npm start` unless --service-only asks for the remote deployment's.
+  const base = readSettings(
+    { LUMICLIP_RATE_LIMIT: '0', LUMICLIP_LOG_LEVEL: 'silent', ...process.env },
+    args.has('--service-only') ? ['--service-only'] : [],
+  );
   const modelName = base.model.kind === 'bundled' ? base.model.name : base.model.path;
   console.log(
     `machine: ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'}), ${(totalmem() / 1e9).toFixed(1)} GB, node ${process.version}`,

@@ -119,10 +119,11 @@ describe('POST /v1/cutout with the small model', () => {
         401,
         'unauthorized',
       ],
-      ['a stale token', () => post(png, '', auth(signRequestToken(KEY, now - 301))), 401, 'unauthorized'],
+      // A minute past the 300-s window either way, so a slow run cannot drift back inside it.
+      ['a stale token', () => post(png, '', auth(signRequestToken(KEY, now - 360))), 401, 'unauthorized'],
       [
         'a token from the future',
-        () => post(png, '', auth(signRequestToken(KEY, now + 301))),
+        () => post(png, '', auth(signRequestToken(KEY, now + 360))),
         401,
         'unauthorized',
       ],
