@@ -823,7 +823,11 @@ export class GlCompositor {
       this.drawPicture(up, mul(toTile, bg.draw.matrix), bg.draw, w, h, false);
       release(bg.draw.image);
     }
+    // Nothing drawn yet: the first picture over the cleared (transparent) tile is written as it
+    // is, which is what source-over gives, without reading the tile back.
+    let empty = bg.kind === 'none';
     for (const layer of job.layers) {
+      if (layer.shadow) empty = false;
       if (layer.shadow) {
         const s = layer.shadow;
         const up = await textureOf(s.shape.image);
@@ -841,14 +845,17 @@ export class GlCompositor {
         this.tintOnto(acc, mask, tile, r.color, r.alpha, { up: cut, matrix: r.cut.matrix });
         this.mark('ring', t);
         release(r.outline.image);
+        empty = false;
       }
       const up = await textureOf(layer.layer.image);
       const t = performance.now();
       this.bindTarget(acc, w, h);
-      gl.enable(gl.BLEND);
+      if (empty) gl.disable(gl.BLEND);
+      else gl.enable(gl.BLEND);
+      empty = false;
       gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
       this.drawPicture(up, mul(toTile, layer.layer.matrix), layer.layer, w, h, false);
-      this.mark('layer', t);
+      this.mark(`layer ${job.layers.indexOf(layer)}`, t);
       release(layer.layer.image);
     }
   }
