@@ -141,14 +141,27 @@ window.eraserHarness = {
       ctx.fill();
     }
     const original = c.transferToImageBitmap();
-    const m = new OffscreenCanvas(width, height);
-    const mctx = m.getContext('2d')!;
-    mctx.drawImage(original, 0, 0);
-    mctx.globalCompositeOperation = 'destination-in';
-    mctx.beginPath();
-    mctx.ellipse(width / 2, height / 2, width * 0.3, height * 0.35, 0, 0, 2 * Math.PI);
-    mctx.fill();
-    const cutout = m.transferToImageBitmap();
+    // The subject: an ellipse whose rim is a band of fur-like noise, 120 pixels wide, the hardest
+    // kind of alpha to store compactly.
+    const mask = new ImageData(width, height);
+    const md = mask.data;
+    const cx = width / 2;
+    const cy = height / 2;
+    const rx = width * 0.3;
+    const ry = height * 0.35;
+    let seed = 12345;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const d = (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry);
+        let a = d < -60 ? 255 : d > 60 ? 0 : 127.5 - d * 2.125;
+        if (a > 0 && a < 255) {
+          seed = (seed * 1103515245 + 12345) >>> 0;
+          a += ((seed >>> 16) % 97) - 48;
+        }
+        md[(y * width + x) * 4 + 3] = a;
+      }
+    }
+    const cutout = await createImageBitmap(mask);
     current = new EditEraserScreen({
       originalImage: original,
       cutoutImage: cutout,
