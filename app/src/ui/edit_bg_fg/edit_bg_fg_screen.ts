@@ -92,6 +92,7 @@ export class EditBGFGScreen implements Page {
   /** The trimming of each layer still running. */
   private readonly trims = new Set<Promise<void>>();
   private busy = false;
+  private placed = false;
 
   constructor(
     readonly args: EditBGFGArgs,
@@ -173,6 +174,7 @@ export class EditBGFGScreen implements Page {
         return;
       }
       state.placeFirstFrame(args.cutoutImage, args.originalImage, args.canvasSize, laidOut);
+      this.placed = true;
       // The export's WebGL context and shaders are made while the user looks at the picture.
       setTimeout(() => {
         if (!state.isDisposed) this.exporter.warm();
@@ -187,6 +189,8 @@ export class EditBGFGScreen implements Page {
   }
 
   dispose(): void {
+    // Left before the first layer was placed: the start-up's loading overlay goes with it.
+    if (this.state.layers.length === 0 && !this.placed) this.state.services.hideLoading();
     this.state.dispose();
     this.exporter.dispose();
     this.canvas.dispose();

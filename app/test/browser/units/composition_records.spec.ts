@@ -188,3 +188,45 @@ test('a preset filter covers the picture at its intensity; intensity 0 exports t
     .poll(async () => (await canvasAtOutput(page, [[50, 50]]))[0]![2]!, { timeout: 5_000 })
     .toBeGreaterThan(110);
 });
+
+test('the frame overlay hides what lies outside the frame; the crop tool draws its border and handles', async ({
+  page,
+}) => {
+  await open(page);
+  const r = await page.evaluate(() => {
+    const c = window.composition;
+    const s = c.state;
+    const f = s.frameData;
+    // The layer moved half out of the frame to the left.
+    const layer = s.layers[0]!;
+    layer.position = { x: f.offsetX - 50 * f.zoom, y: f.offsetY } as typeof layer.position;
+    const left = f.offsetX;
+    const top = f.offsetY;
+    const right = f.offsetX + 100 * f.zoom;
+    return {
+      outside: c.canvasAt([[left - 6 * f.zoom, top + 50 * f.zoom]])[0]!,
+      inside: c.canvasAt([[left + 6 * f.zoom, top + 50 * f.zoom]])[0]!,
+      frame: { left, top, right, zoom: f.zoom },
+    };
+  });
+  // The red square now spans output x −20..20: outside the frame the backdrop, inside the layer.
+  expect(r.outside).toEqual([0xe3, 0xe5, 0xe5, 255]);
+  expect(r.inside.slice(0, 3)).toEqual([220, 30, 40]);
+  await page.getByRole('button', { name: 'CROP', exact: true }).click();
+  const handles = await page.evaluate((fr) => {
+    const c = window.composition;
+    return {
+      // On the border a little way along the top edge, and at the corner handle's arm.
+      border: c.canvasAt([[fr.left + (fr.right - fr.left) / 2, fr.top]])[0]!,
+      corner: c.canvasAt([[fr.left + 8, fr.top + 0.5]])[0]!,
+    };
+  }, r.frame);
+  // Brand blue (0x466DFF), the one-pixel border blended half with what lies beside it.
+  for (const px of [handles.border, handles.corner]) expect(px[2]! - px[0]!).toBeGreaterThan(60);
+  await page.getByRole('button', { name: 'ZOOM', exact: true }).click();
+  const plain = await page.evaluate(
+    (fr) => window.composition.canvasAt([[fr.left + 8, fr.top + 0.5]])[0]!,
+    r.frame,
+  );
+  expect(plain[2]! - plain[0]!).toBeLessThan(30);
+});
