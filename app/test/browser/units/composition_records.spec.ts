@@ -230,3 +230,32 @@ test('the frame overlay hides what lies outside the frame; the crop tool draws i
   );
   expect(plain[2]! - plain[0]!).toBeLessThan(30);
 });
+
+test('without WebGL2 the Canvas 2D fallback draws the same picture', async ({ page }) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const c = window.composition;
+    const s = c.state;
+    s.background.type = 2;
+    s.background.color = 0xff203040;
+    const layer = s.layers[0]!;
+    layer.rotation = 0.3;
+    layer.opacity = 0.8;
+    layer.shadow.offset = { x: 60, y: 62 };
+    layer.shadow.blur = 9;
+    layer.shadow.opacity = 70;
+    const gl = await c.exportAll();
+    const cv = await c.exportAll(true);
+    let sum = 0;
+    let worst = 0;
+    for (let i = 0; i < gl.data!.length; i++) {
+      const d = Math.abs(gl.data![i]! - cv.data![i]!);
+      sum += d;
+      worst = Math.max(worst, d);
+    }
+    return { kinds: [gl.kind, cv.kind], mean: sum / gl.data!.length, worst };
+  });
+  expect(r.kinds).toEqual(['ready', 'ready']);
+  expect(r.mean).toBeLessThan(2);
+  expect(r.worst).toBeLessThan(80);
+});

@@ -117,9 +117,11 @@ const composition = {
       pixels: points.map(([x, y]) => Array.from(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4))),
     };
   },
-  /** The whole export's straight pixels (small pictures only). */
-  async exportAll(): Promise<{ kind: string; width?: number; height?: number; data?: number[] }> {
-    const out = await createImageResult(composition.state, { worker: composition.screen.exporter });
+  /** The whole export's straight pixels (small pictures only); `canvas2d` draws with the fallback. */
+  async exportAll(
+    canvas2d = false,
+  ): Promise<{ kind: string; width?: number; height?: number; data?: number[] }> {
+    const out = await createImageResult(composition.state, { worker: composition.screen.exporter, canvas2d });
     if (out.kind !== 'ready') return { kind: out.kind };
     return {
       kind: 'ready',

@@ -102,6 +102,7 @@ export class ExportWorker {
     images: readonly ImageBitmap[],
     encode: boolean,
     profile = false,
+    canvas2d = false,
   ): Promise<ExportReply> {
     return new Promise((resolve) => {
       let worker: Worker;
@@ -114,7 +115,7 @@ export class ExportWorker {
       const id = this.nextId++;
       this.pending.set(id, resolve);
       const sources = exportImagesOf(images);
-      const request: ExportRequest = { id, job, images: sources.images, encode, profile };
+      const request: ExportRequest = { id, job, images: sources.images, encode, profile, canvas2d };
       try {
         worker.postMessage(request, sources.transfer);
       } catch (err) {
@@ -134,6 +135,8 @@ export interface ExportOptions {
   readonly worker?: ExportWorker;
   /** Collect per-stage times. */
   readonly profile?: boolean;
+  /** Draw with the Canvas 2D fallback even where WebGL2 exists. */
+  readonly canvas2d?: boolean;
 }
 
 async function compose(
@@ -149,7 +152,13 @@ async function compose(
   });
   if (plan.kind !== 'ready') return plan;
   const worker = options.worker ?? new ExportWorker();
-  const reply = await worker.run(plan.job, plan.images, encode, options.profile === true);
+  const reply = await worker.run(
+    plan.job,
+    plan.images,
+    encode,
+    options.profile === true,
+    options.canvas2d === true,
+  );
   if (!options.worker) worker.dispose();
   if (!reply.ok) return { kind: 'failed', message: reply.message };
   return {

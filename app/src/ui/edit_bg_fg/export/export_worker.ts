@@ -7,6 +7,7 @@
 import { encodePngParallel } from '../../../platform/image_worker/parallel_png.ts';
 import { decodePngAsync } from '../../../platform/png/png_async.ts';
 import type { CodecImage } from '../../../platform/png/png_decode.ts';
+import { composeWithCanvas } from './canvas_compositor.ts';
 import type { ExportJob } from './export_job.ts';
 import { type CompositorImage, GlCompositor } from './gl_compositor.ts';
 
@@ -29,6 +30,8 @@ export interface ExportRequest {
   readonly encode: boolean;
   /** Collect per-stage times into the reply (slows the export a little). */
   readonly profile?: boolean;
+  /** Draw with Canvas 2D even where WebGL2 exists (to test the fallback). */
+  readonly canvas2d?: boolean;
 }
 
 export type ExportReply =
@@ -47,9 +50,9 @@ export type ExportReply =
 let compositor: GlCompositor | null | undefined;
 
 async function handle(request: ExportRequest): Promise<ExportReply> {
-  if (compositor === undefined) compositor = GlCompositor.create();
-  if (!compositor) return { ok: false, reason: 'no-webgl', message: 'WebGL2 is not available' };
-  compositor.profile = request.profile ? {} : null;
+  if (compositor === undefined && !request.canvas2d) compositor = GlCompositor.create();
+  const gl = request.canvas2d ? null : compositor;
+  if (gl) gl.profile = request.profile ? {} : null;
   const t0 = performance.now();
   const images: CompositorImage[] = [];
   for (const source of request.images) {
@@ -59,8 +62,9 @@ async function handle(request: ExportRequest): Promise<ExportReply> {
       images.push(decoded);
     } else images.push(source.kind === 'pixels' ? source.image : source.bitmap);
   }
-  if (compositor.profile) compositor.profile.decode = performance.now() - t0;
-  const image = await compositor.compose(request.job, images);
+  if (gl?.profile) gl.profile.decode = performance.now() - t0;
+  // Without WebGL2 the picture is drawn with Canvas 2D, which rounds nearly transparent colours.
+  const image = gl ? await gl.compose(request.job, images) : await composeWithCanvas(request.job, images);
   const t1 = performance.now();
   const bytes = request.encode ? await encodePngParallel(image) : image.data;
   const t2 = performance.now();
@@ -71,7 +75,7 @@ async function handle(request: ExportRequest): Promise<ExportReply> {
     bytes,
     composeMs: t1 - t0,
     encodeMs: t2 - t1,
-    ...(compositor.profile ? { profile: compositor.profile } : {}),
+    ...(gl?.profile ? { profile: gl.profile } : {}),
   };
 }
 

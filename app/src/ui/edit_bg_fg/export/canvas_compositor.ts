@@ -1,0 +1,152 @@
+/**
+ * The export drawn with Canvas 2D, for browsers whose workers have no WebGL2. The same job, in the
+ * same tiles (each within the canvas area phones allow), but through 8-bit premultiplied pixels:
+ * the colour of nearly transparent pixels is rounded, which only the WebGL path keeps.
+ */
+
+import { applyColorMatrix } from '../../../custom/edit_screen_2/color_matrix.ts';
+import type { CodecImage } from '../../../platform/png/png_decode.ts';
+import type { Affine, ExportJob, PictureDraw } from './export_job.ts';
+import { planTiles } from './export_job.ts';
+import type { CompositorImage } from './gl_compositor.ts';
+
+/** Tiles of at most 4096 × 4096: 16.7 megapixels, the largest canvas area of common phone browsers. */
+export const CANVAS_TILE_SIDE = 4096;
+
+type Ctx = OffscreenCanvasRenderingContext2D;
+
+function css(argb: number, alpha = 1): string {
+  const c = argb >>> 0;
+  const a = (((c >>> 24) & 0xff) / 255) * alpha;
+  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${a})`;
+}
+
+async function drawable(image: CompositorImage): Promise<ImageBitmap> {
+  if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap) return image;
+  const { width, height, data } = image as CodecImage;
+  const pixels = new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.byteLength);
+  return createImageBitmap(new ImageData(pixels, width, height));
+}
+
+/** `picture` through a preset matrix, on the CPU (once per export). */
+async function filteredCopy(picture: ImageBitmap, matrix: readonly number[]): Promise<ImageBitmap | null> {
+  const canvas = new OffscreenCanvas(picture.width, picture.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.drawImage(picture, 0, 0);
+  const d = ctx.getImageData(0, 0, picture.width, picture.height);
+  d.data.set(applyColorMatrix(d.data, matrix));
+  ctx.putImageData(d, 0, 0);
+  return canvas.transferToImageBitmap();
+}
+
+function place(ctx: Ctx, m: Affine, tileX: number, tileY: number): void {
+  ctx.setTransform(m[0], m[1], m[2], m[3], m[4] - tileX, m[5] - tileY);
+}
+
+export async function composeWithCanvas(
+  job: ExportJob,
+  images: readonly CompositorImage[],
+): Promise<CodecImage> {
+  const { width: W, height: H } = job;
+  const bitmaps = await Promise.all(images.map(drawable));
+  const filtered = new Map<PictureDraw, ImageBitmap | null>();
+  const filterOf = async (draw: PictureDraw) => {
+    if (!draw.filter) return null;
+    if (!filtered.has(draw)) filtered.set(draw, await filteredCopy(bitmaps[draw.image]!, draw.filter.matrix));
+    return filtered.get(draw) ?? null;
+  };
+  const out = new Uint8Array(W * H * 4);
+  const tiles = planTiles(W, H, CANVAS_TILE_SIDE);
+  const tw = Math.max(...tiles.map((t) => t.width));
+  const th = Math.max(...tiles.map((t) => t.height));
+  const tileCanvas = new OffscreenCanvas(tw, th);
+  const scratchCanvas = new OffscreenCanvas(tw, th);
+  const ctx = tileCanvas.getContext('2d', { willReadFrequently: true });
+  const sc = scratchCanvas.getContext('2d');
+  if (!ctx || !sc) throw new Error('no 2D canvas');
+
+  const drawPicture = async (target: Ctx, draw: PictureDraw, x: number, y: number, alpha: number) => {
+    const image = bitmaps[draw.image]!;
+    target.save();
+    target.imageSmoothingQuality = 'high';
+    target.globalAlpha = alpha;
+    place(target, draw.matrix, x, y);
+    target.drawImage(image, 0, 0);
+    const f = await filterOf(draw);
+    if (f && draw.filter) {
+      target.globalAlpha = alpha * draw.filter.alpha;
+      target.drawImage(f, 0, 0, image.width, image.height);
+    }
+    target.restore();
+  };
+
+  /** `draw`'s shape in `color` on the scratch canvas, cleared first; `cut` removed from it. */
+  const shape = (draw: PictureDraw, color: number, x: number, y: number, cut: PictureDraw | null) => {
+    sc.setTransform(1, 0, 0, 1, 0, 0);
+    sc.globalCompositeOperation = 'source-over';
+    sc.clearRect(0, 0, tw, th);
+    sc.save();
+    place(sc, draw.matrix, x, y);
+    sc.drawImage(bitmaps[draw.image]!, 0, 0);
+    sc.restore();
+    sc.globalCompositeOperation = 'source-in';
+    sc.fillStyle = css(color);
+    sc.fillRect(0, 0, tw, th);
+    if (cut) {
+      sc.globalCompositeOperation = 'destination-out';
+      sc.save();
+      place(sc, cut.matrix, x, y);
+      sc.drawImage(bitmaps[cut.image]!, 0, 0);
+      sc.restore();
+    }
+    sc.globalCompositeOperation = 'source-over';
+  };
+
+  for (const tile of tiles) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.globalAlpha = 1;
+    ctx.filter = 'none';
+    ctx.clearRect(0, 0, tw, th);
+    const bg = job.background;
+    if (bg.kind === 'color') {
+      ctx.fillStyle = css(bg.color);
+      ctx.fillRect(0, 0, tile.width, tile.height);
+    } else if (bg.kind === 'picture') await drawPicture(ctx, bg.draw, tile.x, tile.y, 1);
+    for (const layer of job.layers) {
+      if (layer.shadow) {
+        // The blur reaches in from outside the tile only as far as the scratch holds it.
+        shape(layer.shadow.shape, layer.shadow.color, tile.x, tile.y, null);
+        ctx.save();
+        ctx.globalAlpha = layer.shadow.alpha;
+        ctx.filter = layer.shadow.sigma > 0 ? `blur(${layer.shadow.sigma}px)` : 'none';
+        ctx.drawImage(scratchCanvas, 0, 0);
+        ctx.restore();
+      }
+      if (layer.ring) {
+        shape(layer.ring.outline, layer.ring.color, tile.x, tile.y, null);
+        // Blur first, then cut the layer out, as the ring is made.
+        const ring = new OffscreenCanvas(tw, th);
+        const rc = ring.getContext('2d')!;
+        rc.filter = layer.ring.sigma > 0 ? `blur(${layer.ring.sigma}px)` : 'none';
+        rc.drawImage(scratchCanvas, 0, 0);
+        rc.filter = 'none';
+        rc.globalCompositeOperation = 'destination-out';
+        place(rc, layer.ring.cut.matrix, tile.x, tile.y);
+        rc.drawImage(bitmaps[layer.ring.cut.image]!, 0, 0);
+        ctx.save();
+        ctx.globalAlpha = layer.ring.alpha;
+        ctx.drawImage(ring, 0, 0);
+        ctx.restore();
+      }
+      await drawPicture(ctx, layer.layer, tile.x, tile.y, layer.layer.alpha);
+    }
+    const d = ctx.getImageData(0, 0, tile.width, tile.height).data;
+    const row = tile.width * 4;
+    for (let y = 0; y < tile.height; y++)
+      out.set(d.subarray(y * row, (y + 1) * row), ((tile.y + y) * W + tile.x) * 4);
+  }
+  for (const f of filtered.values()) f?.close();
+  return { width: W, height: H, data: out };
+}
