@@ -43,7 +43,9 @@ const CSS = `
   justify-content: center; background: var(--button-fill); color: var(--icon-primary); cursor: pointer; padding: 0;
   -webkit-tap-highlight-color: transparent; }
 .ebf-tool-selected { background: var(--brand-blue, #466dff); color: #fff; }
-.ebf-sheet { padding: 8px 8px 38px; }
+.ebf-sheet { padding: 8px 8px 38px; animation: ebf-rise 200ms cubic-bezier(0.35, 0.12, 0.02, 0.99); }
+@keyframes ebf-rise { from { opacity: 0; transform: translateY(16px); } }
+@media (prefers-reduced-motion: reduce) { .ebf-sheet { animation: none; } }
 .ebf-object-row { display: grid; grid-template-columns: repeat(6, 1fr); max-width: 520px; margin: 0 auto; }
 .ebf-object-cell { margin: 8px 4px; border: 0; background: transparent; color: var(--text-primary); display: flex;
   flex-direction: column; align-items: center; gap: 4px; cursor: pointer; padding: 0; font: inherit; min-width: 0; }

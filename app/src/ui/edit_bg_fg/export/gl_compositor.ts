@@ -257,6 +257,8 @@ interface Mask {
   weights: Float32Array | null;
   /** A blur of variance `small` (≤ 1) still to apply in both directions; 0 for none. */
   small: number;
+  /** Where the mask can be non-zero, in tile pixels [x0, y0, x1, y1]: the only part tinted. */
+  bounds: [number, number, number, number];
 }
 
 interface Uploaded {
@@ -303,6 +305,37 @@ function compile(gl: WebGL2RenderingContext, fs: string, uniforms: string[]): Pr
   const loc: Record<string, WebGLUniformLocation | null> = {};
   for (const u of ['u_target', ...uniforms]) loc[u] = gl.getUniformLocation(program, u);
   return { program, loc };
+}
+
+/**
+ * The tile pixels a picture's shape can reach through `matrix` and a blur of `sigma`: its box
+ * mapped, widened by the blur, clipped to the tile.
+ */
+function shapeBounds(
+  up: Uploaded,
+  matrix: Affine,
+  tile: Tile,
+  sigma: number,
+): [number, number, number, number] {
+  const m = mul(matrix, [up.scaleX, 0, 0, up.scaleY, 0, 0]);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [x, y] of [
+    [0, 0],
+    [up.width, 0],
+    [0, up.height],
+    [up.width, up.height],
+  ] as const) {
+    xs.push(m[0] * x + m[2] * y + m[4] - tile.x);
+    ys.push(m[1] * x + m[3] * y + m[5] - tile.y);
+  }
+  const reach = Math.ceil(sigma * 3) + 2;
+  return [
+    Math.max(0, Math.floor(Math.min(...xs)) - reach),
+    Math.max(0, Math.floor(Math.min(...ys)) - reach),
+    Math.min(tile.width, Math.ceil(Math.max(...xs)) + reach),
+    Math.min(tile.height, Math.ceil(Math.max(...ys)) + reach),
+  ];
 }
 
 /** Normalised one-sided Gaussian weights, radius ⌈3σ⌉ (at least 1). */
@@ -892,15 +925,16 @@ export class GlCompositor {
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     this.drawPicture(up, mul(toMask, matrix), { alpha: 1, filter: null }, map.w, map.h, true);
+    const bounds = shapeBounds(up, matrix, tile, sigma);
     const s = sigma * map.k;
-    if (!(s > 0.05)) return { map, target: a, weights: null, small: 0 };
-    if (map.k >= 1 && s <= 1) return { map, target: a, weights: null, small: s * s };
+    if (!(s > 0.05)) return { map, target: a, weights: null, small: 0, bounds };
+    if (map.k >= 1 && s <= 1) return { map, target: a, weights: null, small: s * s, bounds };
     this.blurPass(a, b, ew, eh, 1, 0, s);
     // At full size the vertical half runs in the final pass; a reduced mask is small, so both
     // halves run on it and the final pass only enlarges it.
-    if (map.k >= 1) return { map, target: b, weights: gaussianWeights(s), small: 0 };
+    if (map.k >= 1) return { map, target: b, weights: gaussianWeights(s), small: 0, bounds };
     this.blurPass(b, a, ew, eh, 0, 1, s);
-    return { map, target: a, weights: null, small: 0 };
+    return { map, target: a, weights: null, small: 0, bounds };
   }
 
   /**
@@ -958,6 +992,8 @@ export class GlCompositor {
       ((c & 0xff) / 255) * al,
       al,
     );
-    this.fullQuad(p, tile.width, tile.height);
+    const [x0, y0, x1, y1] = mask.bounds;
+    if (!(x1 > x0 && y1 > y0)) return;
+    this.drawQuad(p, [x0, y0, x1, y0, x0, y1, x1, y1], { width: tile.width, height: tile.height });
   }
 }
