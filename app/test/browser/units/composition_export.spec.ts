@@ -261,3 +261,44 @@ for (const k of [0.3, 1.37]) {
     expect(worst).toBeLessThanOrEqual(24);
   });
 }
+
+test('"Save" on a frame past the export limit says so and saves nothing', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => {
+    const s = window.composition.state;
+    s.frameData.frame = { left: 0, top: 0, right: 9999, bottom: 9999 } as typeof s.frameData.frame;
+  });
+  await page.getByRole('button', { name: 'save', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Save' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'too large to export' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Save Image Success!' })).toHaveCount(0);
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+});
+
+test('a picture wider than a texture is drawn from a reduced copy, not left out', async ({ page }) => {
+  const out = await page.evaluate(async () => {
+    const c = window.composition;
+    await c.open({
+      cutout: {
+        width: 9000,
+        height: 16,
+        rects: [
+          [0, 0, 4500, 16, 200, 40, 40, 255],
+          [4500, 0, 4500, 16, 40, 40, 200, 255],
+        ],
+      },
+      canvasSize: { width: 400, height: 600 },
+    });
+    return c.exportAt([
+      [100, 8],
+      [4400, 8],
+      [4600, 8],
+      [8990, 8],
+    ]);
+  });
+  expect([out.width, out.height]).toEqual([9000, 16]);
+  expectNear(out.pixels![0], [200, 40, 40, 255], 0, 'left');
+  expectNear(out.pixels![1], [200, 40, 40, 255], 0, 'left of the middle');
+  expectNear(out.pixels![2], [40, 40, 200, 255], 0, 'right of the middle');
+  expectNear(out.pixels![3], [40, 40, 200, 255], 0, 'right');
+});
