@@ -6,6 +6,7 @@
  * Pictures larger than one framebuffer are drawn in tiles.
  */
 
+import { scanAlphaBounds } from '../../../platform/png/opaque_bounds.ts';
 import type { CodecImage } from '../../../platform/png/png_decode.ts';
 import { resizeRgba } from '../../../platform/png/resample.ts';
 import type { Affine, ExportJob, PictureDraw, Tile } from './export_job.ts';
@@ -270,6 +271,14 @@ interface Uploaded {
   /** Original pixels per uploaded texel, when the picture had to be reduced to fit a texture. */
   scaleX: number;
   scaleY: number;
+  /** Where texel (0, 0) lies in the original picture: only its visible box is uploaded. */
+  offsetX: number;
+  offsetY: number;
+}
+
+/** Texels to the original picture's pixels. */
+function texToPicture(up: Uploaded): Affine {
+  return [up.scaleX, 0, 0, up.scaleY, up.offsetX, up.offsetY];
 }
 
 export interface CompositorLimits {
@@ -317,7 +326,7 @@ function shapeBounds(
   tile: Tile,
   sigma: number,
 ): [number, number, number, number] {
-  const m = mul(matrix, [up.scaleX, 0, 0, up.scaleY, 0, 0]);
+  const m = mul(matrix, texToPicture(up));
   const xs: number[] = [];
   const ys: number[] = [];
   for (const [x, y] of [
@@ -489,28 +498,45 @@ export class GlCompositor {
         gl.UNSIGNED_BYTE,
         source,
       );
-    else {
+    let box = { left: 0, top: 0, width: source.width, height: source.height };
+    if (!isBitmap(source)) {
+      // Only the box of the visible pixels goes to the GPU: a cut-out is mostly transparent, and
+      // moving its pixels there is the slowest part of drawing it.
+      const b = scanAlphaBounds(source.data, source.width, source.height, 0, source.width * 4, 4, 3, false);
+      box = b
+        ? { left: b.left, top: b.top, width: b.right - b.left, height: b.bottom - b.top }
+        : { left: 0, top: 0, width: 1, height: 1 };
       gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+      gl.pixelStorei(gl.UNPACK_ROW_LENGTH, source.width);
+      gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, box.left);
+      gl.pixelStorei(gl.UNPACK_SKIP_ROWS, box.top);
       gl.texImage2D(
         gl.TEXTURE_2D,
         0,
         gl.RGBA8,
-        source.width,
-        source.height,
+        box.width,
+        box.height,
         0,
         gl.RGBA,
         gl.UNSIGNED_BYTE,
-        source.data,
+        b ? source.data : new Uint8Array(4),
       );
+      gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
+      gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, 0);
+      gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
     }
+    const kx = image.width / source.width;
+    const ky = image.height / source.height;
     const up: Uploaded = {
       tex,
-      width: source.width,
-      height: source.height,
+      width: box.width,
+      height: box.height,
       premultiplied: false,
       mipmapped: false,
-      scaleX: image.width / source.width,
-      scaleY: image.height / source.height,
+      scaleX: kx,
+      scaleY: ky,
+      offsetX: box.left * kx,
+      offsetY: box.top * ky,
     };
     reduced?.close();
     return up;
@@ -661,7 +687,7 @@ export class GlCompositor {
     shape: boolean,
   ): void {
     const gl = this.gl;
-    const m = mul(toTarget, [up.scaleX, 0, 0, up.scaleY, 0, 0]);
+    const m = mul(toTarget, texToPicture(up));
     const inv = invert(m);
     if (!inv) return;
     // Shrunk pictures take several samples per pixel so fine detail does not alias.
@@ -965,14 +991,7 @@ export class GlCompositor {
     if (mask.small > 0) gl.uniform1f(p.loc.u_d!, mask.small);
     if (mask.weights) gl.uniform1fv(p.loc.u_w!, mask.weights);
     if (cut) {
-      const m = mul(mul([1, 0, 0, 1, -tile.x, -tile.y], cut.matrix), [
-        cut.up.scaleX,
-        0,
-        0,
-        cut.up.scaleY,
-        0,
-        0,
-      ]);
+      const m = mul(mul([1, 0, 0, 1, -tile.x, -tile.y], cut.matrix), texToPicture(cut.up));
       const inv = invert(m);
       if (!inv) return;
       gl.activeTexture(gl.TEXTURE1);
