@@ -166,13 +166,16 @@ void main() {
  * Composites a mask in a colour: the vertical half of its blur (radius R, the horizontal half is
  * already in the mask) and, for an outline ring, the layer's own shape cut out of it.
  */
-function tintFs(radius: number, cut: boolean, small: boolean): string {
+function tintFs(radius: number, cut: boolean, small: boolean, direct: boolean): string {
   return `#version 300 es
 precision highp float;
 precision highp int;
 #define R ${radius}
 #define SMALL ${small ? 1 : 0}
+#define DIRECT ${direct ? 1 : 0}
 uniform float u_d;
+uniform vec3 u_mInvX;
+uniform vec3 u_mInvY;
 #define CUT ${cut ? 1 : 0}
 uniform sampler2D u_mask;
 uniform vec2 u_origin;
@@ -193,18 +196,32 @@ float bilinearA(vec2 q) {
 }
 #endif
 out vec4 o;
-void main() {
-  vec2 m = (gl_FragCoord.xy - u_origin) * u_scale;
+#if DIRECT
+// The mask is a picture, read through its inverse matrix (tile pixels to texels).
+float maskAt(vec2 t) {
+  vec3 h = vec3(t, 1.0);
+  vec2 q = vec2(dot(u_mInvX, h), dot(u_mInvY, h));
   vec2 size = vec2(textureSize(u_mask, 0));
+  vec2 edge = clamp(min(q + 0.5, size + 0.5 - q), 0.0, 1.0);
+  return texture(u_mask, q / size).a * edge.x * edge.y;
+}
+#else
+float maskAt(vec2 t) {
+  vec2 m = (t - u_origin) * u_scale;
+  return texture(u_mask, m / vec2(textureSize(u_mask, 0))).a;
+}
+#endif
+void main() {
+  vec2 t = gl_FragCoord.xy;
 #if SMALL
   // Four filtered fetches at (±d, ±d): a blur of variance d per axis, for sigmas up to 1.
-  float a = 0.25 * (texture(u_mask, (m + vec2(-u_d, -u_d)) / size).a + texture(u_mask, (m + vec2(u_d, -u_d)) / size).a +
-    texture(u_mask, (m + vec2(-u_d, u_d)) / size).a + texture(u_mask, (m + vec2(u_d, u_d)) / size).a);
+  float a = 0.25 * (maskAt(t + vec2(-u_d, -u_d)) + maskAt(t + vec2(u_d, -u_d)) + maskAt(t + vec2(-u_d, u_d)) +
+    maskAt(t + vec2(u_d, u_d)));
 #elif R > 0
   float a = 0.0;
-  for (int i = -R; i <= R; i++) a += texture(u_mask, (m + vec2(0.0, float(i))) / size).a * u_w[abs(i)];
+  for (int i = -R; i <= R; i++) a += maskAt(t + vec2(0.0, float(i))) * u_w[abs(i)];
 #else
-  float a = texture(u_mask, m / size).a;
+  float a = maskAt(t);
 #endif
 #if CUT
   vec3 h = vec3(gl_FragCoord.xy, 1.0);
@@ -260,6 +277,8 @@ interface Mask {
   small: number;
   /** Where the mask can be non-zero, in tile pixels [x0, y0, x1, y1]: the only part tinted. */
   bounds: [number, number, number, number];
+  /** The mask is this picture itself (tile pixels to texels), with no scratch copy. */
+  direct?: { up: Uploaded; inv: Affine };
 }
 
 interface Uploaded {
@@ -612,12 +631,14 @@ export class GlCompositor {
     return p;
   }
 
-  private tintProgram(radius: number, cut: boolean, small: boolean): Program {
-    const key = `${radius}|${cut}|${small}`;
+  private tintProgram(radius: number, cut: boolean, small: boolean, direct: boolean): Program {
+    const key = `${radius}|${cut}|${small}|${direct}`;
     let p = this.tints.get(key);
     if (!p) {
-      p = compile(this.gl, tintFs(radius, cut, small), [
+      p = compile(this.gl, tintFs(radius, cut, small, direct), [
         'u_d',
+        'u_mInvX',
+        'u_mInvY',
         'u_mask',
         'u_origin',
         'u_scale',
@@ -900,7 +921,9 @@ export class GlCompositor {
         const outline = await textureOf(r.outline.image);
         const cut = await textureOf(r.cut.image);
         const t = performance.now();
-        const mask = this.maskInto(a, b, tile, outline, r.outline.matrix, r.sigma);
+        const mask =
+          this.directMask(tile, outline, r.outline.matrix, r.sigma) ??
+          this.maskInto(a, b, tile, outline, r.outline.matrix, r.sigma);
         this.tintOnto(acc, mask, tile, r.color, r.alpha, { up: cut, matrix: r.cut.matrix });
         this.mark('ring', t);
         release(r.outline.image);
@@ -917,6 +940,26 @@ export class GlCompositor {
       this.mark(`layer ${job.layers.indexOf(layer)}`, t);
       release(layer.layer.image);
     }
+  }
+
+  /**
+   * A soft edge of at most a pixel needs no scratch copy: the final pass reads the picture itself.
+   * Null when the blur is wider or the matrix cannot be inverted.
+   */
+  private directMask(tile: Tile, up: Uploaded, matrix: Affine, sigma: number): Mask | null {
+    if (!(sigma <= 1)) return null;
+    const m = mul(mul([1, 0, 0, 1, -tile.x, -tile.y], matrix), texToPicture(up));
+    const inv = invert(m);
+    if (!inv) return null;
+    if (Math.max(Math.hypot(inv[0], inv[1]), Math.hypot(inv[2], inv[3])) > 1.01) this.ensureMipmaps(up);
+    return {
+      map: { k: 1, origin: 0, w: 0, h: 0 },
+      target: this.probeTarget!,
+      weights: null,
+      small: sigma > 0.05 ? sigma * sigma : 0,
+      bounds: shapeBounds(up, matrix, tile, sigma),
+      direct: { up, inv },
+    };
   }
 
   /** The scratch mapping for a blur of `sigma` picture pixels around a tile. */
@@ -977,14 +1020,19 @@ export class GlCompositor {
   ): void {
     const gl = this.gl;
     const radius = mask.weights ? mask.weights.length - 1 : 0;
-    const p = this.tintProgram(radius, cut !== null, mask.small > 0);
+    const p = this.tintProgram(radius, cut !== null, mask.small > 0, !!mask.direct);
     this.bindTarget(acc, tile.width, tile.height);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     gl.useProgram(p.program);
     gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, mask.target.tex);
+    gl.bindTexture(gl.TEXTURE_2D, mask.direct ? mask.direct.up.tex : mask.target.tex);
     gl.uniform1i(p.loc.u_mask!, 0);
+    if (mask.direct) {
+      const inv = mask.direct.inv;
+      gl.uniform3f(p.loc.u_mInvX!, inv[0], inv[2], inv[4]);
+      gl.uniform3f(p.loc.u_mInvY!, inv[1], inv[3], inv[5]);
+    }
     // Tile pixel p sits at mask pixel (p + origin) · k.
     gl.uniform2f(p.loc.u_origin!, -mask.map.origin, -mask.map.origin);
     gl.uniform1f(p.loc.u_scale!, mask.map.k);
