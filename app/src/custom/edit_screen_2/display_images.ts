@@ -9,6 +9,11 @@ import { applyColorMatrix } from './color_matrix.ts';
 
 /** Longest side of the display copy of a picture. */
 export const DISPLAY_MAX_SIDE = 2048;
+/**
+ * A copy is fine enough while each of its pixels covers at most 1.5 device pixels: on a dense
+ * phone screen that is still sharper than the eye tells apart while a finger moves.
+ */
+export const DISPLAY_SHARPNESS = 1 / 1.5;
 
 type Drawable = ImageBitmap;
 
@@ -38,7 +43,7 @@ export class DisplayImages {
    * that already exists) is used when it suffices too.
    */
   pick(image: Drawable, devicePxPerImagePx: number, preview: Drawable | null = null): Drawable {
-    const need = Math.abs(devicePxPerImagePx) * image.width;
+    const need = Math.abs(devicePxPerImagePx) * image.width * DISPLAY_SHARPNESS;
     if (preview && preview.width >= need) return preview;
     if (Math.max(image.width, image.height) <= DISPLAY_MAX_SIDE) return image;
     const e = this.entry(image);
