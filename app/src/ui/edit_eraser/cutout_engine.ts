@@ -24,6 +24,12 @@ type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 
 /** Below this sigma (image pixels) a stroke's blur is computed here rather than by the canvas. */
 export const CANVAS_BLUR_MIN_SIGMA = 2;
+
+/** The downscale for rasterising a blurred stroke: a power of two keeping sigma / f ≥ 3, at most 8. */
+export function blurDownscale(sigma: number): number {
+  if (!(sigma >= 6)) return 1;
+  return Math.min(8, 2 ** Math.floor(Math.log2(sigma / 3)));
+}
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 function newCanvas(width: number, height: number): AnyCanvas {
@@ -80,6 +86,7 @@ export class CutoutEngine {
   private readonly displayCtx: Ctx2D;
   private readonly original32: Uint32Array;
   private scratch: OffscreenCanvas | null = null;
+  private lowScratch: OffscreenCanvas | null = null;
   private patchCanvas: OffscreenCanvas | null = null;
 
   private constructor(
@@ -223,8 +230,11 @@ export class CutoutEngine {
     ctx.fillStyle = '#fff';
     ctx.strokeStyle = '#fff';
     const cpuBlur = spec.kind === 'brush' && spec.sigma > 0 && spec.sigma < CANVAS_BLUR_MIN_SIGMA;
+    const f = spec.kind === 'brush' ? blurDownscale(spec.sigma) : 1;
     if (spec.kind === 'lasso') {
       ctx.fill('nonzero');
+    } else if (f > 1) {
+      this.strokeDownscaled(ctx, spec, r, reach, sw, sh, f);
     } else {
       if (!cpuBlur) ctx.filter = cssBlurFilter(spec.sigma);
       ctx.lineWidth = spec.width;
@@ -247,6 +257,53 @@ export class CutoutEngine {
       }
     }
     return out;
+  }
+
+  /**
+   * A wide blur is a low-pass filter: the stroke is drawn and blurred at 1/f of the resolution
+   * (sigma / f stays at least 3 pixels) and scaled back up into `ctx`, which costs a 1/f² share
+   * of the blur and differs from the full-size result by well under one level.
+   */
+  private strokeDownscaled(
+    ctx: OffscreenCanvasRenderingContext2D,
+    spec: StrokeSpec,
+    r: PixelRect,
+    reach: number,
+    sw: number,
+    sh: number,
+    f: number,
+  ): void {
+    const lw = Math.ceil(sw / f) + 1;
+    const lh = Math.ceil(sh / f) + 1;
+    if (!this.lowScratch || this.lowScratch.width < lw || this.lowScratch.height < lh) {
+      this.lowScratch = new OffscreenCanvas(
+        Math.max(lw, this.lowScratch?.width ?? 0),
+        Math.max(lh, this.lowScratch?.height ?? 0),
+      );
+    }
+    const low = this.lowScratch.getContext('2d')!;
+    low.setTransform(1, 0, 0, 1, 0, 0);
+    low.clearRect(0, 0, lw, lh);
+    low.setTransform(1 / f, 0, 0, 1 / f, 0, 0);
+    low.translate(reach - r.x, reach - r.y);
+    low.beginPath();
+    for (const part of spec.path.subpaths) {
+      if (part.length < 2) continue;
+      low.moveTo(part[0]!.x, part[0]!.y);
+      for (let i = 1; i < part.length; i++) low.lineTo(part[i]!.x, part[i]!.y);
+    }
+    low.strokeStyle = '#fff';
+    low.lineWidth = spec.width;
+    low.lineCap = 'round';
+    low.lineJoin = 'round';
+    low.filter = cssBlurFilter(spec.sigma / f);
+    low.stroke();
+    low.filter = 'none';
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, sw, sh);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'low';
+    ctx.drawImage(this.lowScratch, 0, 0, lw, lh, 0, 0, lw * f, lh * f);
   }
 
   /**
