@@ -81,3 +81,13 @@ export class ScratchCanvas {
     return { canvas: this.canvas, ctx };
   }
 }
+
+/**
+ * The downscale at which a blur of `sigma` pixels may be drawn and scaled back up: a power of two
+ * keeping sigma / f at least 3 pixels, at most 8; 1 for blurs narrower than 6 pixels. A Gaussian
+ * that wide is a low-pass filter, so the lost resolution is below one level.
+ */
+export function blurDownscale(sigma: number): number {
+  if (!(sigma >= 6)) return 1;
+  return Math.min(8, 2 ** Math.floor(Math.log2(sigma / 3)));
+}

@@ -17,6 +17,7 @@ import type { ScreenSpace } from '../../utils/geometry/index.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import {
   type AnyCanvas,
+  blurDownscale,
   type CanvasView,
   drawImageInView,
   imageMatrix,
@@ -91,6 +92,7 @@ export class LiveStrokeRenderer {
   /** Points of `path` already on screen. */
   private drawn = 0;
   private readonly scratch = new ScratchCanvas();
+  private readonly low = new ScratchCanvas();
 
   /** The path being shown, or null. */
   get current(): VectorPath<ScreenSpace> | null {
@@ -172,7 +174,6 @@ export class LiveStrokeRenderer {
     const { canvas: sc, ctx: s } = this.scratch.get(dirty.w + 2 * reach, dirty.h + 2 * reach);
     const ox = dirty.x - reach;
     const oy = dirty.y - reach;
-    s.setTransform(dpr, 0, 0, dpr, -ox, -oy);
     // Segments that can reach the strip, in units.
     const near = {
       left: ox / dpr - paint.width,
@@ -180,7 +181,7 @@ export class LiveStrokeRenderer {
       right: (ox + dirty.w + 2 * reach) / dpr + paint.width,
       bottom: (oy + dirty.h + 2 * reach) / dpr + paint.width,
     };
-    s.beginPath();
+    const trace = new Path2D();
     for (const part of path.subpaths) {
       let open = false;
       for (let i = 1; i < part.length; i++) {
@@ -195,18 +196,32 @@ export class LiveStrokeRenderer {
           open = false;
           continue;
         }
-        if (!open) s.moveTo(a.x, a.y);
-        s.lineTo(b.x, b.y);
+        if (!open) trace.moveTo(a.x, a.y);
+        trace.lineTo(b.x, b.y);
         open = true;
       }
     }
-    s.lineWidth = paint.width;
-    s.lineCap = 'round';
-    s.lineJoin = 'round';
-    s.strokeStyle = '#fff';
-    s.filter = cssBlurFilter(paint.sigma * dpr);
-    s.stroke();
-    s.filter = 'none';
+    const sigma = paint.sigma * dpr;
+    const f = blurDownscale(sigma);
+    // A wide blur is drawn at 1/f of the resolution and scaled up: a 1/f² share of its cost.
+    const target = f > 1 ? this.low.get((dirty.w + 2 * reach) / f + 1, (dirty.h + 2 * reach) / f + 1) : null;
+    const t = target ? target.ctx : s;
+    t.setTransform(dpr / f, 0, 0, dpr / f, -ox / f, -oy / f);
+    t.lineWidth = paint.width;
+    t.lineCap = 'round';
+    t.lineJoin = 'round';
+    t.strokeStyle = '#fff';
+    t.filter = cssBlurFilter(sigma / f);
+    t.stroke(trace);
+    t.filter = 'none';
+    if (target) {
+      const lw = Math.ceil((dirty.w + 2 * reach) / f) + 1;
+      const lh = Math.ceil((dirty.h + 2 * reach) / f) + 1;
+      s.setTransform(1, 0, 0, 1, 0, 0);
+      s.imageSmoothingEnabled = true;
+      s.imageSmoothingQuality = 'low';
+      s.drawImage(target.canvas, 0, 0, lw, lh, 0, 0, lw * f, lh * f);
+    }
 
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);

@@ -6,6 +6,7 @@
  * Nothing reads a whole picture back after opening; finishing composes the picture once.
  */
 
+import { blurDownscale } from '../../custom/edit_screen_1/canvas_view.ts';
 import { convertCodecImageToImage } from '../../utils/remove_bg_extentions.ts';
 import { AlphaHistory, HISTORY_LIMIT } from './logic/alpha_history.ts';
 import {
@@ -25,11 +26,6 @@ type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 /** Below this sigma (image pixels) a stroke's blur is computed here rather than by the canvas. */
 export const CANVAS_BLUR_MIN_SIGMA = 2;
 
-/** The downscale for rasterising a blurred stroke: a power of two keeping sigma / f ≥ 3, at most 8. */
-export function blurDownscale(sigma: number): number {
-  if (!(sigma >= 6)) return 1;
-  return Math.min(8, 2 ** Math.floor(Math.log2(sigma / 3)));
-}
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 function newCanvas(width: number, height: number): AnyCanvas {

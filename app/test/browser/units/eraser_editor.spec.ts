@@ -209,6 +209,51 @@ test.describe('commits against the CPU reference', () => {
   });
 });
 
+test.describe('the live stroke while the finger is down', () => {
+  const cases = [
+    { name: 'erase at opacity 50 shows half the alpha', restore: false, cutout: () => 255, want: 128 },
+    { name: 'restore over a removed area shows the original', restore: true, cutout: () => 0, want: 255 },
+    // Sigma 20 units: blurred at a quarter of the resolution and scaled up.
+    {
+      name: 'a soft wide restore shows the blurred band',
+      restore: true,
+      soft: true,
+      cutout: () => 0,
+      want: 252,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await open(page, { cutoutAlpha: alphaOf(c.cutout) });
+      await tool(page, 'ERASER');
+      if (c.restore) await page.getByRole('radio', { name: 'Recover' }).click();
+      else await setSlider(page, 'Opacity', 50);
+      if ('soft' in c) {
+        await setSlider(page, 'Size', 100);
+        await setSlider(page, 'Hardness', 0);
+      }
+      const [a, b] = await page.evaluate(() => [
+        window.eraserHarness.imageToPage(4, 15),
+        window.eraserHarness.imageToPage(36, 15),
+      ]);
+      await page.mouse.move(a!.x, a!.y);
+      await page.mouse.down();
+      await page.mouse.move(b!.x, b!.y, { steps: 8 });
+      await page.evaluate(() => window.eraserHarness.framePainted());
+      // Nothing is committed yet; the view shows the stroke.
+      expect(await alphaAt(page, 20, 15)).toBe(c.cutout());
+      const [r, g, , alpha] = await page.evaluate(() => window.eraserHarness.contentPixel(20, 15));
+      expect(Math.abs(alpha! - c.want)).toBeLessThanOrEqual(3);
+      expect(Math.abs(r! - (40 + 20 * 5))).toBeLessThanOrEqual(3);
+      expect(Math.abs(g! - (30 + 15 * 6))).toBeLessThanOrEqual(3);
+      // Beyond three sigmas of the edge the content is as it was.
+      const far = (await page.evaluate(() => window.eraserHarness.contentPixel(20, 1)))[3]!;
+      expect(Math.abs(far - c.cutout())).toBeLessThanOrEqual(2);
+      await page.mouse.up();
+    });
+  }
+});
+
 test.describe('invert, undo and redo', () => {
   test('invert twice gives the cut-out back, a semi-transparent pixel included', async ({ page }) => {
     const start = alphaOf((x, y) => (x < 10 ? 0 : x < 20 ? 77 : y < 15 ? 128 : 255));
