@@ -228,22 +228,16 @@ async function main() {
   );
 
   if (args.has('--compare-pools')) {
-    const cores = availableParallelism();
-    const half = Math.ceil(cores / 2);
-    const third = Math.ceil(cores / 3);
-    const configs: [number, number][] = [
-      [1, cores],
-      [2, half],
-      [3, third],
-    ];
+    // Threads as the service shares them (LUMICLIP_POOL_THREADS=0): the cores split evenly.
+    const configs = [1, 2, 3];
     console.log('\nPool shapes (sessions × threads), 12 MP mask latency and 1 MP mask throughput:');
     const prow = [['pool', 'model p50', 'e2e p50 12 MP', '1 client', '4 clients', '8 clients']];
     const [p1, p12] = photos as [FixturePhoto, FixturePhoto];
-    for (const [size, threads] of configs) {
-      const s = await startService({ ...base, poolSize: size, poolThreads: threads });
+    for (const size of configs) {
+      const s = await startService({ ...base, poolSize: size, poolThreads: 0 });
       await request(s, p12, 'mask');
       const r = await latency(s, p12, 'mask', quick ? 3 : 8);
-      const row = [`${size} × ${threads}`, ms(r.model), ms(r.p50)];
+      const row = [`${size} × ${s.pool.options.threads}`, ms(r.model), ms(r.p50)];
       for (const c of [1, 4, 8])
         row.push((await throughput(s, p1, c, Math.max(8, 2 * c))).perSecond.toFixed(2));
       prow.push(row);
