@@ -48,7 +48,7 @@ export interface SettingInfo {
   meaning: string;
 }
 
-/** Every setting the service reads, in the order docs/settings.md lists them. */
+/** Every setting the service reads, in the order the README lists them. */
 export const SETTINGS_TABLE: readonly SettingInfo[] = [
   { name: 'PORT', default: '8080', meaning: 'TCP port to listen on.' },
   {
@@ -143,8 +143,8 @@ export const SETTINGS_TABLE: readonly SettingInfo[] = [
   },
   {
     name: 'LUMICLIP_FEEDBACK_EMAIL',
-    default: '(empty)',
-    meaning: 'Feedback address handed to the served app.',
+    default: 'feedback@lumiclip.app',
+    meaning: 'Feedback address handed to the served app (feedback prompt and "Write a feedback").',
   },
   {
     name: 'LUMICLIP_STORE_LINK',
@@ -242,7 +242,7 @@ export function readSettings(env: Env, argv: readonly string[] = []): Settings {
     shutdownTimeoutS: number(env, 'LUMICLIP_SHUTDOWN_TIMEOUT_S', 30, 0, 3600, false),
     appDir: path(env, 'LUMICLIP_APP_DIR', 'app/dist'),
     removalUrl: text(env, 'LUMICLIP_REMOVAL_URL', ''),
-    feedbackEmail: text(env, 'LUMICLIP_FEEDBACK_EMAIL', ''),
+    feedbackEmail: text(env, 'LUMICLIP_FEEDBACK_EMAIL', 'feedback@lumiclip.app'),
     storeLink: text(env, 'LUMICLIP_STORE_LINK', ''),
     analytics: text(env, 'LUMICLIP_ANALYTICS', ''),
     logLevel,
