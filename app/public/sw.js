@@ -1,6 +1,9 @@
 // Service worker: lets the installed app start offline.
-// - Install: caches index.html, the manifest, the icons, and the scripts and styles that
-//   index.html names (Vite's hashed files), so the first offline start works.
+// - Install: caches index.html, the manifest, the icons, the scripts and styles that index.html
+//   names (Vite's hashed files) and every hashed chunk those scripts load (workers, lazy
+//   modules), so the first offline start works and so does everything it starts later.
+// - The page that registered the worker loaded its pictures before the worker controlled it; it
+//   posts their addresses ({ kind: 'lumiclip-cache-loaded', urls }) and they are cached too.
 // - Navigations: network first, the cached index.html when offline.
 // - Vite's hashed files: cache first (a hashed name never changes its content).
 // - Other same-origin GETs (shaders, icons, pictures, the manifest): the cached copy at once,
@@ -34,7 +37,61 @@ async function precache() {
   const named = [...html.matchAll(/(?:src|href)="(\.?\/?assets\/[^"]+)"/g)].map((m) => m[1]);
   await cache.put('./index.html', index);
   await cache.addAll([...new Set([...SHELL.filter((p) => p !== './index.html'), ...named])]);
+  await precacheChunks(
+    cache,
+    named.filter((p) => p.endsWith('.js')),
+  );
 }
+
+// A hashed chunk as a bundle names it: `./jobs-hMfQmJDN.js`, relative to the naming file.
+const CHUNK_REF = /[`"'](?:\.\/)?([\w-]+-[\w-]{8}\.(?:js|css))[`"']/g;
+
+/** Follows the chunk names inside cached scripts; a chunk that fails is left to the network. */
+async function precacheChunks(cache, entries) {
+  const seen = new Set();
+  let queue = entries.map((p) => new URL(p, self.registration.scope).href);
+  while (queue.length > 0 && seen.size < 200) {
+    const next = [];
+    for (const href of queue) {
+      if (seen.has(href)) continue;
+      seen.add(href);
+      let response = await cache.match(href);
+      if (!response) {
+        response = await fetch(href).catch(() => null);
+        if (!response || !cacheable(response)) continue;
+        await cache.put(href, response.clone());
+      }
+      if (!href.endsWith('.js')) continue;
+      const text = await response.text();
+      for (const m of text.matchAll(CHUNK_REF)) next.push(new URL(m[1], href).href);
+    }
+    queue = next;
+  }
+}
+
+/** Caches what the page loaded before this worker controlled it (same scope, never the secrets). */
+async function cacheLoaded(urls) {
+  const cache = await caches.open(CACHE);
+  for (const href of urls.slice(0, 500)) {
+    let url;
+    try {
+      url = new URL(href);
+    } catch {
+      continue;
+    }
+    const path = url.origin === scope.origin ? appPath(url) : null;
+    if (path === null || path === '' || neverCached(path)) continue;
+    if (await cache.match(url.href)) continue;
+    const response = await fetch(url.href).catch(() => null);
+    if (response && cacheable(response)) await cache.put(url.href, response);
+  }
+}
+
+self.addEventListener('message', (event) => {
+  const m = event.data;
+  if (m?.kind !== 'lumiclip-cache-loaded' || !Array.isArray(m.urls)) return;
+  event.waitUntil(cacheLoaded(m.urls.filter((u) => typeof u === 'string')).catch(() => {}));
+});
 
 self.addEventListener('install', (event) => {
   event.waitUntil(precache().then(() => self.skipWaiting()));

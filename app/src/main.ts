@@ -71,9 +71,18 @@ function lockPortrait(): Promise<unknown> {
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const url = new URL('sw.js', document.baseURI);
-  navigator.serviceWorker.register(url, { scope: './' }).catch(() => {
-    // The app works without it; only offline start is lost.
-  });
+  navigator.serviceWorker
+    .register(url, { scope: './' })
+    .then(() => navigator.serviceWorker.ready)
+    .then((registration) => {
+      // What this first load fetched went past the worker (pictures, lazy modules): name it, so
+      // an offline start has it too.
+      const urls = performance.getEntriesByType('resource').map((e) => e.name);
+      registration.active?.postMessage({ kind: 'lumiclip-cache-loaded', urls });
+    })
+    .catch(() => {
+      // The app works without it; only offline start is lost.
+    });
 }
 
 /** Start-up, in order; the root frame starts once the orientation lock has settled. */

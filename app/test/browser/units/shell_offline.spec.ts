@@ -44,3 +44,29 @@ test('with the service worker the app starts offline, and nothing secret or remo
   expect(cached.filter((u) => u.startsWith('/v1/') || u === '/app-config.json')).toEqual([]);
   await context.setOffline(false);
 });
+
+// Regression: on a first visit the page's pictures load before the worker controls the page, so
+// an offline start showed the home screen's icons broken.
+test('pictures the first load fetched before the worker took over are cached when the page names them', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
+  await expect(page.locator('img[src*="ic_settings"]').first()).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    const registration = await navigator.serviceWorker.ready;
+    // As the app does after registering: every resource this load fetched. The configuration
+    // goes first, so it has been turned down by the time the icon is in.
+    const urls = [
+      `${location.origin}/app-config.json`,
+      ...performance.getEntriesByType('resource').map((e) => e.name),
+    ];
+    registration.active?.postMessage({ kind: 'lumiclip-cache-loaded', urls });
+  });
+  const settingsIcon = `${new URL(page.url()).origin}/assets/ic_settings.png`;
+  await expect
+    .poll(() => page.evaluate((u) => caches.match(u).then((r) => r !== undefined), settingsIcon))
+    .toBe(true);
+  expect(await page.evaluate(() => caches.match('/app-config.json').then((r) => r === undefined))).toBe(true);
+});
