@@ -26,7 +26,23 @@ export type RootToken = MessagePort;
 export interface InvokeOptions {
   /** Move the caller's byte buffers to the host instead of copying them (they are emptied). */
   transferBytes?: boolean;
+  /** How long to wait for the answer before giving null (a late answer is then dropped). */
+  timeoutMs?: number;
 }
+
+/**
+ * How long a call may take before its caller gets null: a host that hangs must not hold a screen
+ * (and its loading overlay) for good. "smartEraser" has the host's own 120 s limit on the removal
+ * service, plus room for the picture work around it.
+ */
+export const CALL_TIMEOUT_MS: Readonly<Record<HostMethod, number>> = {
+  smartEraser: 150_000,
+  cancelSmartEraser: 10_000,
+  createThumbnail: 60_000,
+  scale: 60_000,
+  saveImage: 60_000,
+  showPopupFeedback: 10_000,
+};
 
 interface Connection {
   port: MessagePort;
@@ -126,8 +142,8 @@ function prepare(args: unknown, move: boolean): { payload: unknown; transfer: Tr
 }
 
 /**
- * Calls a host method. Resolves its result, or null when the method is unknown, failed, or the
- * host cannot be reached (a worker that was never attached).
+ * Calls a host method. Resolves its result, or null when the method is unknown, failed, took
+ * longer than its time limit, or the host cannot be reached (a worker that was never attached).
  */
 export function invokeMethod<M extends HostMethod>(
   method: M,
@@ -139,11 +155,19 @@ export function invokeMethod<M extends HostMethod>(
   const id = c.nextId++;
   const { payload, transfer } = prepare(args, options.transferBytes === true);
   const request = { channel: SMART_CHANNEL, id, method, args: payload } as ChannelRequest<M>;
+  const limit = options.timeoutMs ?? CALL_TIMEOUT_MS[method] ?? 60_000;
   return new Promise((resolve) => {
-    c.pending.set(id, resolve as (result: unknown) => void);
+    const timer = setTimeout(() => {
+      if (c.pending.delete(id)) resolve(null);
+    }, limit);
+    c.pending.set(id, (result) => {
+      clearTimeout(timer);
+      resolve(result as HostMethods[M]['result'] | null);
+    });
     try {
       c.port.postMessage(request, transfer);
     } catch {
+      clearTimeout(timer);
       c.pending.delete(id);
       resolve(null);
     }

@@ -75,6 +75,28 @@ test('from the interface thread: "scale" gives the exact size with straight alph
   expect([r.badSize, r.notPicture, r.unknown]).toEqual([null, null, null]);
 });
 
+test('a call that outlasts its time limit answers null; its late answer is dropped and the channel goes on', async ({
+  page,
+}) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const { invokeMethod } = (await import(
+      /* @vite-ignore */ '/src/isolate/native_image_service.ts' as string
+    )) as Service;
+    const { encodePng } = (await import(
+      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
+    )) as Encode;
+    const photo = encodePng({ width: 2000, height: 1500, data: new Uint8Array(2000 * 1500 * 4).fill(200) });
+    const small = encodePng({ width: 4, height: 4, data: new Uint8Array(64).fill(9) });
+    const late = await invokeMethod('createThumbnail', { byteData: photo }, { timeoutMs: 1 });
+    // The late thumbnail must not be taken for this call's answer.
+    const next = await invokeMethod('scale', { byteData: small, widthValue: 3, heightValue: 2 });
+    return { late, next: next?.length ?? 0 };
+  });
+  expect(r.late).toBeNull();
+  expect(r.next).toBeGreaterThan(0);
+});
+
 test('from a background worker handed a root token', async ({ page }) => {
   await open(page);
   const r = await page.evaluate(async () => {
