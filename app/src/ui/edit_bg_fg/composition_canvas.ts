@@ -30,6 +30,7 @@ export class CompositionCanvas {
   private frame = 0;
   private size = { width: 0, height: 0 };
   private resizeObserver: ResizeObserver | null = null;
+  private disposed = false;
   /** Frames painted; read by tests and the bench. */
   paints = 0;
 
@@ -105,7 +106,8 @@ export class CompositionCanvas {
 
   /** Asks for a paint in the next animation frame; a burst of asks paints once. */
   schedule(): void {
-    if (this.frame) return;
+    // Display copies made off the thread may still report in after the screen has gone.
+    if (this.frame || this.disposed) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
       this.paint();
@@ -154,6 +156,7 @@ export class CompositionCanvas {
   }
 
   dispose(): void {
+    this.disposed = true;
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.resizeObserver?.disconnect();
