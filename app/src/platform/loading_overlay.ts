@@ -18,6 +18,9 @@ function swallowKey(e: Event): void {
   // No key reaches the app, Escape included (the back action is swallowed too); browser
   // shortcuts with Ctrl or Cmd keep their default.
   const key = e as KeyboardEvent;
+  // A modal dialog opened above the overlay (the feedback prompt) keeps its keys: the page
+  // beneath is inert while it shows, and Escape is how it closes.
+  if (e.target instanceof Element && e.target.closest('dialog[open]')) return;
   if (!key.ctrlKey && !key.metaKey) e.preventDefault();
   e.stopImmediatePropagation();
 }
@@ -28,8 +31,8 @@ export function showLoadingOverlay(): void {
   el.className = 'loading-overlay';
   el.tabIndex = -1;
   el.setAttribute('aria-busy', 'true');
-  // Above every other overlay, whatever was inserted after it.
-  el.style.cssText = `position:fixed;inset:0;z-index:1;background:${argbToCss(LOADING_BARRIER)};touch-action:none;`;
+  // Above every other overlay, whatever was inserted after it; it takes focus but shows no ring.
+  el.style.cssText = `position:fixed;inset:0;z-index:1;background:${argbToCss(LOADING_BARRIER)};touch-action:none;outline:none;`;
   el.append(document.createElement('custom-loading'));
   const removeOverlay = insertOverlay(el);
   const releaseBack = blockSystemBack();

@@ -85,3 +85,20 @@ test('the loading overlay covers everything, blocks input beneath and swallows t
   await expect.poll(async () => (await state(page)).depth).toBe(1);
   expect(page.url()).toBe(url);
 });
+
+// Regression: the overlay's key swallowing kept Escape from the feedback prompt raised above it.
+test('a modal dialog above the loading overlay still takes its keys; the page beneath does not', async ({
+  page,
+}) => {
+  await startApp(page);
+  await page.evaluate(async () => {
+    const overlay: OverlayModule = await import('/src/platform/loading_overlay.ts' as string);
+    overlay.showLoadingOverlay();
+    const ui = await import('/src/isolate/host_ui.ts' as string);
+    ui.showFeedbackPrompt('feedback@example.com');
+  });
+  await expect(page.locator('dialog[open]')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  expect(await state(page)).toMatchObject({ depth: 1, shown: true });
+});
