@@ -50,15 +50,21 @@ async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boo
   }
 }
 
+let saving: Promise<unknown> = Promise.resolve();
+
 /**
  * Writes the PNG as `lumiclip-<timestamp>.png` into the saved album (a later millisecond when
  * two saves meet) and tells every tab on GALLERY_CHANNEL. Null when it could not be stored;
- * a partly written file is removed.
+ * a partly written file is removed. Saves run one at a time: two at once could pick the same
+ * free name, and the loser's clean-up would then delete the winner's file.
  */
-export async function saveToGallery(
-  bytes: Uint8Array,
-  now: () => number = Date.now,
-): Promise<SavedFile | null> {
+export function saveToGallery(bytes: Uint8Array, now: () => number = Date.now): Promise<SavedFile | null> {
+  const run = saving.then(() => saveNow(bytes, now));
+  saving = run.catch(() => null);
+  return run;
+}
+
+async function saveNow(bytes: Uint8Array, now: () => number): Promise<SavedFile | null> {
   let album: FileSystemDirectoryHandle | null = null;
   let name = '';
   try {

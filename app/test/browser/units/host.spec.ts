@@ -180,6 +180,33 @@ test('"saveImage" stores the PNG in the gallery album, announces it and download
   expect((await download).suggestedFilename()).toBe(r.change.file);
 });
 
+// Regression: two saves at once both took the same free name, one file overwriting the other.
+test('saves at the same moment are stored one after the other under names of their own', async ({ page }) => {
+  await open(page);
+  // The host's sources sit outside the app's root: the dev server serves them by file path.
+  const storeUrl = `/@fs${new URL('../../../../host/src/gallery_store.ts', import.meta.url).pathname}`;
+  const r = await page.evaluate(
+    async ([GALLERY_DIR, savedDir, storeUrl]) => {
+      const store = (await import(
+        /* @vite-ignore */ storeUrl
+      )) as typeof import('../../../../host/src/gallery_store.ts');
+      const same = () => 1_000;
+      const saved = await Promise.all([
+        store.saveToGallery(new Uint8Array([1, 1, 1]), same),
+        store.saveToGallery(new Uint8Array([2, 2]), same),
+      ]);
+      const root = await navigator.storage.getDirectory();
+      const album = await (await root.getDirectoryHandle(GALLERY_DIR)).getDirectoryHandle(savedDir);
+      const sizes: number[] = [];
+      for (const s of saved) sizes.push((await (await album.getFileHandle(s!.file)).getFile()).size);
+      return { files: saved.map((s) => s?.file), sizes };
+    },
+    [GALLERY_DIR, SAVED_ALBUM.dir, storeUrl] as const,
+  );
+  expect(r.files).toEqual(['lumiclip-1000.png', 'lumiclip-1001.png']);
+  expect(r.sizes).toEqual([3, 2]);
+});
+
 test('"smartEraser" composes the cut-out from a mask answer; "cancelSmartEraser" abandons it', async ({
   page,
 }) => {
