@@ -76,6 +76,7 @@ export class ImportScreen implements Page {
   private readonly checkerboard = new PainterCanvas('import-checkerboard');
   /** Counts requests; an answer for any but the latest is dropped. */
   private requestSerial = 0;
+  /** Owned by the library's thumbnail cache, which revokes it; never revoked here. */
   private thumbnailUrl: string | null = null;
   private pictureUrl: string | null = null;
   /** Images handed to the next screen, which owns them from then on. */
@@ -129,7 +130,7 @@ export class ImportScreen implements Page {
     this.disposed = true;
     if (this.isLoading) this._onCancel();
     this.disposables.dispose();
-    for (const url of [this.thumbnailUrl, this.pictureUrl]) if (url) URL.revokeObjectURL(url);
+    if (this.pictureUrl) URL.revokeObjectURL(this.pictureUrl);
     for (const image of [this.decodedFile, this.decodedPhoto]) {
       if (image && !this.handedOver.has(image)) image.close();
     }
@@ -156,7 +157,8 @@ export class ImportScreen implements Page {
     const smart = this.isSmart;
 
     const bytes =
-      this.uint8list ?? (this.assetEntity ? await this.library.sourceBytes(this.assetEntity) : null);
+      this.uint8list ??
+      (this.assetEntity ? await this.library.sourceBytes(this.assetEntity).catch(() => null) : null);
     if (!current()) return;
     if (!bytes) {
       this.setLoading(false);

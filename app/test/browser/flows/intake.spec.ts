@@ -202,4 +202,15 @@ test('a photo opened before is in the gallery after a reload, and opens from the
   await expectCutoutShown(page);
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('button', { name: 'lemur.jpg' })).toBeVisible();
+
+  // Opened again: its thumbnail still loads (the first screen once revoked the cache's URL).
+  await page.getByRole('button', { name: 'lemur.jpg' }).click();
+  await expect
+    .poll(() =>
+      page
+        .locator('.import-thumbnail')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)
+        .catch(() => 0),
+    )
+    .toBeGreaterThan(0);
 });
