@@ -70,15 +70,19 @@ class RemovalRequestWorker {
         .catch(() => null);
       const rootToken = isLive() && token ? createRootToken() : null;
       if (isLive() && token && rootToken) {
-        const worker = new Worker(new URL('./removal_worker.ts', import.meta.url), {
-          type: 'module',
-          name: 'lumiclip-removal-request',
-        });
-        worker.onerror = () => request.abandon();
-        const list: RemovalWorkerArgs = [channel.port2, rootToken, jpeg.bytes, token];
-        worker.postMessage(list, [channel.port2, rootToken, jpeg.bytes.buffer as ArrayBuffer]);
-        request.worker = worker;
-        started = true;
+        try {
+          const worker = new Worker(new URL('./removal_worker.ts', import.meta.url), {
+            type: 'module',
+            name: 'lumiclip-removal-request',
+          });
+          request.worker = worker;
+          worker.onerror = () => request.abandon();
+          const list: RemovalWorkerArgs = [channel.port2, rootToken, jpeg.bytes, token];
+          worker.postMessage(list, [channel.port2, rootToken, jpeg.bytes.buffer as ArrayBuffer]);
+          started = true;
+        } catch {
+          // No worker here (blocked or unsupported): the request fails like a failed call.
+        }
       }
     }
     if (!started) request.abandon();

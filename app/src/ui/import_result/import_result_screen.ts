@@ -48,7 +48,8 @@ export class ImportResultScreen implements Page {
   private readonly disposables = new Disposables();
   private readonly checkerboard = new PainterCanvas('result-checkerboard');
   private readonly previewCanvas = new PainterCanvas('result-preview-canvas');
-  private handedOver = false;
+  /** The images the eraser editor took; it owns them from then on. */
+  private readonly handedOver = new Set<ImageBitmap>();
   private disposed = false;
 
   constructor(args: ImportResultScreenArgs) {
@@ -91,9 +92,9 @@ export class ImportResultScreen implements Page {
     if (this.disposed) return;
     this.disposed = true;
     this.disposables.dispose();
-    if (!this.handedOver) {
-      this.originalImage.close();
-      this.cutoutImage.close();
+    // A cut-out left behind by "Manual" is closed too: at a photo's size it holds tens of MB.
+    for (const image of new Set([this.originalImage, this.cutoutImage])) {
+      if (!this.handedOver.has(image)) image.close();
     }
   }
 
@@ -112,16 +113,15 @@ export class ImportResultScreen implements Page {
 
   _onContinue(): void {
     const smart = this.showCutout;
+    const cutoutImage = smart ? this.cutoutImage : this.originalImage;
     const opened = openEraserEditor(
-      {
-        originalImage: this.originalImage,
-        cutoutImage: smart ? this.cutoutImage : this.originalImage,
-        fromComposition: false,
-        smartResult: smart,
-      },
+      { originalImage: this.originalImage, cutoutImage, fromComposition: false, smartResult: smart },
       'replace',
     );
-    if (opened) this.handedOver = true;
+    if (opened) {
+      this.handedOver.add(this.originalImage);
+      this.handedOver.add(cutoutImage);
+    }
   }
 
   // Views
