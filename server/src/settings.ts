@@ -143,8 +143,8 @@ export const SETTINGS_TABLE: readonly SettingInfo[] = [
   },
   {
     name: 'LUMICLIP_FEEDBACK_EMAIL',
-    default: 'feedback@lumiclip.app',
-    meaning: 'Feedback address handed to the served app (feedback prompt and "Write a feedback").',
+    default: '(empty)',
+    meaning: 'Feedback address handed to the served app (feedback prompt and "Write a feedback"); empty = no address is offered.',
   },
   {
     name: 'LUMICLIP_STORE_LINK',
@@ -242,7 +242,7 @@ export function readSettings(env: Env, argv: readonly string[] = []): Settings {
     shutdownTimeoutS: number(env, 'LUMICLIP_SHUTDOWN_TIMEOUT_S', 30, 0, 3600, false),
     appDir: path(env, 'LUMICLIP_APP_DIR', 'app/dist'),
     removalUrl: text(env, 'LUMICLIP_REMOVAL_URL', ''),
-    feedbackEmail: text(env, 'LUMICLIP_FEEDBACK_EMAIL', 'feedback@lumiclip.app'),
+    feedbackEmail: text(env, 'LUMICLIP_FEEDBACK_EMAIL', ''),
     storeLink: text(env, 'LUMICLIP_STORE_LINK', ''),
     analytics: text(env, 'LUMICLIP_ANALYTICS', ''),
     logLevel,

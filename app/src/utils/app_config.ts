@@ -4,7 +4,7 @@ import { APP_CONFIG_PATH, type AppConfig } from '../../../contracts/removal_api.
  * The runtime settings the server hands the app (signing key, removal URL, feedback address,
  * store link, analytics back end). Loaded once; until then, and whenever the file is missing or
  * unreadable, the local defaults below apply: an empty key (no removal request can be signed),
- * the app's own origin as the removal service, a placeholder feedback address, no store link
+ * the app's own origin as the removal service, no feedback address (none is offered), no store link
  * and no analytics.
  */
 
@@ -13,7 +13,7 @@ export type { AppConfig } from '../../../contracts/removal_api.ts';
 export const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   tokenKey: '',
   removalUrl: '',
-  feedbackEmail: 'feedback@lumiclip.app',
+  feedbackEmail: '',
   storeLink: '',
   analytics: '',
 });
