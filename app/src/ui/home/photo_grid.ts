@@ -24,6 +24,7 @@ const PRELOAD_MARGIN = '600px 0px';
 export class ThumbnailLoader {
   private readonly urls = new Map<string, string>();
   private readonly pending = new Map<PhotoThumb, AbortController>();
+  private readonly retried = new Set<string>();
   private readonly observer: IntersectionObserver | null;
 
   constructor(
@@ -44,6 +45,18 @@ export class ThumbnailLoader {
   /** The URL already known for a photo. */
   known(photo: PhotoRecord): string | undefined {
     return this.urls.get(photo.id);
+  }
+
+  /**
+   * A known URL that no longer loads: the library dropped that thumbnail from its cache and
+   * revoked the URL. Forget it and ask the library again, once per URL.
+   */
+  retry(cell: PhotoThumb, url: string): void {
+    const photo = cell.photo;
+    if (!photo || this.retried.has(url)) return;
+    this.retried.add(url);
+    if (this.urls.get(photo.id) === url) this.urls.delete(photo.id);
+    this.load(cell);
   }
 
   observe(cell: PhotoThumb): void {
@@ -146,8 +159,13 @@ export class PhotoThumb extends HTMLElement {
     const img = this.img ?? this.makeImg();
     if (img.getAttribute('src') === url) return;
     img.style.opacity = fade ? '0' : '';
+    img.onerror = () => {
+      img.onload = img.onerror = null;
+      img.removeAttribute('src');
+      this._loader?.retry(this, url);
+    };
     img.onload = () => {
-      img.onload = null;
+      img.onload = img.onerror = null;
       if (!fade) return;
       img.style.opacity = '';
       if (typeof img.animate === 'function') {
@@ -168,7 +186,7 @@ export class PhotoThumb extends HTMLElement {
 
   private reset(): void {
     if (this.img) {
-      this.img.onload = null;
+      this.img.onload = this.img.onerror = null;
       this.img.removeAttribute('src');
     }
     if (this.isConnected) {

@@ -197,3 +197,37 @@ test('a library that holds no picture shows a hint under the tool bar', async ({
   await expect(page.locator('.gallery-empty')).toBeVisible();
   await expect(page.locator('.home-screen .album-button')).toHaveText('All Photo');
 });
+
+test('a cell drawn anew whose known thumbnail URL the library has revoked asks for the thumbnail again', async ({
+  page,
+}) => {
+  await showHome(page, { albums: [{ name: 'Recent', count: 1 }], thumbnailDelayMs: null });
+  await page.evaluate(async () => {
+    const blob = await new Promise<Blob>((resolve) => {
+      const c = document.createElement('canvas');
+      c.width = c.height = 4;
+      c.toBlob((b) => resolve(b!), 'image/png');
+    });
+    const urls: string[] = [];
+    (window as unknown as { urls: string[] }).urls = urls;
+    window.lib.thumbnailUrl = async () => {
+      urls.push(URL.createObjectURL(blob));
+      return urls.at(-1)!;
+    };
+    window.lib.notifyChange();
+  });
+  const loaded = () =>
+    page
+      .locator('.home-screen .photo-cell img')
+      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)
+      .catch(() => 0);
+  await expect.poll(loaded).toBeGreaterThan(0);
+
+  // The library's cache lets the thumbnail go and revokes its URL; a reload draws the cell anew.
+  await page.evaluate(() => {
+    for (const url of (window as unknown as { urls: string[] }).urls) URL.revokeObjectURL(url);
+    window.lib.notifyChange();
+  });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { urls: string[] }).urls.length)).toBe(2);
+  await expect.poll(loaded).toBeGreaterThan(0);
+});
