@@ -26,6 +26,9 @@ type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 /** Below this sigma (image pixels) a stroke's blur is computed here rather than by the canvas. */
 export const CANVAS_BLUR_MIN_SIGMA = 2;
 
+/** Pixels composed per band when the displayed cut-out is rewritten (4 MB of RGBA). */
+const BAND_PIXELS = 1 << 20;
+
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 function newCanvas(width: number, height: number): AnyCanvas {
@@ -84,6 +87,8 @@ export class CutoutEngine {
   private scratch: OffscreenCanvas | null = null;
   private lowScratch: OffscreenCanvas | null = null;
   private patchCanvas: OffscreenCanvas | null = null;
+  /** The buffer the displayed cut-out is composed through, a band of rows at a time. */
+  private band: ImageData | null = null;
 
   private constructor(
     readonly originalImage: ImageBitmap,
@@ -360,28 +365,40 @@ export class CutoutEngine {
     const x1 = Math.min(this.width, Math.ceil((r.x + r.width + pad) / 8) * 8);
     const y1 = Math.min(this.height, Math.ceil((r.y + r.height + pad) / 8) * 8);
     const S = pixelRect(x0, y0, x1 - x0, y1 - y0);
-    const img = new ImageData(S.width, S.height);
-    const out = new Uint32Array(img.data.buffer);
+    if (!whole) {
+      if (!this.patchCanvas || this.patchCanvas.width < S.width || this.patchCanvas.height < S.height) {
+        this.patchCanvas = new OffscreenCanvas(
+          Math.max(S.width, this.patchCanvas?.width ?? 0),
+          Math.max(S.height, this.patchCanvas?.height ?? 0),
+        );
+      }
+    }
+    const patchCtx = whole ? null : this.patchCanvas!.getContext('2d')!;
+    // Composed in bands through one reused buffer: a whole picture would otherwise need a fresh
+    // 48 MB buffer per undo, and writing to fresh memory costs more than the composing.
+    const rows = Math.max(1, Math.min(S.height, Math.floor(BAND_PIXELS / S.width)));
+    if (!this.band || this.band.width !== S.width || this.band.height !== rows) {
+      this.band = new ImageData(S.width, rows);
+    }
+    const band = this.band;
+    const out = new Uint32Array(band.data.buffer);
     const src = this.original32;
     const alpha = this.history.plane.data;
     const W = this.width;
-    // Little-endian RGBA: alpha is the top byte of each 32-bit pixel.
-    for (let row = 0; row < S.height; row++) {
-      const base = (S.y + row) * W + S.x;
-      const o = row * S.width;
-      for (let col = 0; col < S.width; col++) {
-        out[o + col] = (src[base + col]! & 0x00ffffff) | (alpha[base + col]! << 24);
+    for (let y = 0; y < S.height; y += rows) {
+      const n = Math.min(rows, S.height - y);
+      // Little-endian RGBA: alpha is the top byte of each 32-bit pixel.
+      for (let row = 0; row < n; row++) {
+        const base = (S.y + y + row) * W + S.x;
+        const o = row * S.width;
+        for (let col = 0; col < S.width; col++) {
+          out[o + col] = (src[base + col]! & 0x00ffffff) | (alpha[base + col]! << 24);
+        }
       }
+      this.displayCtx.putImageData(band, S.x, S.y + y, 0, 0, S.width, n);
+      patchCtx?.putImageData(band, 0, y, 0, 0, S.width, n);
     }
-    this.displayCtx.putImageData(img, S.x, S.y);
     if (whole) return;
-    if (!this.patchCanvas || this.patchCanvas.width < S.width || this.patchCanvas.height < S.height) {
-      this.patchCanvas = new OffscreenCanvas(
-        Math.max(S.width, this.patchCanvas?.width ?? 0),
-        Math.max(S.height, this.patchCanvas?.height ?? 0),
-      );
-    }
-    this.patchCanvas.getContext('2d')!.putImageData(img, 0, 0);
-    this.patch = { canvas: this.patchCanvas, rect: S, version: this.version };
+    this.patch = { canvas: this.patchCanvas!, rect: S, version: this.version };
   }
 }

@@ -268,6 +268,42 @@ test.describe('invert, undo and redo', () => {
     expect(await page.evaluate(() => window.eraserHarness.alpha())).toEqual(start);
   });
 
+  test('a cut-out larger than one composing band is shown whole after invert, undo and redo', async ({
+    page,
+  }) => {
+    // The displayed cut-out is rewritten a band of rows at a time; a seam would leave rows stale.
+    await page.goto('/test/pages/eraser/index.html');
+    const mismatches = await page.evaluate(async () => {
+      const h = window.eraserHarness;
+      await h.openGenerated(1100, 1000);
+      const s = h.screen();
+      const engine = s.engine!;
+      const check = () => {
+        const ctx = (engine.display as HTMLCanvasElement).getContext('2d')!;
+        const shown = ctx.getImageData(0, 0, engine.width, engine.height).data;
+        const alpha = engine.alpha.data;
+        let bad = 0;
+        let soft = 0;
+        for (let i = 0; i < alpha.length; i++) {
+          if (shown[i * 4 + 3] !== alpha[i]) bad++;
+          if (alpha[i]! > 0 && alpha[i]! < 255) soft++;
+        }
+        return { bad, soft: soft > 0 };
+      };
+      s._invert();
+      const inverted = check();
+      s._actionUndo();
+      const undone = check();
+      s._actionRedo();
+      return [inverted, undone, check()];
+    });
+    expect(mismatches).toEqual([
+      { bad: 0, soft: true },
+      { bad: 0, soft: true },
+      { bad: 0, soft: true },
+    ]);
+  });
+
   test('undo and redo walk the alpha back and forth exactly; a new edit empties redo', async ({ page }) => {
     await open(page);
     const undo = page.getByRole('button', { name: 'Undo' });

@@ -144,6 +144,33 @@ describe('history steps', () => {
     expectSameBytes(history.plane.data, kept);
   });
 
+  it('steps over whole rows of noise (no runs) and of a mask exactly, and the way back is its own copy', () => {
+    // Regression: whole rows are swapped in place, and a step that falls back to raw bytes must
+    // not keep a view of the plane, or the next undo overwrites the redo it relies on.
+    const rand = prng(11);
+    const w = 50;
+    const h = new AlphaHistory(discPlane(w, 40));
+    const states = [h.plane.data.slice()];
+    const noise = (rows: number) => Uint8Array.from({ length: w * rows }, () => Math.floor(rand() * 256));
+    h.push(pixelRect(0, 5, w, 20), noise(20));
+    states.push(h.plane.data.slice());
+    h.push(pixelRect(0, 0, w, 40), discPlane(w, 40).data.map((v) => 255 - v));
+    states.push(h.plane.data.slice());
+    h.push(pixelRect(0, 10, w, 12), noise(12));
+    states.push(h.plane.data.slice());
+    for (let round = 0; round < 2; round++) {
+      for (let i = states.length - 2; i >= 0; i--) {
+        h.undo();
+        expectSameBytes(h.plane.data, states[i]!, `round ${round}, undo to state ${i}`);
+      }
+      if (round === 0) h.compact(10);
+      for (let i = 1; i < states.length; i++) {
+        h.redo();
+        expectSameBytes(h.plane.data, states[i]!, `round ${round}, redo to state ${i}`);
+      }
+    }
+  });
+
   it.each([
     [pixelRect(-1, 0, 2, 2), 4],
     [pixelRect(3, 3, 2, 2), 4],

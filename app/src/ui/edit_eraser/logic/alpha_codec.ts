@@ -42,23 +42,36 @@ export function rleEncode(src: Uint8Array): Uint8Array | null {
   return out.slice(0, o);
 }
 
-export function rleDecode(code: Uint8Array, length: number): Uint8Array {
-  const out = new Uint8Array(length);
+/**
+ * Decodes into `out` (a fresh buffer when omitted) and returns it. Short runs are written byte by
+ * byte: a soft or furry edge is mostly runs of one, where a `fill` call per run costs more than the
+ * bytes.
+ */
+export function rleDecode(
+  code: Uint8Array,
+  length: number,
+  out: Uint8Array = new Uint8Array(length),
+): Uint8Array {
+  if (out.length !== length) throw new RangeError('alpha buffer of the wrong length');
+  const n = code.length;
   let o = 0;
   let i = 0;
-  while (i < code.length) {
-    let run = 0;
-    let shift = 0;
-    let b: number;
-    do {
+  while (i < n) {
+    let b = code[i++]!;
+    let run = b & 127;
+    for (let shift = 7; b & 128; shift += 7) {
       b = code[i++]!;
       run += (b & 127) * 2 ** shift;
-      shift += 7;
-    } while (b & 128);
+    }
     const v = code[i++]!;
-    if (o + run > length) throw new Error('alpha run past the end');
-    out.fill(v, o, o + run);
-    o += run;
+    const end = o + run;
+    if (end > length) throw new Error('alpha run past the end');
+    if (run < 16) {
+      while (o < end) out[o++] = v;
+    } else {
+      out.fill(v, o, end);
+      o = end;
+    }
   }
   if (o !== length) throw new Error('alpha runs too short');
   return out;
@@ -80,9 +93,13 @@ export function deflateAlpha(e: EncodedAlpha, level: 1 | 3 | 6 = 3): EncodedAlph
   return { codec: 'deflate', bytes: packed, length: e.length, inner: e.codec };
 }
 
-export function decodeAlpha(e: EncodedAlpha): Uint8Array {
-  if (e.codec === 'raw') return e.bytes;
-  if (e.codec === 'rle') return rleDecode(e.bytes, e.length);
-  const inner = inflateSync(e.bytes);
-  return e.inner === 'rle' ? rleDecode(inner, e.length) : inner;
+/** The decoded bytes, written into `out` when given (which must be `e.length` long). */
+export function decodeAlpha(e: EncodedAlpha, out?: Uint8Array): Uint8Array {
+  if (e.codec === 'rle') return rleDecode(e.bytes, e.length, out);
+  const bytes = e.codec === 'raw' ? e.bytes : inflateSync(e.bytes);
+  if (e.codec === 'deflate' && e.inner === 'rle') return rleDecode(bytes, e.length, out);
+  if (!out) return bytes;
+  if (out.length !== bytes.length) throw new RangeError('alpha buffer of the wrong length');
+  out.set(bytes);
+  return out;
 }

@@ -71,7 +71,7 @@ export class AlphaHistory {
     const changed = this.changedBounds(rect, after);
     const before = pixelRectIsEmpty(changed) ? new Uint8Array(0) : readRegion(this.plane, changed);
     writeRegion(this.plane, rect, after);
-    this.record(changed, before);
+    this.record(changed, encodeAlpha(before));
     return changed;
   }
 
@@ -82,6 +82,16 @@ export class AlphaHistory {
   pushInPlace(rect: PixelRect, before: Uint8Array): PixelRect {
     this.checkRect(rect, before);
     const changed = this.changedBounds(rect, before);
+    if (!pixelRectIsEmpty(changed) && changed.x === rect.x && changed.width === rect.width) {
+      // Whole rows of `before`: one span of it, coded without a copy (kept raw only as a copy).
+      const span = before.subarray(
+        (changed.y - rect.y) * rect.width,
+        (changed.y - rect.y + changed.height) * rect.width,
+      );
+      const code = encodeAlpha(span);
+      this.record(changed, code.codec === 'raw' ? { ...code, bytes: span.slice() } : code);
+      return changed;
+    }
     let kept = new Uint8Array(0);
     if (!pixelRectIsEmpty(changed)) {
       kept = new Uint8Array(changed.width * changed.height);
@@ -91,7 +101,7 @@ export class AlphaHistory {
         kept.set(before.subarray(from, from + changed.width), row * changed.width);
       }
     }
-    this.record(changed, kept);
+    this.record(changed, encodeAlpha(kept));
     return changed;
   }
 
@@ -126,18 +136,28 @@ export class AlphaHistory {
     return done;
   }
 
-  private record(rect: PixelRect, before: Uint8Array): void {
+  private record(rect: PixelRect, before: EncodedAlpha): void {
     while (this.undoEntries.length + 1 >= this.limit && this.undoEntries.length > 0) this.undoEntries.shift();
-    if (this.limit > 1) this.undoEntries.push({ rect, data: encodeAlpha(before) });
+    if (this.limit > 1) this.undoEntries.push({ rect, data: before });
     this.redoEntries.length = 0;
   }
 
   /** Writes the entry's bytes into the plane and returns the entry for the way back. */
   private swap(entry: Entry): Entry {
-    if (pixelRectIsEmpty(entry.rect)) return { rect: EMPTY_PIXEL_RECT, data: entry.data };
-    const here = readRegion(this.plane, entry.rect);
-    writeRegion(this.plane, entry.rect, decodeAlpha(entry.data));
-    return { rect: entry.rect, data: encodeAlpha(here) };
+    const { rect } = entry;
+    if (pixelRectIsEmpty(rect)) return { rect: EMPTY_PIXEL_RECT, data: entry.data };
+    const { data, width } = this.plane;
+    if (rect.x === 0 && rect.width === width) {
+      // Whole rows are one span of the plane: coded and decoded in place, with no copy of it.
+      const span = data.subarray(rect.y * width, (rect.y + rect.height) * width);
+      const here = encodeAlpha(span);
+      const kept = here.codec === 'raw' ? { ...here, bytes: span.slice() } : here;
+      decodeAlpha(entry.data, span);
+      return { rect, data: kept };
+    }
+    const here = readRegion(this.plane, rect);
+    writeRegion(this.plane, rect, decodeAlpha(entry.data));
+    return { rect, data: encodeAlpha(here) };
   }
 
   /** Bounds of the pixels of `rect` whose plane byte differs from `other` (the rectangle's bytes). */
