@@ -154,7 +154,10 @@ describe('history steps', () => {
     const noise = (rows: number) => Uint8Array.from({ length: w * rows }, () => Math.floor(rand() * 256));
     h.push(pixelRect(0, 5, w, 20), noise(20));
     states.push(h.plane.data.slice());
-    h.push(pixelRect(0, 0, w, 40), discPlane(w, 40).data.map((v) => 255 - v));
+    h.push(
+      pixelRect(0, 0, w, 40),
+      discPlane(w, 40).data.map((v) => 255 - v),
+    );
     states.push(h.plane.data.slice());
     h.push(pixelRect(0, 10, w, 12), noise(12));
     states.push(h.plane.data.slice());
