@@ -144,7 +144,8 @@ export const SETTINGS_TABLE: readonly SettingInfo[] = [
   {
     name: 'LUMICLIP_FEEDBACK_EMAIL',
     default: '(empty)',
-    meaning: 'Feedback address handed to the served app (feedback prompt and "Write a feedback"); empty = no address is offered.',
+    meaning:
+      'Feedback address handed to the served app (feedback prompt and "Write a feedback"); empty = no address is offered.',
   },
   {
     name: 'LUMICLIP_STORE_LINK',
