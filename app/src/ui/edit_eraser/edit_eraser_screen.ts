@@ -123,6 +123,9 @@ export interface FrameInfo {
 
 type Image = CanvasImageSource;
 
+/** The largest history entry deflated in one idle slice (about 4 ms of work). */
+const IDLE_DEFLATE_MAX_BYTES = 512 * 1024;
+
 export class EditEraserScreen implements Page {
   readonly element: HTMLElement;
 
@@ -408,7 +411,11 @@ export class EditEraserScreen implements Page {
     this._compactHistoryWhenIdle();
   }
 
-  /** Deflates older history entries a few at a time while nothing else happens. */
+  /**
+   * Deflates older history entries a few at a time while nothing else happens. Deflate runs at
+   * about 8 ms a megabyte here, so entries above IDLE_DEFLATE_MAX_BYTES (whole-picture steps)
+   * keep their run-length form rather than stall a touch for 100 ms.
+   */
   private _compactHistoryWhenIdle(): void {
     if (this.compactScheduled || typeof requestIdleCallback !== 'function') return;
     this.compactScheduled = true;
@@ -417,7 +424,7 @@ export class EditEraserScreen implements Page {
       const history = this.engine?.history;
       if (this.disposed || !history) return;
       let more = true;
-      while (more && deadline.timeRemaining() > 8) more = history.compact(1) > 0;
+      while (more && deadline.timeRemaining() > 8) more = history.compact(1, IDLE_DEFLATE_MAX_BYTES) > 0;
       if (more) {
         this.compactScheduled = true;
         requestIdleCallback(step);

@@ -144,6 +144,22 @@ describe('history steps', () => {
     expectSameBytes(history.plane.data, kept);
   });
 
+  it('leaves entries above the size limit undeflated, so an idle slice stays short', () => {
+    const rand = prng(5);
+    const history = new AlphaHistory(alphaPlane(600, 600, 255));
+    const noise = (n: number) => Uint8Array.from({ length: n }, () => Math.floor(rand() * 256));
+    history.push(pixelRect(0, 0, 100, 100), noise(100 * 100));
+    history.push(pixelRect(0, 0, 600, 600), noise(600 * 600));
+    const kept = history.plane.data.slice();
+    expect(history.compact(10, 50_000)).toBe(1);
+    expect(history.compact(10, 50_000)).toBe(0);
+    history.undo();
+    history.undo();
+    history.redo();
+    history.redo();
+    expectSameBytes(history.plane.data, kept);
+  });
+
   it('steps over whole rows of noise (no runs) and of a mask exactly, and the way back is its own copy', () => {
     // Regression: whole rows are swapped in place, and a step that falls back to raw bytes must
     // not keep a view of the plane, or the next undo overwrites the redo it relies on.

@@ -123,13 +123,15 @@ export class AlphaHistory {
 
   /**
    * Deflates up to `count` entries that are not deflated yet, oldest first; for idle moments.
+   * Entries over `maxBytes` are left as they are, so one call never outlasts an idle slice.
    * Returns how many it packed.
    */
-  compact(count = 1): number {
+  compact(count = 1, maxBytes = Number.POSITIVE_INFINITY): number {
     let done = 0;
     for (const e of [...this.undoEntries, ...this.redoEntries]) {
       if (done >= count) break;
-      if (e.data.codec === 'deflate' || e.data.bytes.length < 1024) continue;
+      if (e.data.codec === 'deflate' || e.data.bytes.length < 1024 || e.data.bytes.length > maxBytes)
+        continue;
       e.data = deflateAlpha(e.data);
       done++;
     }
