@@ -6,18 +6,19 @@
  * the stroke preview.
  */
 
-import { AI_HATCH_LINE, argbToCss, LOUPE_RING } from '../../ui/edit_eraser/logic/colors.ts';
+import { argbToCss, LOUPE_RING } from '../../ui/edit_eraser/logic/colors.ts';
 import {
+  type Hatch,
   LOUPE_LIFT,
   LOUPE_RADIUS,
   LOUPE_RING_WIDTH,
   loupeHatch,
-  maskTint,
 } from '../../ui/edit_eraser/logic/loupe.ts';
 import type { DrawingSpace } from '../../ui/edit_eraser/logic/view_transform.ts';
 import { rect, type ScreenPoint } from '../../utils/geometry/index.ts';
 import { fillCheckerboard, type PaintContext } from '../bg_painter.ts';
 import { type AnyCanvas, applyImageMatrix, type CanvasView } from './canvas_view.ts';
+import { paintMaskTint } from './red_mask_painter.ts';
 
 /** Side of the loupe's own canvas in units: the circle and its ring. */
 export const LOUPE_CANVAS_SIDE = 2 * LOUPE_RADIUS + 2 * LOUPE_RING_WIDTH;
@@ -102,6 +103,7 @@ export class AssistantPainter {
     }
     ctx.save();
     applyImageMatrix(ctx, v);
+    let hatch: Hatch | null = null;
     if (this.ai) {
       // The loupe's own hatch, about 20 units apart on screen, listed only where the circle is.
       const m = v.view.zoom / v.fit.k;
@@ -111,21 +113,9 @@ export class AssistantPainter {
       });
       const a = toDrawing(t.x - LOUPE_RADIUS, t.y - LOUPE_RADIUS);
       const b = toDrawing(t.x + LOUPE_RADIUS, t.y + LOUPE_RADIUS);
-      const hatch = loupeHatch(v.fit, v.view.zoom, rect<DrawingSpace>(a.x, a.y, b.x, b.y));
-      ctx.save();
-      ctx.translate(-v.fit.dx, -v.fit.dy);
-      ctx.strokeStyle = argbToCss(AI_HATCH_LINE);
-      ctx.lineWidth = hatch.strokeWidth;
-      ctx.beginPath();
-      for (const l of hatch.lines) {
-        ctx.moveTo(l.x0, l.y0);
-        ctx.lineTo(l.x1, l.y1);
-      }
-      ctx.stroke();
-      ctx.restore();
+      hatch = loupeHatch(v.fit, v.view.zoom, rect<DrawingSpace>(a.x, a.y, b.x, b.y));
     }
-    ctx.fillStyle = argbToCss(maskTint(this.ai));
-    ctx.fillRect(0, 0, v.fit.w, v.fit.h);
+    paintMaskTint(ctx, v, hatch);
     ctx.restore();
   }
 }

@@ -5,7 +5,7 @@
  */
 
 import { AI_HATCH_LINE, argbToCss } from '../../ui/edit_eraser/logic/colors.ts';
-import { maskLayerHatch, maskTint } from '../../ui/edit_eraser/logic/loupe.ts';
+import { type Hatch, maskLayerHatch, maskTint } from '../../ui/edit_eraser/logic/loupe.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import { applyImageMatrix, type CanvasView, drawImageInView, type PaintSource } from './canvas_view.ts';
 
@@ -26,23 +26,30 @@ export class RedMaskPainter {
     drawImageInView(ctx, v, this.originalImage, this.fast);
     ctx.save();
     applyImageMatrix(ctx, v);
-    if (this.ai) {
-      // Hatch lines in drawing coordinates; image pixels are drawing points shifted by (dx, dy).
-      const hatch = maskLayerHatch(v.fit, v.view.zoom);
-      ctx.save();
-      ctx.translate(-v.fit.dx, -v.fit.dy);
-      ctx.strokeStyle = argbToCss(AI_HATCH_LINE);
-      ctx.lineWidth = hatch.strokeWidth;
-      ctx.beginPath();
-      for (const l of hatch.lines) {
-        ctx.moveTo(l.x0, l.y0);
-        ctx.lineTo(l.x1, l.y1);
-      }
-      ctx.stroke();
-      ctx.restore();
-    }
-    ctx.fillStyle = argbToCss(maskTint(this.ai));
-    ctx.fillRect(0, 0, v.fit.w, v.fit.h);
+    paintMaskTint(ctx, v, this.ai ? maskLayerHatch(v.fit, v.view.zoom) : null);
     ctx.restore();
   }
+}
+
+/**
+ * The tint over the image, in image coordinates (the caller has applied the image matrix), with
+ * the AI eraser's hatch under it when `hatch` is given. Hatch lines are in drawing coordinates;
+ * image pixels are drawing points shifted by (dx, dy).
+ */
+export function paintMaskTint(ctx: PaintContext, v: CanvasView, hatch: Hatch | null): void {
+  if (hatch) {
+    ctx.save();
+    ctx.translate(-v.fit.dx, -v.fit.dy);
+    ctx.strokeStyle = argbToCss(AI_HATCH_LINE);
+    ctx.lineWidth = hatch.strokeWidth;
+    ctx.beginPath();
+    for (const l of hatch.lines) {
+      ctx.moveTo(l.x0, l.y0);
+      ctx.lineTo(l.x1, l.y1);
+    }
+    ctx.stroke();
+    ctx.restore();
+  }
+  ctx.fillStyle = argbToCss(maskTint(hatch !== null));
+  ctx.fillRect(0, 0, v.fit.w, v.fit.h);
 }
