@@ -21,6 +21,7 @@ function run(label, cmd, args, env = {}) {
 if (!only) {
   if (run('typecheck', 'npm', ['run', '--silent', 'typecheck']) !== 0) broken = true;
   if (run('lint', 'npx', ['biome', 'check', '.']) !== 0) broken = true;
+  if (run('import arrows', 'npm', ['run', '--silent', 'deps']) !== 0) broken = true;
 }
 
 if (!only || only === 'unit') {

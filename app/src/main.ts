@@ -4,7 +4,7 @@ import { installSystemBack, onSystemBack } from './platform/back.ts';
 import { applyHighestRefreshRate, platformDisplayModeService } from './platform/display_mode.ts';
 import { registerCustomShaders } from './platform/gpu/filter_registry.ts';
 import { type Page, PageStack, setAppPageStack } from './platform/page_stack.ts';
-import { installTheme } from './platform/theme.ts';
+import { installTheme } from './providers/theme.ts';
 import { HomeScreen } from './ui/home/home_screen.ts';
 // The eraser editor registers itself with the screen seams.
 import './ui/edit_eraser/index.ts';

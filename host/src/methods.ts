@@ -4,8 +4,8 @@
  * one is checked before use.
  */
 
-import { parsePng } from '../../app/src/platform/png/png_decode.ts';
 import type { HostMethod, HostMethods, HostUiRequest } from '../../contracts/channel.ts';
+import { parsePng } from '../../lib/imaging/png_decode.ts';
 import { saveToGallery } from './gallery_store.ts';
 import { createThumbnail, scalePicture } from './pictures.ts';
 import type { SmartEraser } from './smart_eraser.ts';

@@ -4,11 +4,11 @@
  * worker's image decoder.
  */
 
-import { encodePngParallel } from '../../app/src/platform/image_worker/parallel_png.ts';
-import { readBitmapPixels, readBitmapViaCanvas } from '../../app/src/platform/image_worker/readback.ts';
-import { decodePngAsync } from '../../app/src/platform/png/png_async.ts';
-import { type CodecImage, isPng, MAX_PNG_PIXELS } from '../../app/src/platform/png/png_decode.ts';
-import { resizeRgba } from '../../app/src/platform/png/resample.ts';
+import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
+import { decodePngAsync } from '../../lib/imaging/png_async.ts';
+import { type CodecImage, isPng, MAX_PNG_PIXELS } from '../../lib/imaging/png_decode.ts';
+import { readBitmapPixels, readBitmapViaCanvas } from '../../lib/imaging/readback.ts';
+import { resizeRgba } from '../../lib/imaging/resample.ts';
 import { fitWithin } from './smart_eraser.ts';
 import { sniffImageType } from './sniff.ts';
 

@@ -7,12 +7,12 @@
  * the network are handed in, so the whole path runs under a stub fetch in tests.
  */
 
-import { encodePngParallel } from '../../app/src/platform/image_worker/parallel_png.ts';
-import { decodePngAsync, scanlinesAsync } from '../../app/src/platform/png/png_async.ts';
-import type { CodecImage } from '../../app/src/platform/png/png_decode.ts';
-import { parsePng, readPngHeader } from '../../app/src/platform/png/png_decode.ts';
-import { resizeRgba } from '../../app/src/platform/png/resample.ts';
 import { CUTOUT_PATH } from '../../contracts/removal_api.ts';
+import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
+import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
+import type { CodecImage } from '../../lib/imaging/png_decode.ts';
+import { parsePng, readPngHeader } from '../../lib/imaging/png_decode.ts';
+import { resizeRgba } from '../../lib/imaging/resample.ts';
 import { sniffImageType } from './sniff.ts';
 
 export interface SmartEraserArgs {

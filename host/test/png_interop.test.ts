@@ -1,9 +1,9 @@
 import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { findOpaqueBounds } from '../../app/src/platform/png/opaque_bounds.ts';
-import { findOpaqueBoundsAsync } from '../../app/src/platform/png/png_async.ts';
-import { decodePng, readPngHeader } from '../../app/src/platform/png/png_decode.ts';
-import { encodePng } from '../../app/src/platform/png/png_encode.ts';
+import { findOpaqueBounds } from '../../lib/imaging/opaque_bounds.ts';
+import { findOpaqueBoundsAsync } from '../../lib/imaging/png_async.ts';
+import { decodePng, readPngHeader } from '../../lib/imaging/png_decode.ts';
+import { encodePng } from '../../lib/imaging/png_encode.ts';
 
 // Our PNG codec against libpng (through sharp), an independent implementation: its files use
 // every filter type, Average included, which our encoder never writes.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodePng } from '../../app/src/platform/png/png_decode.ts';
-import { encodePng } from '../../app/src/platform/png/png_encode.ts';
+import { decodePng } from '../../lib/imaging/png_decode.ts';
+import { encodePng } from '../../lib/imaging/png_encode.ts';
 import { cutoutUrl, SmartEraser, type SmartEraserArgs } from '../src/smart_eraser.ts';
 
 /** A picture with a semi-transparent, strongly coloured pixel at the origin. */

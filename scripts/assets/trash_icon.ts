@@ -6,7 +6,7 @@
 //
 //   npx tsx scripts/assets/trash_icon.ts
 import { writeFileSync } from 'node:fs';
-import { encodePng } from '../../app/src/platform/png/png_encode.ts';
+import { encodePng } from '../../lib/imaging/png_encode.ts';
 
 const SIZE = 96;
 const SCALE = SIZE / 24;

@@ -1,7 +1,7 @@
 import { render, type TemplateResult } from 'lit';
 import { onSystemBack } from '../platform/back.ts';
-import { Notifier } from '../platform/notifier.ts';
 import { insertOverlay } from '../platform/overlay.ts';
+import { Notifier } from '../utils/notifier.ts';
 import {
   _MenuPosition,
   EMPTY_POPUP_RECT,

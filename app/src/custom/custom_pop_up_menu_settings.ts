@@ -1,4 +1,4 @@
-import { Notifier } from '../platform/notifier.ts';
+import { Notifier } from '../utils/notifier.ts';
 import { AnchoredPopup, type MenuLayoutRecord, type PopupContent, PressType } from './custom_pop_up_menu.ts';
 import { EMPTY_POPUP_RECT } from './popup_placement.ts';
 

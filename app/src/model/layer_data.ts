@@ -1,7 +1,7 @@
-import { Notifier } from '../platform/notifier.ts';
 import { point } from '../utils/geometry/point.ts';
 import { rect } from '../utils/geometry/rect.ts';
 import type { LayerRect, ScreenPoint } from '../utils/geometry/spaces.ts';
+import { Notifier } from '../utils/notifier.ts';
 import { type AdjustValues, defaultAdjustValues } from './adjust_values.ts';
 import { type ArgbColor, OPAQUE_WHITE } from './argb_color.ts';
 import { type FilterPreset, NO_FILTER } from './filter_preset.ts';

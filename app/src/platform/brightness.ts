@@ -1,4 +1,5 @@
-import type { Brightness } from '../providers/app_color.ts';
+/** The system's light or dark appearance setting. */
+export type Brightness = 'light' | 'dark';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

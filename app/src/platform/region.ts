@@ -1,5 +1,5 @@
 import { render, type TemplateResult } from 'lit';
-import type { Notifier } from './notifier.ts';
+import type { Notifier } from '../utils/notifier.ts';
 
 /**
  * Renders `view` into `el` now and again on each notice of `notifier`. lit-html keeps the DOM

@@ -1,4 +1,4 @@
-import { platformBrightness } from '../platform/brightness.ts';
+import { type Brightness, platformBrightness } from '../platform/brightness.ts';
 
 /** A 32-bit colour, 0xAARRGGBB. */
 export type Argb = number;
@@ -147,7 +147,7 @@ export const darkAppColors = new AppColors({
   segmentTrack: 0x26ffffff,
 });
 
-export type Brightness = 'light' | 'dark';
+export type { Brightness };
 
 export interface AppTheme {
   readonly brightness: Brightness;

@@ -15,16 +15,16 @@
  * so its exact pixels are read back through WebGL.
  */
 
+import { findOpaqueBoundsAsync } from '../../../lib/imaging/png_async.ts';
+import { type CodecImage, isPng } from '../../../lib/imaging/png_decode.ts';
+import { hideLoadingOverlay, showLoadingOverlay } from '../custom/loading_overlay.ts';
 import { invokeMethod } from '../isolate/native_image_service.ts';
 import { runImageJob } from '../platform/image_worker/client.ts';
-import { hideLoadingOverlay, showLoadingOverlay } from '../platform/loading_overlay.ts';
-import { findOpaqueBoundsAsync } from '../platform/png/png_async.ts';
-import { type CodecImage, isPng } from '../platform/png/png_decode.ts';
 import { loadAppConfig } from './app_config.ts';
 import { type LayerSpace, type Rect, rect } from './geometry/index.ts';
 import { isShowPopupFeedback, setShowPopupFeedback } from './shared_preferences_manager.ts';
 
-export type { CodecImage } from '../platform/png/png_decode.ts';
+export type { CodecImage } from '../../../lib/imaging/png_decode.ts';
 
 /** What an image was made from, when that is more exact than its own pixels. */
 const sources = new WeakMap<ImageBitmap, { png?: Uint8Array; pixels?: CodecImage }>();

@@ -6,15 +6,9 @@
  * the stroke preview.
  */
 
-import { argbToCss, LOUPE_RING } from '../../ui/edit_eraser/logic/colors.ts';
-import {
-  type Hatch,
-  LOUPE_LIFT,
-  LOUPE_RADIUS,
-  LOUPE_RING_WIDTH,
-  loupeHatch,
-} from '../../ui/edit_eraser/logic/loupe.ts';
-import type { DrawingSpace } from '../../ui/edit_eraser/logic/view_transform.ts';
+import { type Hatch, LOUPE_LIFT, LOUPE_RADIUS, LOUPE_RING_WIDTH, loupeHatch } from '../../model/loupe.ts';
+import type { DrawingSpace } from '../../model/view_transform.ts';
+import { argbToCss, LOUPE_RING } from '../../utils/color.ts';
 import { rect, type ScreenPoint } from '../../utils/geometry/index.ts';
 import { fillCheckerboard, type PaintContext } from '../bg_painter.ts';
 import { type AnyCanvas, applyImageMatrix, type CanvasView } from './canvas_view.ts';

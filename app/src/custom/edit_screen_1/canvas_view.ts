@@ -10,7 +10,7 @@ import {
   imageToCanvasMatrix,
   type ViewFit,
   type ViewState,
-} from '../../ui/edit_eraser/logic/view_transform.ts';
+} from '../../model/view_transform.ts';
 import type { Mat2D, ScreenRect, ScreenSpace } from '../../utils/geometry/index.ts';
 import type { PaintContext } from '../bg_painter.ts';
 

@@ -1,5 +1,5 @@
-import { blurReach, cssBlurFilter } from '../../ui/edit_eraser/logic/brush_stroke.ts';
-import { argbToCss } from '../../ui/edit_eraser/logic/colors.ts';
+import { blurReach, cssBlurFilter } from '../../model/brush_stroke.ts';
+import { argbToCss } from '../../utils/color.ts';
 
 export interface DiscSprite {
   readonly canvas: OffscreenCanvas;

@@ -9,11 +9,11 @@
  * erases once, as one path.
  */
 
+import type { LiveStrokePaint } from '../../model/brush_stroke.ts';
+import { blurReach, cssBlurFilter } from '../../model/brush_stroke.ts';
 import type { VectorPath } from '../../model/vector_path.ts';
-import type { LiveStrokePaint } from '../../ui/edit_eraser/logic/brush_stroke.ts';
-import { blurReach, cssBlurFilter } from '../../ui/edit_eraser/logic/brush_stroke.ts';
-import type { PixelRect } from '../../ui/edit_eraser/logic/pixel_rect.ts';
 import type { ScreenSpace } from '../../utils/geometry/index.ts';
+import type { PixelRect } from '../../utils/geometry/pixel_rect.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import {
   type AnyCanvas,

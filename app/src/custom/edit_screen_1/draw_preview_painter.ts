@@ -4,9 +4,9 @@
  */
 
 import type { PreviewBrushData } from '../../model/brush_data.ts';
+import { brushBlurSigma, brushMarkerColor, lassoFillColor } from '../../model/brush_stroke.ts';
 import type { VectorPath } from '../../model/vector_path.ts';
-import { brushBlurSigma, brushMarkerColor, lassoFillColor } from '../../ui/edit_eraser/logic/brush_stroke.ts';
-import { AI_REGION_COLOR, argbToCss } from '../../ui/edit_eraser/logic/colors.ts';
+import { AI_REGION_COLOR, argbToCss } from '../../utils/color.ts';
 import type { ScreenPoint, ScreenSpace } from '../../utils/geometry/index.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import { blurredDisc } from './disc_sprite.ts';

@@ -1,4 +1,4 @@
-import { argbToCss } from '../../ui/edit_eraser/logic/colors.ts';
+import { argbToCss } from '../../utils/color.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import { type CanvasView, imageRect } from './canvas_view.ts';
 

@@ -1,6 +1,6 @@
 import type { PreviewBrushData } from '../../model/brush_data.ts';
-import { brushPreviewDisc } from '../../ui/edit_eraser/logic/loupe.ts';
-import type { Size } from '../../ui/edit_eraser/logic/view_transform.ts';
+import { brushPreviewDisc } from '../../model/loupe.ts';
+import type { Size } from '../../model/view_transform.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import { blurredDisc } from './disc_sprite.ts';
 

@@ -4,8 +4,8 @@
  * exactly where the cut-out is, so removed parts show tinted.
  */
 
-import { AI_HATCH_LINE, argbToCss } from '../../ui/edit_eraser/logic/colors.ts';
-import { type Hatch, maskLayerHatch, maskTint } from '../../ui/edit_eraser/logic/loupe.ts';
+import { type Hatch, maskLayerHatch, maskTint } from '../../model/loupe.ts';
+import { AI_HATCH_LINE, argbToCss } from '../../utils/color.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import { applyImageMatrix, type CanvasView, drawImageInView, type PaintSource } from './canvas_view.ts';
 

@@ -4,8 +4,8 @@
  */
 
 import type { BackgroundData } from '../../model/background_data.ts';
+import { coverFitRect, filterOverlayAlpha } from '../../model/composite_rules.ts';
 import type { FrameCropData } from '../../model/frame_crop_data.ts';
-import { coverFitRect, filterOverlayAlpha } from '../../ui/edit_bg_fg/logic/composite_rules.ts';
 import { BackgroundType } from '../../utils/enum.ts';
 import { rectHeight, rectWidth } from '../../utils/geometry/rect.ts';
 import { argbToCss, fillCheckerboard, type PaintContext } from '../bg_painter.ts';

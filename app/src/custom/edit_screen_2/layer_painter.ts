@@ -4,16 +4,16 @@
  */
 
 import { argbToCss } from '../../model/argb_color.ts';
-import type { LayerData } from '../../model/layer_data.ts';
-import { outlineMargin, silhouetteBlurPlan } from '../../model/silhouette_blur.ts';
 import {
   displayFactor,
   filterOverlayAlpha,
   shadowAlpha,
   shadowOffsetOnScreen,
   shadowSigmaOnScreen,
-} from '../../ui/edit_bg_fg/logic/composite_rules.ts';
-import { layerToScreen } from '../../ui/edit_bg_fg/logic/layer_transform.ts';
+} from '../../model/composite_rules.ts';
+import type { LayerData } from '../../model/layer_data.ts';
+import { layerToScreen } from '../../model/layer_transform.ts';
+import { outlineMargin, silhouetteBlurPlan } from '../../model/silhouette_blur.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import { isIdentityPreset } from './color_matrix.ts';

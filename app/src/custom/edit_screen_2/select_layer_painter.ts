@@ -3,9 +3,9 @@
  * delete button above it, turning with the layer and of constant size on the screen.
  */
 
+import { DELETE_BUTTON_GAP } from '../../model/hit_test.ts';
 import type { LayerData } from '../../model/layer_data.ts';
-import { DELETE_BUTTON_GAP } from '../../ui/edit_bg_fg/logic/hit_test.ts';
-import { layerToScreen } from '../../ui/edit_bg_fg/logic/layer_transform.ts';
+import { layerToScreen } from '../../model/layer_transform.ts';
 import { BRAND_BLUE } from '../../utils/constants.ts';
 import { rectIsEmpty } from '../../utils/geometry/rect.ts';
 import { argbToCss, type PaintContext } from '../bg_painter.ts';

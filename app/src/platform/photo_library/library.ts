@@ -10,8 +10,8 @@ import {
   OPENED_ALBUM,
   SAVED_ALBUM,
 } from '../../../../contracts/gallery.ts';
+import { Notifier } from '../../utils/notifier.ts';
 import { type ImageInfo, readImageInfo } from '../image_header/index.ts';
-import { Notifier } from '../notifier.ts';
 import {
   buildAlbums,
   type CatalogEntry,

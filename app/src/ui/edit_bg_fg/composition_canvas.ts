@@ -10,15 +10,15 @@ import { DisplayImages } from '../../custom/edit_screen_2/display_images.ts';
 import { DEFAULT_BACKDROP, FramePainter } from '../../custom/edit_screen_2/frame_painter.ts';
 import { LayerPainter } from '../../custom/edit_screen_2/layer_painter.ts';
 import { DELETE_BUTTON_RADIUS, SelectLayerPainter } from '../../custom/edit_screen_2/select_layer_painter.ts';
+import { drawOrder } from '../../model/composite_rules.ts';
+import { deleteButtonCenter } from '../../model/hit_test.ts';
 import type { LayerData } from '../../model/layer_data.ts';
 import { bindScaleGestures } from '../../platform/gesture/dom_scale_gesture.ts';
-import { Disposables } from '../../platform/notifier.ts';
-import { themeChanged } from '../../platform/theme.ts';
 import { getAppTheme } from '../../providers/app_color.ts';
+import { themeChanged } from '../../providers/theme.ts';
 import { rectIsEmpty } from '../../utils/geometry/rect.ts';
+import { Disposables } from '../../utils/notifier.ts';
 import type { EditBGFGState } from './edit_bg_fg_state.ts';
-import { drawOrder } from './logic/composite_rules.ts';
-import { deleteButtonCenter } from './logic/hit_test.ts';
 
 export class CompositionCanvas {
   readonly element: HTMLCanvasElement;

@@ -4,15 +4,15 @@
  */
 
 import { html, type TemplateResult } from 'lit';
+import type { CodecImage } from '../../../../lib/imaging/png_decode.ts';
+import { isLoadingOverlayShown } from '../../custom/loading_overlay.ts';
 import { invokeMethod } from '../../isolate/native_image_service.ts';
-import { isLoadingOverlayShown } from '../../platform/loading_overlay.ts';
-import { Disposables, Notifier } from '../../platform/notifier.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
-import type { CodecImage } from '../../platform/png/png_decode.ts';
 import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
 import { ToolSubMode } from '../../utils/enum.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
+import { Disposables, Notifier } from '../../utils/notifier.ts';
 import { loadUiImageDelete } from '../../utils/remove_bg_extentions.ts';
 import { OpacitySheet } from './bottom_sheet/opacity_sheet.ts';
 import { SelectObjectBottomSheet } from './bottom_sheet/select_object_bottom_sheet.ts';

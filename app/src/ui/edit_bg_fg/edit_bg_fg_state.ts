@@ -6,14 +6,14 @@
 
 import { BackgroundData } from '../../model/background_data.ts';
 import { FrameCropData } from '../../model/frame_crop_data.ts';
+import { layerAt } from '../../model/hit_test.ts';
 import { LayerData, nextLayerId } from '../../model/layer_data.ts';
-import { Notifier } from '../../platform/notifier.ts';
 import { ActionMode, ToolSubMode, ToolType, toolSubModeLabel } from '../../utils/enum.ts';
 import { point } from '../../utils/geometry/point.ts';
 import { isUsableSize, rect, type Size } from '../../utils/geometry/rect.ts';
 import type { LayerRect, OutputRect, ScreenPoint } from '../../utils/geometry/spaces.ts';
+import { Notifier } from '../../utils/notifier.ts';
 import { gestureEnd, gestureStart } from './logic/gesture_rules.ts';
-import { layerAt } from './logic/hit_test.ts';
 import { contentRectFromPreview, firstFramePlacement } from './logic/placement.ts';
 import { canvasZoomUpdate, layerTransformUpdate, scaleAboutFocal } from './logic/transform_gestures.ts';
 

@@ -3,8 +3,8 @@
  * off the interface thread, the loading overlay and the clock.
  */
 
+import { scanAlphaBounds } from '../../../../lib/imaging/opaque_bounds.ts';
 import { createRootToken } from '../../isolate/native_image_service.ts';
-import { scanAlphaBounds } from '../../platform/png/opaque_bounds.ts';
 import { rect } from '../../utils/geometry/rect.ts';
 import type { LayerRect } from '../../utils/geometry/spaces.ts';
 import {

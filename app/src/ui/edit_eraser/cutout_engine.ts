@@ -7,6 +7,13 @@
  */
 
 import { blurDownscale } from '../../custom/edit_screen_1/canvas_view.ts';
+import { blurReach, cssBlurFilter, type StrokeSpec, strokeRegion } from '../../model/brush_stroke.ts';
+import {
+  EMPTY_PIXEL_RECT,
+  type PixelRect,
+  pixelRect,
+  pixelRectIsEmpty,
+} from '../../utils/geometry/pixel_rect.ts';
 import { convertCodecImageToImage } from '../../utils/remove_bg_extentions.ts';
 import { AlphaHistory, HISTORY_LIMIT } from './logic/alpha_history.ts';
 import {
@@ -18,8 +25,6 @@ import {
   invertInPlace,
   readRegion,
 } from './logic/alpha_ops.ts';
-import { blurReach, cssBlurFilter, type StrokeSpec, strokeRegion } from './logic/brush_stroke.ts';
-import { EMPTY_PIXEL_RECT, type PixelRect, pixelRect, pixelRectIsEmpty } from './logic/pixel_rect.ts';
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 

@@ -40,16 +40,18 @@ import { DrawPreviewPainter } from '../../custom/edit_screen_1/draw_preview_pain
 import { FramePainter1 } from '../../custom/edit_screen_1/frame_painter.ts';
 import { PreviewBrushPainter } from '../../custom/edit_screen_1/preview_brush_painter.ts';
 import { RedMaskPainter } from '../../custom/edit_screen_1/red_mask_painter.ts';
+import { createSlider } from '../../custom/slider.ts';
+import { liveStrokePaint, type StrokeCommit, strokeSpecFor } from '../../model/brush_stroke.ts';
 import { CutOutData } from '../../model/cut_out_data.ts';
+import { fitView, type ViewFit, type ViewState } from '../../model/view_transform.ts';
 import { bindScaleGestures } from '../../platform/gesture/dom_scale_gesture.ts';
-import { Disposables, Notifier } from '../../platform/notifier.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
-import { createSlider } from '../../platform/slider.ts';
-import { themeChanged } from '../../platform/theme.ts';
 import { showToast } from '../../platform/toast.ts';
 import { getAppTheme } from '../../providers/app_color.ts';
+import { themeChanged } from '../../providers/theme.ts';
 import { ActionMode, ToolType, ViewMode, viewModeLabel } from '../../utils/enum.ts';
 import { point, type ScreenSpace } from '../../utils/geometry/index.ts';
+import { Disposables, Notifier } from '../../utils/notifier.ts';
 import { hideLoading, showLoading, showPopupFeedback } from '../../utils/remove_bg_extentions.ts';
 import {
   isShowTouchAssistant,
@@ -69,7 +71,6 @@ import {
   ToolbarEditEraser,
   toolBar,
 } from './eraser_controls.ts';
-import { liveStrokePaint, type StrokeCommit, strokeSpecFor } from './logic/brush_stroke.ts';
 import {
   type BrushSliderKind,
   brushPanelFor,
@@ -96,7 +97,6 @@ import {
   setRestore,
   switchTool,
 } from './logic/eraser_state.ts';
-import { fitView, type ViewFit, type ViewState } from './logic/view_transform.ts';
 
 /** What the composition editor is opened with when the user finishes. */
 export interface CompositionArgs {

@@ -1,6 +1,5 @@
 import { html } from 'lit';
 import { readImageHeader } from '../../platform/image_header/index.ts';
-import { Disposables, Notifier } from '../../platform/notifier.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import {
   type AlbumRecord,
@@ -11,6 +10,7 @@ import {
 import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
 import { APP_TITLE } from '../../utils/constants.ts';
+import { Disposables, Notifier } from '../../utils/notifier.ts';
 import { CANNOT_OPEN_TEXT } from '../import/import_rules.ts';
 import { ImportScreen } from '../import/import_screen.ts';
 import { heroName } from '../navigation.ts';

@@ -5,9 +5,9 @@ import { ImagePainter } from '../../custom/image_painter.ts';
 import { PainterCanvas } from '../../custom/painter_canvas.ts';
 import { SegmentedControlWidget } from '../../custom/segmented_control.ts';
 import { PreviewData } from '../../model/preview_data.ts';
-import { Disposables, Notifier } from '../../platform/notifier.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { BackgroundType } from '../../utils/enum.ts';
+import { Disposables, Notifier } from '../../utils/notifier.ts';
 import { heroStyle, openEraserEditor } from '../navigation.ts';
 import '../import/import.css';
 

@@ -1,7 +1,6 @@
 import { html } from 'lit';
 import { CloseButtonWidget } from '../../custom/close_button.ts';
 import { readImageHeader } from '../../platform/image_header/index.ts';
-import { Disposables, Notifier } from '../../platform/notifier.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import {
   type AlbumRecord,
@@ -11,6 +10,7 @@ import {
 } from '../../platform/photo_library/index.ts';
 import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
+import { Disposables, Notifier } from '../../utils/notifier.ts';
 import { type AlbumList, openAlbumList, PICKER_ALBUM_LIST_MOTION } from '../home/album_list.ts';
 import { pickImageFile } from '../home/image_picker.ts';
 import {

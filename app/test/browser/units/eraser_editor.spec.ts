@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { OpenOptions } from '../../pages/eraser/harness.ts';
 
-type ColorsModule = typeof import('../../../src/ui/edit_eraser/logic/colors.ts');
+type ColorsModule = typeof import('../../../src/utils/color.ts');
 
 // The eraser editor on small pictures, opened straight on its test page. Pixels are checked
 // against the CPU references of the cut-out rules (alpha_ops.ts) with a tolerance for the
@@ -376,7 +376,7 @@ test.describe('views and settings', () => {
         refHalf: redMaskPixel(original(20, 10), 128),
         shownKept: shown(32, 10),
       };
-    }, '/src/ui/edit_eraser/logic/colors.ts');
+    }, '/src/utils/color.ts');
     for (let i = 0; i < 4; i++) {
       expect(Math.abs(expected.maskRemoved[i]! - expected.tintRemoved[i]!)).toBeLessThanOrEqual(2);
       expect(Math.abs(expected.shownHalf[i]! - expected.refHalf[i]!)).toBeLessThanOrEqual(3);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { GALLERY_CHANNEL, GALLERY_DIR, SAVED_ALBUM } from '../../../../contracts/gallery.ts';
-import { encodePng } from '../../../src/platform/png/png_encode.ts';
+import { encodePng } from '../../../../lib/imaging/png_encode.ts';
 
 // The native image service (the host worker) reached over its channel from the page and from a
 // background worker, its gallery save, and its removal path against a stand-in service.
@@ -9,8 +9,8 @@ const PAGE = '/test/pages/images/index.html';
 
 // Modules as the page imports them from the dev server (typed here, loaded there).
 type Service = typeof import('../../../src/isolate/native_image_service.ts');
-type Encode = typeof import('../../../src/platform/png/png_encode.ts');
-type Decode = typeof import('../../../src/platform/png/png_decode.ts');
+type Encode = typeof import('../../../../lib/imaging/png_encode.ts');
+type Decode = typeof import('../../../../lib/imaging/png_decode.ts');
 type Helpers = typeof import('../../../src/utils/remove_bg_extentions.ts');
 
 /** Playwright wants a Node Buffer for a fulfilled body; this project has no Node types. */

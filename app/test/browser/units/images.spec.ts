@@ -5,8 +5,8 @@ import { expect, type Page, test } from '@playwright/test';
 
 const PAGE = '/test/pages/images/index.html';
 
-type Encode = typeof import('../../../src/platform/png/png_encode.ts');
-type Decode = typeof import('../../../src/platform/png/png_decode.ts');
+type Encode = typeof import('../../../../lib/imaging/png_encode.ts');
+type Decode = typeof import('../../../../lib/imaging/png_decode.ts');
 type Helpers = typeof import('../../../src/utils/remove_bg_extentions.ts');
 
 async function open(page: Page) {

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-type ThemeModule = typeof import('../../../src/platform/theme.ts');
+type ThemeModule = typeof import('../../../src/providers/theme.ts');
 type ColorModule = typeof import('../../../src/providers/app_color.ts');
 
 async function startApp(page: Page) {
@@ -54,7 +54,7 @@ test('the theme follows the system colour scheme live', async ({ page }) => {
   expect(await rootVar(page, '--panel-background')).toBe('rgba(255, 255, 255, 0.9)');
 
   const transitions = page.evaluate(async () => {
-    const theme: ThemeModule = await import('/src/platform/theme.ts' as string);
+    const theme: ThemeModule = await import('/src/providers/theme.ts' as string);
     await new Promise<void>((resolve) => {
       const off = theme.themeChanged.subscribe(() => {
         off();

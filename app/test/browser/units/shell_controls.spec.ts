@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-type SliderModule = typeof import('../../../src/platform/slider.ts');
+type SliderModule = typeof import('../../../src/custom/slider.ts');
 type ToastModule = typeof import('../../../src/platform/toast.ts');
 
 declare global {
@@ -20,7 +20,7 @@ async function addSlider(
   options: { vertical?: boolean; min: number; max: number; value: number },
 ) {
   await page.evaluate(async (o) => {
-    const { createSlider }: SliderModule = await import('/src/platform/slider.ts' as string);
+    const { createSlider }: SliderModule = await import('/src/custom/slider.ts' as string);
     window.calls = [];
     const slider = createSlider({
       ...o,

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 type StackModule = typeof import('../../../src/platform/page_stack.ts');
-type OverlayModule = typeof import('../../../src/platform/loading_overlay.ts');
+type OverlayModule = typeof import('../../../src/custom/loading_overlay.ts');
 
 declare global {
   interface Window {
@@ -17,7 +17,7 @@ async function startApp(page: Page) {
 const state = (page: Page) =>
   page.evaluate(async () => {
     const stack: StackModule = await import('/src/platform/page_stack.ts' as string);
-    const overlay: OverlayModule = await import('/src/platform/loading_overlay.ts' as string);
+    const overlay: OverlayModule = await import('/src/custom/loading_overlay.ts' as string);
     return {
       depth: stack.getPageStack().depth,
       shown: overlay.isLoadingOverlayShown(),
@@ -39,7 +39,7 @@ test('the loading overlay covers everything, blocks input beneath and swallows t
     element.querySelector('button')!.addEventListener('click', () => window.clicks++);
     getPageStack().push({ element }, { transition: 'none' });
     element.querySelector('button')!.focus();
-    const overlay: OverlayModule = await import('/src/platform/loading_overlay.ts' as string);
+    const overlay: OverlayModule = await import('/src/custom/loading_overlay.ts' as string);
     overlay.showLoadingOverlay();
   });
   expect(await state(page)).toEqual({ depth: 2, shown: true, clicks: 0 });
@@ -75,7 +75,7 @@ test('the loading overlay covers everything, blocks input beneath and swallows t
 
   // Hidden, input and the back action work again.
   await page.evaluate(async () => {
-    const o: OverlayModule = await import('/src/platform/loading_overlay.ts' as string);
+    const o: OverlayModule = await import('/src/custom/loading_overlay.ts' as string);
     o.hideLoadingOverlay();
   });
   expect(await overlay.count()).toBe(0);
@@ -92,7 +92,7 @@ test('a modal dialog above the loading overlay still takes its keys; the page be
 }) => {
   await startApp(page);
   await page.evaluate(async () => {
-    const overlay: OverlayModule = await import('/src/platform/loading_overlay.ts' as string);
+    const overlay: OverlayModule = await import('/src/custom/loading_overlay.ts' as string);
     overlay.showLoadingOverlay();
     const ui = await import('/src/isolate/host_ui.ts' as string);
     ui.showFeedbackPrompt('feedback@example.com');

@@ -177,8 +177,8 @@ test('a region renders once per burst, keeps focus, and its page releases it on 
   page,
 }) => {
   const out = await page.evaluate(async () => {
-    const { Notifier, Disposables }: typeof import('../../../src/platform/notifier.ts') = await import(
-      '/src/platform/notifier.ts' as string
+    const { Notifier, Disposables }: typeof import('../../../src/utils/notifier.ts') = await import(
+      '/src/utils/notifier.ts' as string
     );
     const { mountRegion }: typeof import('../../../src/platform/region.ts') = await import(
       '/src/platform/region.ts' as string

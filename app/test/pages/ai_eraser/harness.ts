@@ -1,10 +1,11 @@
 // The AI eraser on a minimal stand-in for the eraser editor, with a scripted removal service.
 import { render } from 'lit';
+import { decodePng } from '../../../../lib/imaging/png_decode.ts';
+import { encodePng } from '../../../../lib/imaging/png_encode.ts';
+import { isLoadingOverlayShown } from '../../../src/custom/loading_overlay.ts';
 import { VectorPath } from '../../../src/model/vector_path.ts';
+import { fitView, type ViewState } from '../../../src/model/view_transform.ts';
 import { installSystemBack } from '../../../src/platform/back.ts';
-import { isLoadingOverlayShown } from '../../../src/platform/loading_overlay.ts';
-import { decodePng } from '../../../src/platform/png/png_decode.ts';
-import { encodePng } from '../../../src/platform/png/png_encode.ts';
 import { cropRgba } from '../../../src/ui/edit_eraser/ai_eraser/ai_merge.ts';
 import {
   type AiEraserControllerImpl,
@@ -24,10 +25,9 @@ import {
   createEraserEditState,
   type EraserEditState,
 } from '../../../src/ui/edit_eraser/logic/eraser_state.ts';
-import type { PixelRect } from '../../../src/ui/edit_eraser/logic/pixel_rect.ts';
-import { fitView, type ViewState } from '../../../src/ui/edit_eraser/logic/view_transform.ts';
 import { ActionMode, ToolType } from '../../../src/utils/enum.ts';
 import type { ScreenSpace } from '../../../src/utils/geometry/index.ts';
+import type { PixelRect } from '../../../src/utils/geometry/pixel_rect.ts';
 
 /** What the scripted service answers. */
 export type Answer =

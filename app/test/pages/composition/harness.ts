@@ -2,7 +2,7 @@
 import '../../../src/styles/global.css';
 import { LayerData } from '../../../src/model/layer_data.ts';
 import { type Page, PageStack, setAppPageStack } from '../../../src/platform/page_stack.ts';
-import { installTheme } from '../../../src/platform/theme.ts';
+import { installTheme } from '../../../src/providers/theme.ts';
 import { type EditBGFGOptions, EditBGFGScreen } from '../../../src/ui/edit_bg_fg/edit_bg_fg_screen.ts';
 import { createImageResult, createPngResult } from '../../../src/ui/edit_bg_fg/export/export_client.ts';
 import { rect } from '../../../src/utils/geometry/rect.ts';

@@ -1,14 +1,14 @@
 // Opens the eraser editor straight on given pictures, inside the app's own shell, so tests and
 // the bench drive the real screen without the import screens.
 import '../../../src/styles/global.css';
+import type { StrokeSpec } from '../../../src/model/brush_stroke.ts';
 import { installSystemBack, onSystemBack } from '../../../src/platform/back.ts';
 import { type Page, PageStack, setAppPageStack } from '../../../src/platform/page_stack.ts';
-import { installTheme } from '../../../src/platform/theme.ts';
+import { installTheme } from '../../../src/providers/theme.ts';
 import type { AiEraserServices } from '../../../src/ui/edit_eraser/ai_eraser/ai_request.ts';
 import type { AiEraserControllerFactory } from '../../../src/ui/edit_eraser/ai_eraser_host.ts';
 import { type CompositionArgs, EditEraserScreen } from '../../../src/ui/edit_eraser/edit_eraser_screen.ts';
 import { type AlphaPlane, applyStroke } from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
-import type { StrokeSpec } from '../../../src/ui/edit_eraser/logic/brush_stroke.ts';
 
 export interface OpenOptions {
   /** Straight RGBA of the original, width × height × 4. */
@@ -74,7 +74,7 @@ async function bitmapOf(width: number, height: number, rgba: Uint8ClampedArray):
 /** A stand-in service: the answer keeps the crop's left half, so a merge is easy to predict. */
 const fakeServices: AiEraserServices = {
   async smartEraser(args) {
-    const { decodePngAsync, encodePngAsync } = await import('../../../src/platform/png/png_async.ts');
+    const { decodePngAsync, encodePngAsync } = await import('../../../../lib/imaging/png_async.ts');
     const crop = await decodePngAsync(args.byteData);
     if (!crop) return null;
     const out = new Uint8Array(crop.width * crop.height * 4);

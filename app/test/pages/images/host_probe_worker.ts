@@ -1,7 +1,8 @@
 // A background worker as the app spawns them: handed a root token, it attaches to the native
 // image service and makes its own calls.
+
+import { decodePng } from '../../../../lib/imaging/png_decode.ts';
 import { attachNativeImageService, invokeMethod } from '../../../src/isolate/native_image_service.ts';
-import { decodePng } from '../../../src/platform/png/png_decode.ts';
 
 self.onmessage = async (e: MessageEvent<{ token: MessagePort; png: Uint8Array; photo: Uint8Array }>) => {
   const before = await invokeMethod('scale', { byteData: e.data.png, widthValue: 3, heightValue: 3 });

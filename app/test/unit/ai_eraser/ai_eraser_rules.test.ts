@@ -9,9 +9,9 @@ import { releaseVelocity, sheetDragCloses } from '../../../src/ui/edit_eraser/ai
 import { regionCanBeProcessed } from '../../../src/ui/edit_eraser/ai_eraser/process_rules.ts';
 import { mergeAiResult } from '../../../src/ui/edit_eraser/logic/ai_eraser.ts';
 import type { AlphaPlane } from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
-import { pixelRectIsEmpty } from '../../../src/ui/edit_eraser/logic/pixel_rect.ts';
 import { ActionMode } from '../../../src/utils/enum.ts';
 import { rect, type ScreenSpace } from '../../../src/utils/geometry/index.ts';
+import { pixelRectIsEmpty } from '../../../src/utils/geometry/pixel_rect.ts';
 import { planeFrom, prng } from '../eraser/helpers.ts';
 
 describe('the merge confined to its area', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FrameCropData } from '../../../src/model/frame_crop_data.ts';
+import { layerToOutput } from '../../../src/model/layer_transform.ts';
 import {
   type GestureStartInput,
   gestureEnd,
@@ -8,7 +9,6 @@ import {
   snapRotation,
   tapStartTime,
 } from '../../../src/ui/edit_bg_fg/logic/gesture_rules.ts';
-import { layerToOutput } from '../../../src/ui/edit_bg_fg/logic/layer_transform.ts';
 import {
   canvasLimits,
   canvasZoomUpdate,

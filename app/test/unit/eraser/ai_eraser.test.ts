@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VectorPath } from '../../../src/model/vector_path.ts';
+import { canvasToImage, fitView, type ViewState } from '../../../src/model/view_transform.ts';
 import {
   AI_MAX_WIDTH_HEIGHT,
   aiRequestSize,
@@ -11,7 +12,6 @@ import {
   smartEraserArgs,
 } from '../../../src/ui/edit_eraser/logic/ai_eraser.ts';
 import { alphaPlane } from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
-import { canvasToImage, fitView, type ViewState } from '../../../src/ui/edit_eraser/logic/view_transform.ts';
 import { ActionMode } from '../../../src/utils/enum.ts';
 import { applyToPoint, point, rect, type ScreenSpace } from '../../../src/utils/geometry/index.ts';
 import { at, expectClose, expectPointClose, planeFrom } from './helpers.ts';

@@ -13,7 +13,7 @@ import {
   invertInPlace,
   readRegion,
 } from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
-import { type PixelRect, pixelRect } from '../../../src/ui/edit_eraser/logic/pixel_rect.ts';
+import { type PixelRect, pixelRect } from '../../../src/utils/geometry/pixel_rect.ts';
 import { expectSameBytes, prng } from './helpers.ts';
 
 /** A cut-out-like plane: an opaque disc with a soft rim on a transparent ground. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type StrokeSpec, strokeRegion } from '../../../src/model/brush_stroke.ts';
 import { VectorPath } from '../../../src/model/vector_path.ts';
 import {
   alphaOfRgba,
@@ -11,8 +12,7 @@ import {
   readRegion,
   strokeStrength,
 } from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
-import { type StrokeSpec, strokeRegion } from '../../../src/ui/edit_eraser/logic/brush_stroke.ts';
-import { pixelRect } from '../../../src/ui/edit_eraser/logic/pixel_rect.ts';
+import { pixelRect } from '../../../src/utils/geometry/pixel_rect.ts';
 import { at, expectClose, planeFrom } from './helpers.ts';
 
 type Pts = [number, number][];

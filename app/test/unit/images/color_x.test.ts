@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 // The overlay module defines a custom element when loaded; hex text needs none of it.
-vi.mock('../../../src/platform/loading_overlay.ts', () => ({
+vi.mock('../../../src/custom/loading_overlay.ts', () => ({
   showLoadingOverlay() {},
   hideLoadingOverlay() {},
 }));

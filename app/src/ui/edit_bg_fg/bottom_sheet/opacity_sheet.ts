@@ -1,7 +1,7 @@
 /** The opacity panel: a slider from 0 to 1 with cancel and done. */
 
 import { html, type TemplateResult } from 'lit';
-import '../../../platform/slider.ts';
+import '../../../custom/slider.ts';
 
 export interface OpacitySheetOptions {
   /** 0..1 */

@@ -4,8 +4,8 @@
  * the colour of nearly transparent pixels is rounded, which only the WebGL path keeps.
  */
 
+import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
 import { applyColorMatrix } from '../../../custom/edit_screen_2/color_matrix.ts';
-import type { CodecImage } from '../../../platform/png/png_decode.ts';
 import type { Affine, ExportJob, PictureDraw } from './export_job.ts';
 import { planTiles } from './export_job.ts';
 import type { CompositorImage } from './gl_compositor.ts';

@@ -3,7 +3,7 @@
  * editor's records, and the PNG of it for saving and sharing.
  */
 
-import type { CodecImage } from '../../../platform/png/png_decode.ts';
+import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
 import { straightSourceOf } from '../../../utils/remove_bg_extentions.ts';
 import type { EditBGFGState } from '../edit_bg_fg_state.ts';
 import { buildExportJob, type ExportJob, MAX_EXPORT_PIXELS } from './export_job.ts';

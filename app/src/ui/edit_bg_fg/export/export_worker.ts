@@ -4,9 +4,9 @@
  * thread; the editor keeps one for as long as it is open so its shaders are compiled once.
  */
 
-import { encodePngParallel } from '../../../platform/image_worker/parallel_png.ts';
-import { decodePngAsync } from '../../../platform/png/png_async.ts';
-import type { CodecImage } from '../../../platform/png/png_decode.ts';
+import { encodePngParallel } from '../../../../../lib/imaging/parallel_png.ts';
+import { decodePngAsync } from '../../../../../lib/imaging/png_async.ts';
+import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
 import { composeWithCanvas } from './canvas_compositor.ts';
 import type { ExportJob } from './export_job.ts';
 import { type CompositorImage, GlCompositor } from './gl_compositor.ts';

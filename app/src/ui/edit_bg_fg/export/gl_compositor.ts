@@ -6,9 +6,9 @@
  * Pictures larger than one framebuffer are drawn in tiles.
  */
 
-import { scanAlphaBounds } from '../../../platform/png/opaque_bounds.ts';
-import type { CodecImage } from '../../../platform/png/png_decode.ts';
-import { resizeRgba } from '../../../platform/png/resample.ts';
+import { scanAlphaBounds } from '../../../../../lib/imaging/opaque_bounds.ts';
+import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
+import { resizeRgba } from '../../../../../lib/imaging/resample.ts';
 import type { Affine, ExportJob, PictureDraw, Tile } from './export_job.ts';
 import { planTiles } from './export_job.ts';
 

@@ -3,10 +3,16 @@
  * and how an angle snaps. The screen applies the outcome to its state.
  */
 
+import {
+  type CropCorner,
+  cropCornerAt,
+  isInsideFrame,
+  isOnDeleteButton,
+  isOnLayer,
+} from '../../../model/hit_test.ts';
+import type { FrameView, LayerPlacement } from '../../../model/layer_transform.ts';
 import { ToolSubMode, ToolType } from '../../../utils/enum.ts';
 import type { ScreenPoint } from '../../../utils/geometry/spaces.ts';
-import { type CropCorner, cropCornerAt, isInsideFrame, isOnDeleteButton, isOnLayer } from './hit_test.ts';
-import type { FrameView, LayerPlacement } from './layer_transform.ts';
 
 /** A touch shorter than this (exclusive) is a stray contact, not a tap. */
 export const TAP_MIN_MS = 29;

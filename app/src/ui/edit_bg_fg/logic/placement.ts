@@ -1,5 +1,6 @@
 /** Where the frame and new layers first go on the canvas. */
 
+import type { CanvasView } from '../../../model/layer_transform.ts';
 import { isUsableSize, rect, rectHeight, rectWidth, type Size } from '../../../utils/geometry/rect.ts';
 import {
   type LayerRect,
@@ -7,7 +8,6 @@ import {
   type ScreenPoint,
   screenPoint,
 } from '../../../utils/geometry/spaces.ts';
-import type { CanvasView } from './layer_transform.ts';
 
 /** The frame fits into this share of the canvas. */
 export const FIRST_FRAME_FILL = 0.8;

@@ -5,11 +5,11 @@
  */
 
 import type { HostMethods } from '../../../../../contracts/channel.ts';
+import { decodePngAsync, encodePngAsync } from '../../../../../lib/imaging/png_async.ts';
+import { type CodecImage, isPng, readPngHeader } from '../../../../../lib/imaging/png_decode.ts';
 import { invokeMethod } from '../../../isolate/native_image_service.ts';
 import { signRequestToken } from '../../../isolate/request_token.ts';
 import { runImageJob } from '../../../platform/image_worker/client.ts';
-import { decodePngAsync, encodePngAsync } from '../../../platform/png/png_async.ts';
-import { type CodecImage, isPng, readPngHeader } from '../../../platform/png/png_decode.ts';
 import { loadAppConfig } from '../../../utils/app_config.ts';
 import type { AlphaPlane } from '../logic/alpha_ops.ts';
 import { alphaPlaneOfRgba } from './ai_merge.ts';

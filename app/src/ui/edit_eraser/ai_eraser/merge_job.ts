@@ -6,9 +6,9 @@
 
 import { VectorPath } from '../../../model/vector_path.ts';
 import { point, type ScreenSpace } from '../../../utils/geometry/index.ts';
+import type { PixelRect } from '../../../utils/geometry/pixel_rect.ts';
 import type { AiCropPlan } from '../logic/ai_eraser.ts';
 import type { AlphaPlane } from '../logic/alpha_ops.ts';
-import type { PixelRect } from '../logic/pixel_rect.ts';
 import { mergeInArea } from './ai_merge.ts';
 import { renderRegionMask } from './region_mask.ts';
 

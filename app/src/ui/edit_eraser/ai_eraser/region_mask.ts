@@ -5,10 +5,10 @@
  */
 
 import type { VectorPath } from '../../../model/vector_path.ts';
+import { argbToCss, MASK_PAINT } from '../../../utils/color.ts';
 import type { ScreenSpace } from '../../../utils/geometry/index.ts';
 import { type AiCropPlan, regionMaskPath } from '../logic/ai_eraser.ts';
 import type { AlphaPlane } from '../logic/alpha_ops.ts';
-import { argbToCss, MASK_PAINT } from '../logic/colors.ts';
 import { alphaPlaneOfRgba } from './ai_merge.ts';
 
 /** Null when no canvas can be had. */

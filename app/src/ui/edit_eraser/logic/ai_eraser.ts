@@ -5,6 +5,13 @@
 
 import type { HostMethods } from '../../../../../contracts/channel.ts';
 import type { VectorPath } from '../../../model/vector_path.ts';
+import {
+  type ImageSpace,
+  imageRectOnCanvas,
+  type Size,
+  type ViewFit,
+  type ViewState,
+} from '../../../model/view_transform.ts';
 import { ActionMode } from '../../../utils/enum.ts';
 import {
   applyToPoint,
@@ -15,21 +22,14 @@ import {
   type ScreenRect,
   type ScreenSpace,
 } from '../../../utils/geometry/index.ts';
-import { type AlphaPlane, strokeCoverage } from './alpha_ops.ts';
 import {
   intersectPixelRects,
   type PixelRect,
   pixelRect,
   pixelRectIsEmpty,
   unionPixelRects,
-} from './pixel_rect.ts';
-import {
-  type ImageSpace,
-  imageRectOnCanvas,
-  type Size,
-  type ViewFit,
-  type ViewState,
-} from './view_transform.ts';
+} from '../../../utils/geometry/pixel_rect.ts';
+import { type AlphaPlane, strokeCoverage } from './alpha_ops.ts';
 
 /** The longest side at which the removal service is asked to work on a crop. */
 export const AI_MAX_WIDTH_HEIGHT = 512;

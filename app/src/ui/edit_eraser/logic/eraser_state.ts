@@ -6,12 +6,12 @@
  */
 
 import { PreviewBrushData } from '../../../model/brush_data.ts';
+import type { StrokeCommit } from '../../../model/brush_stroke.ts';
 import { DrawData, INITIAL_VIEW_OFFSET_Y } from '../../../model/drawing_data.ts';
 import { VectorPath } from '../../../model/vector_path.ts';
+import { pinchView } from '../../../model/view_transform.ts';
 import { ActionMode, ToolType } from '../../../utils/enum.ts';
 import { point, type ScreenPoint, type ScreenSpace, type Vec } from '../../../utils/geometry/index.ts';
-import type { StrokeCommit } from './brush_stroke.ts';
-import { pinchView } from './view_transform.ts';
 
 /** A one-finger touch this soon after a gesture ended with fingers still down does not draw. */
 export const MULTI_TOUCH_GRACE_MS = 200;

@@ -22,7 +22,7 @@ import {
   type ScreenSpace,
   translation,
   type Vec,
-} from '../../../utils/geometry/index.ts';
+} from '../utils/geometry/index.ts';
 
 export type DrawingSpace = 'drawing';
 export type ImageSpace = 'image';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { findOpaqueBounds } from '../../../src/platform/png/opaque_bounds.ts';
-import { findOpaqueBoundsAsync } from '../../../src/platform/png/png_async.ts';
-import { encodePng } from '../../../src/platform/png/png_encode.ts';
+import { findOpaqueBounds } from '../opaque_bounds.ts';
+import { findOpaqueBoundsAsync } from '../png_async.ts';
+import { encodePng } from '../png_encode.ts';
 import { rawPng, rgba } from './png_fixtures.ts';
 
 type Px = [x: number, y: number, r: number, g: number, b: number, a: number];

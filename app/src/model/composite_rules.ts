@@ -3,14 +3,14 @@
  * background's cover fit, and the export plan that places every layer in the picture.
  */
 
-import type { ArgbColor } from '../../../model/argb_color.ts';
-import type { FilterPreset } from '../../../model/filter_preset.ts';
-import type { ShadowData } from '../../../model/shadow_data.ts';
-import { outlineMargin } from '../../../model/silhouette_blur.ts';
-import { type Vec, vec } from '../../../utils/geometry/point.ts';
-import { isUsableSize, rect, rectHeight, rectWidth, type Size } from '../../../utils/geometry/rect.ts';
-import type { LayerToPicture, OutputRect, PictureRect } from '../../../utils/geometry/spaces.ts';
+import { type Vec, vec } from '../utils/geometry/point.ts';
+import { isUsableSize, rect, rectHeight, rectWidth, type Size } from '../utils/geometry/rect.ts';
+import type { LayerToPicture, OutputRect, PictureRect } from '../utils/geometry/spaces.ts';
+import type { ArgbColor } from './argb_color.ts';
+import type { FilterPreset } from './filter_preset.ts';
 import { exportMatrix, type FrameView, type LayerPlacement } from './layer_transform.ts';
+import type { ShadowData } from './shadow_data.ts';
+import { outlineMargin } from './silhouette_blur.ts';
 
 /**
  * Back-to-front order of a layer list whose index 0 is the top-most layer: [A, B] gives [B, A], so B

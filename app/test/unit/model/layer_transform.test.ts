@@ -7,13 +7,13 @@ import {
   outputToScreen,
   screenToLayer,
   screenToOutput,
-} from '../../../src/ui/edit_bg_fg/logic/layer_transform.ts';
+} from '../../../src/model/layer_transform.ts';
 import { firstFramePlacement, galleryLayerPlacement } from '../../../src/ui/edit_bg_fg/logic/placement.ts';
 import { applyToPoint } from '../../../src/utils/geometry/mat2d.ts';
 import { rectCorners } from '../../../src/utils/geometry/rect.ts';
 import { layerPoint, layerRect, outputRect, screenPoint } from '../../../src/utils/geometry/spaces.ts';
-import { DEG, placedLayer } from './fixtures.ts';
-import { expectMatrixCloseTo, expectPointCloseTo, expectPointsCloseTo } from './helpers.ts';
+import { DEG, placedLayer } from '../composition/fixtures.ts';
+import { expectMatrixCloseTo, expectPointCloseTo, expectPointsCloseTo } from '../composition/helpers.ts';
 
 describe('first-frame placement', () => {
   it('fits a 1000 × 2000 cut-out into a 400 × 600 canvas at zoom 0.24, offset (80, 32)', () => {

@@ -6,7 +6,7 @@
  * Works on any thread with OffscreenCanvas; one context is kept per thread.
  */
 
-import type { CodecImage } from '../png/png_decode.ts';
+import type { CodecImage } from './png_decode.ts';
 
 let gl: WebGL2RenderingContext | null | undefined;
 

@@ -1,6 +1,6 @@
 /** Encodes one strip of a PNG (see png_strips.ts) per message, for the parallel encoder. */
 
-import { encodeStrip } from '../png/png_strips.ts';
+import { encodeStrip } from './png_strips.ts';
 
 interface Scope {
   postMessage(message: unknown, transfer: Transferable[]): void;

@@ -7,9 +7,9 @@ import {
   imageToCanvas,
   pinchView,
   type ViewState,
-} from '../../../src/ui/edit_eraser/logic/view_transform.ts';
+} from '../../../src/model/view_transform.ts';
 import { point, type ScreenSpace } from '../../../src/utils/geometry/index.ts';
-import { expectClose, expectPointClose } from './helpers.ts';
+import { expectClose, expectPointClose } from '../eraser/helpers.ts';
 
 const canvasPt = (x: number, y: number) => point<ScreenSpace>(x, y);
 const view = (zoom: number, x = 0, y = 0): ViewState => ({ zoom, offset: { x, y } });

@@ -1,8 +1,8 @@
-import '../custom/loading.ts';
+import './loading.ts';
+import { blockSystemBack } from '../platform/back.ts';
+import { insertOverlay } from '../platform/overlay.ts';
 import { argbToCss } from '../providers/app_color.ts';
 import { LOADING_BARRIER } from '../utils/constants.ts';
-import { blockSystemBack } from './back.ts';
-import { insertOverlay } from './overlay.ts';
 
 /**
  * The global loading overlay: black at alpha 150 over everything with the spinner centred. While

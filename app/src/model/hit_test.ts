@@ -3,21 +3,10 @@
  * and bottom ones.
  */
 
-import { ActionMode } from '../../../utils/enum.ts';
-import { applyToPoint, invert } from '../../../utils/geometry/mat2d.ts';
-import {
-  mapRectBounds,
-  mapRectCorners,
-  rect,
-  rectContains,
-  rectIsEmpty,
-} from '../../../utils/geometry/rect.ts';
-import {
-  type LayerPoint,
-  layerPoint,
-  type ScreenPoint,
-  type ScreenRect,
-} from '../../../utils/geometry/spaces.ts';
+import { ActionMode } from '../utils/enum.ts';
+import { applyToPoint, invert } from '../utils/geometry/mat2d.ts';
+import { mapRectBounds, mapRectCorners, rect, rectContains, rectIsEmpty } from '../utils/geometry/rect.ts';
+import { type LayerPoint, layerPoint, type ScreenPoint, type ScreenRect } from '../utils/geometry/spaces.ts';
 import { type FrameView, type LayerPlacement, layerToScreen, outputToScreen } from './layer_transform.ts';
 
 export function frameOnScreen(view: FrameView): ScreenRect {

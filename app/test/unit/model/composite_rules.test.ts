@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FrameCropData } from '../../../src/model/frame_crop_data.ts';
-import { ShadowData } from '../../../src/model/shadow_data.ts';
 import {
   coverFitRect,
   displayFactor,
@@ -11,11 +9,13 @@ import {
   shadowAlpha,
   shadowOffsetOnScreen,
   shadowSigmaOnScreen,
-} from '../../../src/ui/edit_bg_fg/logic/composite_rules.ts';
+} from '../../../src/model/composite_rules.ts';
+import { FrameCropData } from '../../../src/model/frame_crop_data.ts';
+import { ShadowData } from '../../../src/model/shadow_data.ts';
 import { firstFramePlacement } from '../../../src/ui/edit_bg_fg/logic/placement.ts';
 import { outputRect, screenPoint } from '../../../src/utils/geometry/spaces.ts';
-import { fakeImage, placedLayer } from './fixtures.ts';
-import { expectMatrixCloseTo, expectPointCloseTo } from './helpers.ts';
+import { fakeImage, placedLayer } from '../composition/fixtures.ts';
+import { expectMatrixCloseTo, expectPointCloseTo } from '../composition/helpers.ts';
 
 const CANVAS = { width: 400, height: 600 };
 

@@ -1,7 +1,7 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { findOpaqueBounds } from '../../../src/platform/png/opaque_bounds.ts';
-import { decodePngAsync, encodePngAsync } from '../../../src/platform/png/png_async.ts';
+import { findOpaqueBounds } from '../opaque_bounds.ts';
+import { decodePngAsync, encodePngAsync } from '../png_async.ts';
 import {
   decodePng,
   inflateRaw,
@@ -9,15 +9,10 @@ import {
   parsePng,
   readPngHeader,
   unfilterLane,
-} from '../../../src/platform/png/png_decode.ts';
-import { encodePng, pickColorType } from '../../../src/platform/png/png_encode.ts';
-import {
-  adler32,
-  adler32Combine,
-  encodeStripsHere,
-  joinStrips,
-} from '../../../src/platform/png/png_strips.ts';
-import { resizeRgba } from '../../../src/platform/png/resample.ts';
+} from '../png_decode.ts';
+import { encodePng, pickColorType } from '../png_encode.ts';
+import { adler32, adler32Combine, encodeStripsHere, joinStrips } from '../png_strips.ts';
+import { resizeRgba } from '../resample.ts';
 import { pngFile, rawPng, rgba } from './png_fixtures.ts';
 
 /** A small picture with detail every filter has to get right, and semi-transparent pixels. */

@@ -1,4 +1,4 @@
-import { CustomTrackShape } from '../custom/custom_track_shape.ts';
+import { CustomTrackShape } from './custom_track_shape.ts';
 
 /**
  * The app's slider, horizontal or vertical (vertical runs bottom to top), on the track of

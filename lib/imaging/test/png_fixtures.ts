@@ -1,5 +1,5 @@
 import { zlibSync } from 'fflate';
-import { crc32 } from '../../../src/platform/png/crc32.ts';
+import { crc32 } from '../crc32.ts';
 
 /**
  * Writes a PNG from raw samples with filter None on every row, in any colour type and bit depth

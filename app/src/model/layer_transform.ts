@@ -4,15 +4,8 @@
  * these functions and nothing else, so what is drawn, what is touched and what is exported agree.
  */
 
-import {
-  invert,
-  type Mat2D,
-  mat2d,
-  multiply,
-  rotationAbout,
-  translation,
-} from '../../../utils/geometry/mat2d.ts';
-import { rectCenter } from '../../../utils/geometry/rect.ts';
+import { invert, type Mat2D, mat2d, multiply, rotationAbout, translation } from '../utils/geometry/mat2d.ts';
+import { rectCenter } from '../utils/geometry/rect.ts';
 import type {
   LayerRect,
   LayerSpace,
@@ -25,7 +18,7 @@ import type {
   PictureSpace,
   ScreenPoint,
   ScreenSpace,
-} from '../../../utils/geometry/spaces.ts';
+} from '../utils/geometry/spaces.ts';
 
 /** What places a layer on the screen; `LayerData` has these fields. */
 export interface LayerPlacement {

@@ -7,11 +7,11 @@ import {
   isOnDeleteButton,
   isOnLayer,
   layerAt,
-} from '../../../src/ui/edit_bg_fg/logic/hit_test.ts';
+} from '../../../src/model/hit_test.ts';
 import { ActionMode } from '../../../src/utils/enum.ts';
 import { layerRect, outputRect, screenPoint } from '../../../src/utils/geometry/spaces.ts';
-import { DEG, placedLayer } from './fixtures.ts';
-import { expectPointCloseTo } from './helpers.ts';
+import { DEG, placedLayer } from '../composition/fixtures.ts';
+import { expectPointCloseTo } from '../composition/helpers.ts';
 
 // A 200 × 100 image with content box (0, 0)–(200, 100), centre (100, 50), at (100, 100), scale 0.5:
 // untransformed it covers the screen box (100, 100)–(200, 150), centre (150, 125).

@@ -5,10 +5,10 @@
  * cannot start workers, encode in place. Works on the page and inside workers.
  */
 
-import type { CodecImage } from '../png/png_decode.ts';
-import { checkSize, encodePng, pickColorType } from '../png/png_encode.ts';
-import { type EncodedStrip, joinStrips, stripRows } from '../png/png_strips.ts';
+import type { CodecImage } from './png_decode.ts';
+import { checkSize, encodePng, pickColorType } from './png_encode.ts';
 import type { StripJob } from './png_strip_worker.ts';
+import { type EncodedStrip, joinStrips, stripRows } from './png_strips.ts';
 
 /** Below this many pixels one thread is as fast as several. */
 const PARALLEL_PIXELS = 1 << 20;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { PreviewBrushData } from '../../../src/model/brush_data.ts';
-import { VectorPath } from '../../../src/model/vector_path.ts';
 import {
   brushBlurSigma,
   brushPreviewColor,
@@ -10,11 +9,12 @@ import {
   type StrokeCommit,
   strokeRegion,
   strokeSpecFor,
-} from '../../../src/ui/edit_eraser/logic/brush_stroke.ts';
-import { argbToCss, withAlpha } from '../../../src/ui/edit_eraser/logic/colors.ts';
-import { fitView } from '../../../src/ui/edit_eraser/logic/view_transform.ts';
+} from '../../../src/model/brush_stroke.ts';
+import { VectorPath } from '../../../src/model/vector_path.ts';
+import { fitView } from '../../../src/model/view_transform.ts';
+import { argbToCss, withAlpha } from '../../../src/utils/color.ts';
 import type { ScreenSpace } from '../../../src/utils/geometry/index.ts';
-import { expectClose, expectPointClose } from './helpers.ts';
+import { expectClose, expectPointClose } from '../eraser/helpers.ts';
 
 function brush(fields: Partial<PreviewBrushData>): PreviewBrushData {
   return Object.assign(PreviewBrushData.getDefault(), fields);

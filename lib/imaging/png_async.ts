@@ -5,8 +5,8 @@
  * CompressionStream, which is slower than fflate in Chromium, but several threads.
  */
 
-import { encodePngParallel } from '../image_worker/parallel_png.ts';
 import { boundsOfParts, hasDirectAlpha, type PixelBounds } from './opaque_bounds.ts';
+import { encodePngParallel } from './parallel_png.ts';
 import {
   type CodecImage,
   decodePng,

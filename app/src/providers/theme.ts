@@ -1,3 +1,6 @@
+import { onPlatformBrightnessChange, platformBrightness } from '../platform/brightness.ts';
+import { THEME_ANIMATION_MS } from '../utils/constants.ts';
+import { Notifier } from '../utils/notifier.ts';
 import {
   type AppColors,
   appColorRoles,
@@ -6,10 +9,7 @@ import {
   cssVarName,
   darkAppColors,
   lightAppColors,
-} from '../providers/app_color.ts';
-import { THEME_ANIMATION_MS } from '../utils/constants.ts';
-import { onPlatformBrightnessChange, platformBrightness } from './brightness.ts';
-import { Notifier } from './notifier.ts';
+} from './app_color.ts';
 
 /**
  * The light and dark themes following the system setting live. Each colour role is a CSS custom

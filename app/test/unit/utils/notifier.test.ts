@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Disposables, Notifier } from '../../../src/platform/notifier.ts';
+import { Disposables, Notifier } from '../../../src/utils/notifier.ts';
 
 describe('Notifier', () => {
   it('delivers a burst of notices once per listener, after the burst', async () => {

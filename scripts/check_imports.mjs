@@ -1,0 +1,61 @@
+#!/usr/bin/env node
+// Checks the import arrows of .dependency-cruiser.cjs and prints each wrong one as file:line, so an
+// editor can jump to it. Also refuses a worker started from a bare `new URL('./x.ts', import.meta.url)`:
+// the check cannot see that arrow, so browser workers are started through `?worker` imports instead
+// (the server's Node threads keep their URLs: they are its own files).
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+const ROOTS = ['app/src', 'host/src', 'server/src', 'lib', 'contracts'];
+
+const run = spawnSync(
+  'npx',
+  ['depcruise', ...ROOTS, '--config', '.dependency-cruiser.cjs', '--output-type', 'json'],
+  { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+);
+if (!run.stdout) {
+  console.error(run.stderr);
+  process.exit(2);
+}
+const result = JSON.parse(run.stdout);
+const modules = new Map(result.modules.map((m) => [m.source, m]));
+
+/** The 1-based line of `file` where `specifier` is imported, or 1 where it cannot be found. */
+function lineOf(file, specifier) {
+  const lines = readFileSync(file, 'utf8').split('\n');
+  const i = lines.findIndex((l) => l.includes(`'${specifier}'`) || l.includes(`"${specifier}"`));
+  return i + 1 || 1;
+}
+
+const problems = [];
+for (const v of result.summary.violations) {
+  if (v.cycle) {
+    const path = v.cycle.map((c) => c.name ?? c).join(' → ');
+    problems.push(`${v.from}:1: ${v.rule.name}: ${path} → ${v.from}`);
+    continue;
+  }
+  const dep = modules.get(v.from)?.dependencies.find((d) => d.resolved === v.to);
+  const line = dep ? lineOf(v.from, dep.module) : 1;
+  const why = result.summary.ruleSetUsed?.forbidden?.find((r) => r.name === v.rule.name)?.comment ?? '';
+  problems.push(`${v.from}:${line}: ${v.rule.name}: imports ${v.to}. ${why}`);
+}
+
+const WORKER_URL = /new URL\(\s*['"](\.{1,2}\/[^'"]+\.(?:ts|js|mjs))['"]\s*,\s*import\.meta\.url/;
+for (const m of result.modules) {
+  if (!/^(app|host|lib)\/.*\.(ts|mjs|js)$/.test(m.source)) continue;
+  readFileSync(m.source, 'utf8')
+    .split('\n')
+    .forEach((text, i) => {
+      const hit = WORKER_URL.exec(text);
+      if (hit) problems.push(`${m.source}:${i + 1}: worker-url: start ${hit[1]} through a '?worker' import`);
+    });
+}
+
+for (const p of problems) console.log(p);
+const { totalCruised, totalDependenciesCruised } = result.summary;
+console.log(
+  problems.length
+    ? `\n${problems.length} wrong import(s) in ${totalCruised} modules`
+    : `imports: ${totalCruised} modules, ${totalDependenciesCruised} arrows, all pointing down`,
+);
+process.exit(problems.length ? 1 : 0);
