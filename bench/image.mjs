@@ -17,7 +17,7 @@ import sharp from 'sharp';
 import { createServer } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const fixtures = new URL('../../shared/fixtures/', import.meta.url);
+const fixtures = new URL('../test/fixtures/', import.meta.url);
 const port = Number(process.env.LUMICLIP_BENCH_PORT ?? 5235);
 const RUNS = Number(process.env.LUMICLIP_BENCH_RUNS ?? 3);
 

@@ -1,6 +1,10 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-export const FIXTURE_DIR = process.env.LUMICLIP_FIXTURES ?? '/work/shared/fixtures';
+/** The repository's test pictures, or another folder of the same names. */
+export const FIXTURE_DIR =
+  process.env.LUMICLIP_FIXTURES ?? fileURLToPath(new URL('../../test/fixtures/', import.meta.url));
 
 export interface FixturePhoto {
   label: string;
@@ -14,7 +18,7 @@ export interface FixturePhoto {
 
 /** The fixture photo and its matte scaled together to about `megapixels`. */
 export async function fixturePhoto(megapixels: number, label = `${megapixels} MP`): Promise<FixturePhoto> {
-  const photo = sharp(`${FIXTURE_DIR}/lemur.png`);
+  const photo = sharp(join(FIXTURE_DIR, 'lemur.png'));
   const { width: w0, height: h0 } = await photo.metadata();
   const k = Math.sqrt((megapixels * 1e6) / (w0! * h0!));
   const width = Math.round(w0! * k);
@@ -24,7 +28,7 @@ export async function fixturePhoto(megapixels: number, label = `${megapixels} MP
     .removeAlpha()
     .jpeg({ quality: 92 })
     .toBuffer();
-  const matte = await sharp(`${FIXTURE_DIR}/lemur_alpha.png`)
+  const matte = await sharp(join(FIXTURE_DIR, 'lemur_alpha.png'))
     .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
     .toColourspace('b-w')
     .extractChannel(0)

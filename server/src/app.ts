@@ -21,6 +21,8 @@ export interface AppOptions {
   pool?: InferencePool;
   /** false silences the request log (tests, bench). */
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests that read the log). */
+  logStream?: { write(line: string): void };
 }
 
 /** The service as a Fastify app, one plugin per concern; nothing listens until the caller says so. */
@@ -28,7 +30,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const app = Fastify({
     logger:
-      opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
+      opts.logger === false
+        ? false
+        : { level: settings.logLevel, redact: ['req.headers.authorization'], stream: opts.logStream },
     trustProxy: settings.trustProxy,
     bodyLimit: settings.maxBodyBytes,
     return503OnClosing: true,

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { resolveModelFile } from '../src/model/model_file.ts';
@@ -9,11 +11,12 @@ import { readSettings, type Settings } from '../src/settings.ts';
 import { signRequestToken } from '../src/token.ts';
 
 export const KEY = '0123456789abcdef0123456789abcdef';
-export const FIXTURES =
-  process.env.LUMICLIP_FIXTURES ?? new URL('../../../shared/fixtures/', import.meta.url).pathname;
+/** The repository's test pictures, or another folder of the same names. */
+const FIXTURES =
+  process.env.LUMICLIP_FIXTURES ?? fileURLToPath(new URL('../../test/fixtures/', import.meta.url));
 
-export const lemurPng = () => readFileSync(`${FIXTURES}/lemur.png`);
-export const lemurMatte = () => readFileSync(`${FIXTURES}/lemur_alpha.png`);
+export const lemurPng = () => readFileSync(join(FIXTURES, 'lemur.png'));
+export const lemurMatte = () => readFileSync(join(FIXTURES, 'lemur_alpha.png'));
 
 /** Settings as the service would read them, for the API alone, with test overrides. */
 export function testSettings(env: Record<string, string> = {}, serviceOnly = true): Settings {

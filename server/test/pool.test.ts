@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AbortedError, InferencePool, type Session } from '../src/model/pool.ts';
+import {
+  AbortedError,
+  InferencePool,
+  ModelUnavailableError,
+  type Session,
+  type SessionEvent,
+} from '../src/model/pool.ts';
 
 /** A session whose runs finish only when the test says so. */
 class HeldSession implements Session {
@@ -18,22 +24,41 @@ class HeldSession implements Session {
   }
 }
 
+/** `failLoads` makes that many loads after start fail; `events` is what the pool told. */
 async function poolOf(size: number, queueMax: number) {
   const sessions: HeldSession[] = [];
+  const events: SessionEvent[] = [];
+  const ctl = { failLoads: 0, loads: 0 };
   const pool = new InferencePool(
     async () => {
+      ctl.loads++;
+      if (sessions.length > 0 && ctl.failLoads > 0) {
+        ctl.failLoads--;
+        throw new Error('cannot load the model: out of memory');
+      }
       const s = new HeldSession();
       sessions.push(s);
       return s;
     },
-    { size, queueMax },
+    { size, queueMax, reloadDelayMs: { first: 20, max: 40 } },
   );
   await pool.start();
-  return { pool, sessions };
+  pool.onSessionEvent((e) => events.push(e));
+  return { pool, sessions, events, ctl };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const input = () => new Float32Array(48);
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(cond()).toBe(true);
+};
+/** Settles to the value or the error, so a rejection is never left unhandled meanwhile. */
+const outcome = <T>(p: Promise<T>) =>
+  p.then(
+    (v) => v,
+    (e: unknown) => e,
+  );
 
 describe('inference pool', () => {
   it('holds at most size + queueMax places and runs in arrival order', async () => {
@@ -108,6 +133,78 @@ describe('inference pool', () => {
     await tick();
     sessions[1]!.runs[0]!.finish();
     await expect(next).resolves.toMatchObject({ side: 4 });
+  });
+
+  it('when a lost session cannot be replaced, fails waiting jobs at once and takes none until a retry loads one', async () => {
+    const { pool, sessions, events, ctl } = await poolOf(1, 2);
+    const running = outcome(pool.reserve()!.run(input()));
+    const waiting = outcome(pool.reserve()!.run(input()));
+    const preparing = pool.reserve()!; // took its place before the loss, asks for a session after
+    await tick();
+    ctl.failLoads = 3;
+    sessions[0]!.runs[0]!.fail(new Error('inference thread exited (1)'));
+    expect(await running).toMatchObject({ message: 'inference thread exited (1)' });
+    expect(await waiting).toBeInstanceOf(ModelUnavailableError);
+    expect(await outcome(preparing.run(input()))).toBeInstanceOf(ModelUnavailableError);
+    expect([pool.ready, pool.down, pool.queued, pool.sessionCount]).toEqual([false, true, 0, 0]);
+    expect(pool.reserve()).toBeUndefined();
+    expect(pool.retryAfterS()).toBeGreaterThanOrEqual(1);
+
+    await until(() => pool.ready);
+    expect(events.map((e) => [e.type, e.sessions, 'retryInMs' in e ? e.retryInMs : '-'])).toEqual([
+      ['lost', 0, '-'],
+      ['reload-failed', 0, 20],
+      ['reload-failed', 0, 40],
+      ['reload-failed', 0, 40], // doubled, then held at the cap
+      ['reloaded', 1, '-'],
+    ]);
+    const next = pool.reserve()!.run(input());
+    await tick();
+    sessions[1]!.runs[0]!.finish();
+    await expect(next).resolves.toMatchObject({ side: 4 });
+    await pool.close();
+  });
+
+  it('keeps serving on the sessions left when one cannot be replaced, and loads it later', async () => {
+    const { pool, sessions, events, ctl } = await poolOf(2, 1);
+    const lost = outcome(pool.reserve()!.run(input()));
+    const kept = pool.reserve()!.run(input());
+    const waiting = pool.reserve()!.run(input());
+    await tick();
+    ctl.failLoads = 1;
+    sessions[0]!.runs[0]!.fail(new Error('thread died'));
+    await lost;
+    await until(() => events.length === 2);
+    expect([pool.ready, pool.down, pool.sessionCount]).toEqual([true, false, 1]);
+    sessions[1]!.runs[0]!.finish();
+    await kept;
+    await tick();
+    sessions[1]!.runs[1]!.finish();
+    await expect(waiting).resolves.toMatchObject({ side: 4 });
+    await until(() => pool.sessionCount === 2);
+    await pool.close();
+  });
+
+  it.each([
+    ['waiting to retry', false],
+    ['losing its last session while a job waits', true],
+  ])('closes at once, loading nothing more, when %s', async (_label, lastWhileClosing) => {
+    const { pool, sessions, ctl } = await poolOf(1, 1);
+    ctl.failLoads = 1;
+    const running = outcome(pool.reserve()!.run(input()));
+    const waiting = outcome(pool.reserve()!.run(input()));
+    await tick();
+    let closing: Promise<void> | undefined;
+    if (lastWhileClosing) closing = pool.close();
+    sessions[0]!.runs[0]!.fail(new Error('thread died'));
+    await running;
+    expect(await waiting).toBeInstanceOf(ModelUnavailableError);
+    closing ??= pool.close();
+    await closing;
+    const loads = ctl.loads;
+    await new Promise((r) => setTimeout(r, 60)); // past the first retry
+    expect(ctl.loads).toBe(loads);
+    expect(pool.sessionCount).toBe(0);
   });
 
   it('on close takes no new work, finishes running and queued jobs, then closes its sessions', async () => {

@@ -22,6 +22,22 @@ export class AbortedError extends Error {
   }
 }
 
+/** The pool has no session and none loading: it waits to try loading again. */
+export class ModelUnavailableError extends Error {
+  constructor() {
+    super('no model session is loaded');
+  }
+}
+
+/** What the pool tells its owner about its sessions, for the log; never request data. */
+export type SessionEvent =
+  /** A run failed, so its session may be broken: it is closed and a new one loads. */
+  | { type: 'lost'; error: Error; sessions: number }
+  /** A new session failed to load; the next try is in `retryInMs`. */
+  | { type: 'reload-failed'; error: Error; sessions: number; retryInMs: number }
+  /** A new session is loaded and serving. */
+  | { type: 'reloaded'; sessions: number };
+
 interface Job {
   input: Float32Array;
   reservation: Reservation;
@@ -36,15 +52,24 @@ export interface PoolOptions {
   queueMax: number;
   /** Threads each session runs with; for reports only. */
   threads?: number;
-  /** Told when a session fails and is replaced; never given request data. */
-  onSessionLost?: (err: Error) => void;
+  /**
+   * Wait before loading again after a failed load, doubled on each failure in a row up to
+   * `max`; tries go on until one succeeds or the pool closes. Default 1 s up to 60 s.
+   */
+  reloadDelayMs?: { first: number; max: number };
 }
+
+const DEFAULT_RELOAD_DELAY_MS = { first: 1000, max: 60_000 };
 
 /**
  * A fixed set of sessions behind a bounded FIFO. A request first takes a place (at most
  * size + queueMax are held), prepares its input, then waits for a session. A place is given
  * back when the job ends, when the request gives it up, or when its client goes away while it
  * waits; a job already on a session keeps the session until the model is done.
+ *
+ * A session whose run fails is replaced by a fresh one. While the pool has no session it
+ * hands out no places; if it has none and no load is under way (a replacement failed), the
+ * jobs waiting fail at once with ModelUnavailableError and loading is tried again later.
  */
 export class InferencePool {
   private readonly sessions: Session[] = [];
@@ -56,6 +81,16 @@ export class InferencePool {
   private drained: (() => void) | undefined;
   private avgMs = 1000;
   private modelSide = 0;
+  private started = false;
+  /** Sessions lost and not yet replaced, and the loads under way for them. */
+  private missing = 0;
+  private readonly loads = new Set<Promise<void>>();
+  private failedLoads = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryAt = 0;
+  /** How long the last successful load took, to tell clients when to come back. */
+  private loadMs = 5000;
+  private readonly listeners = new Set<(event: SessionEvent) => void>();
 
   constructor(
     private readonly factory: SessionFactory,
@@ -64,6 +99,7 @@ export class InferencePool {
 
   /** Opens every session; resolves once all are ready to run. */
   async start(): Promise<void> {
+    const t0 = performance.now();
     const opened = await Promise.allSettled(Array.from({ length: this.options.size }, () => this.factory()));
     const failure = opened.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     const ok = opened.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
@@ -71,6 +107,8 @@ export class InferencePool {
       await Promise.all(ok.map((s) => s.close()));
       throw failure.reason;
     }
+    this.loadMs = performance.now() - t0;
+    this.started = true;
     for (const s of ok) this.addSession(s);
   }
 
@@ -83,6 +121,27 @@ export class InferencePool {
 
   get ready(): boolean {
     return this.sessions.length > 0 && !this.closing;
+  }
+
+  /** Started, but no session is loaded and none is loading: a reload failed and waits to retry. */
+  get down(): boolean {
+    return !this.closing && this.noSessionToCome();
+  }
+
+  private noSessionToCome(): boolean {
+    return this.started && this.sessions.length === 0 && this.loads.size === 0;
+  }
+
+  /** Tells `listener` when a session is lost, fails to load again or is loaded again; returns the unsubscribe. */
+  onSessionEvent(listener: (event: SessionEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private tell(event: SessionEvent): void {
+    for (const listener of this.listeners) listener(event);
   }
 
   /** Side of the model's square input; 0 before start. */
@@ -103,15 +162,19 @@ export class InferencePool {
     return this.active;
   }
 
-  /** A place in the pool, or undefined when it is full or closing. */
+  /** A place in the pool, or undefined when it is full, closing or has no session. */
   reserve(): Reservation | undefined {
-    if (this.closing || this.held >= this.options.size + this.options.queueMax) return undefined;
+    if (!this.ready || this.held >= this.options.size + this.options.queueMax) return undefined;
     this.held++;
     return new Reservation(this);
   }
 
   /** Seconds a turned-away client should wait: the expected time for the queue to move. */
   retryAfterS(): number {
+    if (this.sessions.length === 0) {
+      const untilRetry = this.retryTimer ? Math.max(0, this.retryAt - Date.now()) : 0;
+      return Math.min(120, Math.max(1, Math.ceil((untilRetry + this.loadMs) / 1000)));
+    }
     const perJob = this.avgMs / 1000 / Math.max(1, this.options.size);
     return Math.min(120, Math.max(1, Math.ceil(perJob * (this.waiting.length + 1))));
   }
@@ -131,6 +194,11 @@ export class InferencePool {
       if (signal?.aborted) {
         reservation.free();
         reject(new AbortedError());
+        return;
+      }
+      if (this.noSessionToCome()) {
+        reservation.free();
+        reject(new ModelUnavailableError());
         return;
       }
       let settled = false;
@@ -173,42 +241,83 @@ export class InferencePool {
     session.run(job.input).then(
       ({ mask, ms }) => {
         this.avgMs = this.avgMs * 0.8 + ms * 0.2;
-        this.finish(session, job, true);
+        this.finish(session, job, undefined);
         job.resolve({ mask, ms, side: session.side });
       },
       (err: Error) => {
-        this.finish(session, job, false);
+        this.finish(session, job, err);
         job.reject(err);
       },
     );
   }
 
-  private finish(session: Session, job: Job, sound: boolean): void {
+  private finish(session: Session, job: Job, error: Error | undefined): void {
     this.active--;
     job.reservation.free();
-    if (sound) {
+    if (!error) {
       if (this.sessions.includes(session)) this.idle.push(session);
     } else {
-      this.replace(session);
+      this.replace(session, error);
     }
     this.pump();
     this.checkDrained();
   }
 
   /** A session whose run failed may be broken (its thread died): swap in a fresh one. */
-  private replace(session: Session): void {
+  private replace(session: Session, error: Error): void {
     const i = this.sessions.indexOf(session);
     if (i < 0) return;
     this.sessions.splice(i, 1);
     void session.close().catch(() => {});
-    if (this.closing) return;
-    this.factory().then(
-      (fresh) => {
-        if (this.closing) void fresh.close();
-        else this.addSession(fresh);
-      },
-      (err: Error) => this.options.onSessionLost?.(err),
-    );
+    this.missing++;
+    this.tell({ type: 'lost', error, sessions: this.sessions.length });
+    this.reload();
+    this.failWaiting(); // when closing or waiting to retry, nothing is loading
+  }
+
+  /** Starts a load for each missing session that has none under way, unless a retry is due later. */
+  private reload(): void {
+    while (!this.closing && this.retryTimer === undefined && this.loads.size < this.missing) {
+      const t0 = performance.now();
+      const load = (async () => this.factory())().then(
+        (fresh) => {
+          this.loads.delete(load);
+          this.missing--;
+          this.failedLoads = 0;
+          this.loadMs = performance.now() - t0;
+          // While closing, a fresh session still serves the jobs that wait for one.
+          if (this.closing && this.waiting.length === 0) return fresh.close().catch(() => {});
+          this.addSession(fresh);
+          this.tell({ type: 'reloaded', sessions: this.sessions.length });
+        },
+        (error: Error) => {
+          this.loads.delete(load);
+          this.failedLoads++;
+          const { first, max } = this.options.reloadDelayMs ?? DEFAULT_RELOAD_DELAY_MS;
+          const retryInMs = Math.min(max, first * 2 ** (this.failedLoads - 1));
+          if (!this.closing && this.retryTimer === undefined) {
+            this.retryAt = Date.now() + retryInMs;
+            this.retryTimer = setTimeout(() => {
+              this.retryTimer = undefined;
+              this.reload();
+            }, retryInMs);
+            this.retryTimer.unref?.();
+          }
+          this.tell({ type: 'reload-failed', error, sessions: this.sessions.length, retryInMs });
+          this.failWaiting();
+        },
+      );
+      this.loads.add(load);
+    }
+  }
+
+  /** With no session to come, a waiting job would wait for ever: fail them all now. */
+  private failWaiting(): void {
+    if (!this.noSessionToCome()) return;
+    for (const job of this.waiting.splice(0)) {
+      job.reservation.free();
+      job.reject(new ModelUnavailableError());
+    }
   }
 
   private checkDrained(): void {
@@ -218,11 +327,16 @@ export class InferencePool {
   /** Takes no new work, lets every held place finish, then closes the sessions. */
   async close(): Promise<void> {
     this.closing = true;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.failWaiting();
     if (this.held > 0 || this.active > 0) {
       await new Promise<void>((resolve) => {
         this.drained = resolve;
       });
     }
+    // A load still under way closes its session itself once it ends.
+    await Promise.all(this.loads);
     const all = this.sessions.splice(0);
     this.idle.length = 0;
     await Promise.all(all.map((s) => s.close()));

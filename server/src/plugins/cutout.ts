@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { CUTOUT_PATH, type CutoutOutput } from '../../../contracts/removal_api.ts';
 import { HttpError } from '../http_error.ts';
-import { AbortedError } from '../model/pool.ts';
+import { AbortedError, type InferencePool, ModelUnavailableError } from '../model/pool.ts';
 import { type CutoutTimings, cutout } from '../removal.ts';
 
 interface CutoutQuery {
@@ -22,6 +22,14 @@ function clientGone(reply: FastifyReply): AbortSignal {
     if (!reply.raw.writableFinished) ac.abort();
   });
   return ac.signal;
+}
+
+/** 503 while the pool has no session: loading, reloading, or waiting to try again. */
+function noModel(pool: InferencePool | undefined): HttpError {
+  const message = pool?.down
+    ? 'the model is unavailable; try again later'
+    : 'the model is loading; try again shortly';
+  return new HttpError(503, 'busy', message, { 'Retry-After': String(pool ? pool.retryAfterS() : 5) });
 }
 
 /** POST /v1/cutout: the picture's bytes in, the cut-out (or its mask) PNG out. */
@@ -59,9 +67,7 @@ export async function cutoutPlugin(app: import('fastify').FastifyInstance): Prom
         throw new HttpError(400, 'bad_request', "the body must be the picture's bytes");
       }
       const pool = app.model.pool;
-      if (!pool?.ready) {
-        throw new HttpError(503, 'busy', 'the model is loading; try again shortly', { 'Retry-After': '5' });
-      }
+      if (!pool?.ready) throw noModel(pool);
       const signal = clientGone(reply);
       try {
         const result = await cutout(
@@ -83,6 +89,7 @@ export async function cutoutPlugin(app: import('fastify').FastifyInstance): Prom
           reply.raw.destroy();
           return;
         }
+        if (err instanceof ModelUnavailableError) throw noModel(pool);
         throw err;
       }
     },

@@ -1,5 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { resolveModelFile } from '../model/model_file.ts';
-import { InferencePool } from '../model/pool.ts';
+import { InferencePool, type SessionEvent } from '../model/pool.ts';
 import { coreCount, memoryLimitBytes, planPool } from '../model/sizing.ts';
 import { WorkerSession } from '../model/worker_session.ts';
 import type { Settings } from '../settings.ts';
@@ -48,15 +49,44 @@ export async function openPool(settings: Settings): Promise<InferencePool> {
   return pool;
 }
 
+/** Says in the log what became of the pool's sessions: the error's message only, no request data. */
+function logSessionEvent(log: FastifyBaseLogger, event: SessionEvent): void {
+  const { sessions } = event;
+  switch (event.type) {
+    case 'lost':
+      log.warn({ err: event.error.message, sessions }, 'a model session failed; loading a new one');
+      break;
+    case 'reload-failed': {
+      const retryInS = Math.round(event.retryInMs / 100) / 10;
+      const msg =
+        sessions === 0
+          ? 'no model session could be loaded; answering 503 until one is'
+          : 'a model session could not be loaded; serving with fewer';
+      log.error({ err: event.error.message, sessions, retryInS }, msg);
+      break;
+    }
+    case 'reloaded':
+      log.info({ sessions }, 'model session loaded again');
+      break;
+  }
+}
+
 /**
  * The model, loaded in the background so that the server answers /healthz (503) meanwhile.
- * A pool handed in is shared: the app uses it but does not close it.
+ * A pool handed in is shared: the app uses it but does not close it. Either way the app's log
+ * says what becomes of the pool's sessions while the app runs.
  */
 export const modelPlugin = shared<{ pool?: InferencePool }>('model', async (app, opts) => {
   const state: ModelState = { pool: undefined, loaded: Promise.resolve() };
   app.decorate('model', state);
+  let unwatch = () => {};
+  const use = (pool: InferencePool) => {
+    state.pool = pool;
+    unwatch = pool.onSessionEvent((event) => logSessionEvent(app.log, event));
+  };
   if (opts.pool) {
-    state.pool = opts.pool;
+    use(opts.pool);
+    app.addHook('onClose', async () => unwatch());
     return;
   }
   let closing = false;
@@ -66,7 +96,7 @@ export const modelPlugin = shared<{ pool?: InferencePool }>('model', async (app,
       await pool.close();
       return;
     }
-    state.pool = pool;
+    use(pool);
     app.log.info({ sessions: pool.options.size, ms: Math.round(performance.now() - t0) }, 'model loaded');
   });
   state.loaded.catch(() => {}); // the starter decides what a failed load means
@@ -74,5 +104,6 @@ export const modelPlugin = shared<{ pool?: InferencePool }>('model', async (app,
     closing = true;
     await state.loaded.catch(() => {});
     await state.pool?.close();
+    unwatch();
   });
 });

@@ -55,11 +55,12 @@ export const opsPlugin = shared('ops', async (app: FastifyInstance) => {
   });
 
   app.get(HEALTH_PATH, async (_request, reply) => {
-    const ready = app.model.pool?.ready === true;
+    const pool = app.model.pool;
+    const status = pool?.ready ? 'ok' : pool?.down ? 'unavailable' : 'loading';
     return reply
-      .code(ready ? 200 : 503)
+      .code(status === 'ok' ? 200 : 503)
       .header('Cache-Control', 'no-store')
-      .send({ status: ready ? 'ok' : 'loading' });
+      .send({ status });
   });
 
   app.get(METRICS_PATH, async (_request, reply) =>

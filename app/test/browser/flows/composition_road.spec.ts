@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 // The whole road through the built app and the real removal service: a photo is opened, its
 // background removed, refined, composed and saved; the saved PNG is the photo's size with its
 // alpha covering the subject.
-const LEMUR = fileURLToPath(new URL('../../fixtures/lemur.jpg', import.meta.url));
+const LEMUR = fileURLToPath(new URL('../../../../test/fixtures/lemur.jpg', import.meta.url));
 const LEMUR_SIZE = { width: 680, height: 440 };
 const SUBJECT = [
   [340, 220],

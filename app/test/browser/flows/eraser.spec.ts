@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 // Through the built app: a photo opened with "Manual" reaches the eraser editor, is refined and
 // handed on to the composition editor.
-const LEMUR = fileURLToPath(new URL('../../fixtures/lemur.jpg', import.meta.url));
+const LEMUR = fileURLToPath(new URL('../../../../test/fixtures/lemur.jpg', import.meta.url));
 
 async function openManual(page: Page) {
   await page.goto('/');

@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 
 // Through the built app and the real removal service (small model).
-const LEMUR = fileURLToPath(new URL('../../fixtures/lemur.jpg', import.meta.url));
+const LEMUR = fileURLToPath(new URL('../../../../test/fixtures/lemur.jpg', import.meta.url));
 const LEMUR_SIZE = { width: 680, height: 440 };
 // From the fixture's matte: clear background, and the lemur's body.
 const BACKGROUND = [

@@ -30,7 +30,7 @@ declare global {
   }
 }
 
-const LEMUR = readFileSync(fileURLToPath(new URL('../../fixtures/lemur.jpg', import.meta.url)));
+const LEMUR = readFileSync(fileURLToPath(new URL('../../../../test/fixtures/lemur.jpg', import.meta.url)));
 const TOKEN_KEY = '0123456789abcdef0123456789abcdef';
 
 async function start(page: Page): Promise<void> {

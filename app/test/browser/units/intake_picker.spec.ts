@@ -14,7 +14,7 @@ declare global {
   }
 }
 
-const LEMUR = fileURLToPath(new URL('../../fixtures/lemur.jpg', import.meta.url));
+const LEMUR = fileURLToPath(new URL('../../../../test/fixtures/lemur.jpg', import.meta.url));
 
 async function openPicker(page: Page, options: FakeLibraryOptions): Promise<void> {
   await page.goto('/');
