@@ -1,3 +1,4 @@
+import { argbToCss } from '../utils/color.ts';
 import { BackgroundType } from '../utils/enum.ts';
 
 /**
@@ -40,15 +41,6 @@ export function prepareCanvas(
   // Scale by the rounded size so the area covers the backing store exactly.
   ctx.setTransform(width > 0 ? w / width : 1, 0, 0, height > 0 ? h / height : 1, 0, 0);
   return ctx;
-}
-
-/** A 32-bit ARGB colour (0xAARRGGBB) as a CSS colour. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${a / 255})`;
 }
 
 export const CHECKER_SQUARE = 10;

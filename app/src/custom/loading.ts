@@ -1,5 +1,5 @@
-import { argbToCss } from '../providers/app_color.ts';
-import { BRAND_BLUE, LOADING_STROKE_WIDTH } from '../utils/constants.ts';
+import { argbToCss, BRAND_BLUE } from '../utils/color.ts';
+import { LOADING_STROKE_WIDTH } from '../utils/constants.ts';
 
 const SIZE = 36;
 const RADIUS = (SIZE - LOADING_STROKE_WIDTH) / 2;

@@ -1,7 +1,7 @@
 import './loading.ts';
 import { blockSystemBack } from '../platform/back.ts';
 import { insertOverlay } from '../platform/overlay.ts';
-import { argbToCss } from '../providers/app_color.ts';
+import { argbToCss } from '../utils/color.ts';
 import { LOADING_BARRIER } from '../utils/constants.ts';
 
 /**

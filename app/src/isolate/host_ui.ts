@@ -54,9 +54,9 @@ const STYLE = `
 .host-feedback fieldset{border:none;margin:0 0 14px;padding:0;display:flex;gap:4px;justify-content:center}
 .host-feedback legend{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)}
 .host-feedback label{cursor:pointer;font-size:34px;line-height:1;color:var(--icon-muted,#bbb)}
-.host-feedback label.on{color:#466dff}
+.host-feedback label.on{color:var(--brand-blue,#466dff)}
 .host-feedback input{position:absolute;opacity:0;width:1px;height:1px}
-.host-feedback input:focus-visible+span{outline:2px solid #466dff;outline-offset:2px;border-radius:4px}
+.host-feedback input:focus-visible+span{outline:2px solid var(--brand-blue,#466dff);outline-offset:2px;border-radius:4px}
 .host-feedback .mail{display:block;text-align:center;padding:12px;border-radius:20px;color:#fff;font-weight:600;
   text-decoration:none;background:linear-gradient(#257cff,#6167ff)}
 `;

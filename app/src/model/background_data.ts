@@ -1,6 +1,6 @@
+import { type ArgbColor, BRAND_BLUE } from '../utils/color.ts';
 import { BackgroundType } from '../utils/enum.ts';
 import { type AdjustValues, DEFAULT_ADJUST_VALUES } from './adjust_values.ts';
-import { type ArgbColor, BRAND_BLUE } from './argb_color.ts';
 import { type FilterPreset, NO_FILTER } from './filter_preset.ts';
 import type { GpuTexture } from './gpu_texture.ts';
 

@@ -3,16 +3,16 @@
  * pixels a stroke can touch (so only that region is composited, never the whole cut-out).
  */
 
+import { withAlpha } from '../utils/color.ts';
+import { point, type ScreenSpace, type Vec } from '../utils/geometry/index.ts';
+import { EMPTY_PIXEL_RECT, type PixelRect, pixelRectCovering } from '../utils/geometry/pixel_rect.ts';
+import type { PreviewBrushData } from './brush_data.ts';
 import {
   BRUSH_MARKER_ERASE,
   BRUSH_MARKER_RESTORE,
   LASSO_FILL_ERASE,
   LASSO_FILL_RESTORE,
-  withAlpha,
-} from '../utils/color.ts';
-import { point, type ScreenSpace, type Vec } from '../utils/geometry/index.ts';
-import { EMPTY_PIXEL_RECT, type PixelRect, pixelRectCovering } from '../utils/geometry/pixel_rect.ts';
-import type { PreviewBrushData } from './brush_data.ts';
+} from './paint_colors.ts';
 import type { VectorPath } from './vector_path.ts';
 import type { ImageSpace, ViewFit } from './view_transform.ts';
 

@@ -3,10 +3,10 @@
  * background's cover fit, and the export plan that places every layer in the picture.
  */
 
+import type { ArgbColor } from '../utils/color.ts';
 import { type Vec, vec } from '../utils/geometry/point.ts';
 import { isUsableSize, rect, rectHeight, rectWidth, type Size } from '../utils/geometry/rect.ts';
 import type { LayerToPicture, OutputRect, PictureRect } from '../utils/geometry/spaces.ts';
-import type { ArgbColor } from './argb_color.ts';
 import type { FilterPreset } from './filter_preset.ts';
 import { exportMatrix, type FrameView, type LayerPlacement } from './layer_transform.ts';
 import type { ShadowData } from './shadow_data.ts';

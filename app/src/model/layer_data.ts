@@ -1,9 +1,9 @@
+import { type ArgbColor, OPAQUE_WHITE } from '../utils/color.ts';
 import { point } from '../utils/geometry/point.ts';
 import { rect } from '../utils/geometry/rect.ts';
 import type { LayerRect, ScreenPoint } from '../utils/geometry/spaces.ts';
 import { Notifier } from '../utils/notifier.ts';
 import { type AdjustValues, defaultAdjustValues } from './adjust_values.ts';
-import { type ArgbColor, OPAQUE_WHITE } from './argb_color.ts';
 import { type FilterPreset, NO_FILTER } from './filter_preset.ts';
 import type { GpuTexture } from './gpu_texture.ts';
 import { SaveLayerData } from './save_layer_data.ts';

@@ -3,10 +3,10 @@
  * eraser's mask view. Painters take these numbers and draw; nothing here touches a canvas.
  */
 
-import { AI_HATCH_TINT, AI_PREVIEW_COLOR, RED_MASK_TINT } from '../utils/color.ts';
 import { point, type Rect, type ScreenPoint, type ScreenSpace, type Vec } from '../utils/geometry/index.ts';
 import type { PreviewBrushData } from './brush_data.ts';
 import { brushBlurSigma, brushPreviewColor } from './brush_stroke.ts';
+import { AI_HATCH_TINT, AI_PREVIEW_COLOR, RED_MASK_TINT } from './paint_colors.ts';
 import type { DrawingSpace, Size, ViewFit } from './view_transform.ts';
 
 export const LOUPE_DIAMETER = 180;

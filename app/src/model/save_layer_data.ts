@@ -1,5 +1,5 @@
+import { type ArgbColor, OPAQUE_WHITE } from '../utils/color.ts';
 import type { AdjustValues } from './adjust_values.ts';
-import { type ArgbColor, OPAQUE_WHITE } from './argb_color.ts';
 import { type FilterPreset, NO_FILTER } from './filter_preset.ts';
 import { ShadowData } from './shadow_data.ts';
 

@@ -1,4 +1,4 @@
-import { type ArgbColor, OPAQUE_BLACK } from './argb_color.ts';
+import { type ArgbColor, OPAQUE_BLACK } from '../utils/color.ts';
 
 /** Slider position of a shadow offset axis at which the shadow does not move. */
 export const SHADOW_OFFSET_NEUTRAL = 50;

@@ -1,7 +1,5 @@
 import { type Brightness, platformBrightness } from '../platform/brightness.ts';
-
-/** A 32-bit colour, 0xAARRGGBB. */
-export type Argb = number;
+import { type ArgbColor, BRAND_BLUE, lerpArgb } from '../utils/color.ts';
 
 /** The colour roles every screen reads, in their declaration order. */
 export const appColorRoles = [
@@ -25,26 +23,26 @@ export const appColorRoles = [
 
 export type AppColorRole = (typeof appColorRoles)[number];
 
-export type AppColorValues = Record<AppColorRole, Argb>;
+export type AppColorValues = Record<AppColorRole, ArgbColor>;
 
 /** The colour roles of one appearance (light or dark). Immutable; `lerp` and `copyWith` make new ones. */
 export class AppColors implements AppColorValues {
-  readonly canvasBackdrop: Argb;
-  readonly panelBackground: Argb;
-  readonly iconMuted: Argb;
-  readonly iconPrimary: Argb;
-  readonly buttonFill: Argb;
-  readonly labelBackground: Argb;
-  readonly textSecondary: Argb;
-  readonly sliderInactive: Argb;
-  readonly divider: Argb;
-  readonly textPrimary: Argb;
-  readonly screenBackground: Argb;
-  readonly accent: Argb;
-  readonly sheetBackground: Argb;
-  readonly progressTrack: Argb;
-  readonly dialogBackground: Argb;
-  readonly segmentTrack: Argb;
+  readonly canvasBackdrop: ArgbColor;
+  readonly panelBackground: ArgbColor;
+  readonly iconMuted: ArgbColor;
+  readonly iconPrimary: ArgbColor;
+  readonly buttonFill: ArgbColor;
+  readonly labelBackground: ArgbColor;
+  readonly textSecondary: ArgbColor;
+  readonly sliderInactive: ArgbColor;
+  readonly divider: ArgbColor;
+  readonly textPrimary: ArgbColor;
+  readonly screenBackground: ArgbColor;
+  readonly accent: ArgbColor;
+  readonly sheetBackground: ArgbColor;
+  readonly progressTrack: ArgbColor;
+  readonly dialogBackground: ArgbColor;
+  readonly segmentTrack: ArgbColor;
 
   constructor(values: AppColorValues) {
     this.canvasBackdrop = values.canvasBackdrop;
@@ -87,28 +85,6 @@ export class AppColors implements AppColorValues {
   }
 }
 
-/** Per-channel linear interpolation of two ARGB colours, each channel rounded and kept in 0..255. */
-export function lerpArgb(a: Argb, b: Argb, t: number): Argb {
-  let out = 0;
-  for (const shift of [24, 16, 8, 0]) {
-    const ca = (a >>> shift) & 0xff;
-    const cb = (b >>> shift) & 0xff;
-    const c = Math.min(255, Math.max(0, Math.round(ca + (cb - ca) * t)));
-    out = out * 256 + c;
-  }
-  return out;
-}
-
-/** CSS text of an ARGB colour; the alpha keeps enough digits to come back as the same byte. */
-export function argbToCss(argb: Argb): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 255) return `rgb(${r} ${g} ${b})`;
-  return `rgb(${r} ${g} ${b} / ${Number((a / 255).toFixed(4))})`;
-}
-
 export const lightAppColors = new AppColors({
   canvasBackdrop: 0xffe3e5e5,
   panelBackground: 0xe6ffffff,
@@ -121,7 +97,7 @@ export const lightAppColors = new AppColors({
   divider: 0x1a000000,
   textPrimary: 0xff000000,
   screenBackground: 0xffffffff,
-  accent: 0xff466dff,
+  accent: BRAND_BLUE,
   sheetBackground: 0xf0f9f9f9,
   progressTrack: 0xffe9e9e9,
   dialogBackground: 0xffe2e2e5,

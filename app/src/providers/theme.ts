@@ -1,10 +1,10 @@
 import { onPlatformBrightnessChange, platformBrightness } from '../platform/brightness.ts';
+import { argbToCss } from '../utils/color.ts';
 import { THEME_ANIMATION_MS } from '../utils/constants.ts';
 import { Notifier } from '../utils/notifier.ts';
 import {
   type AppColors,
   appColorRoles,
-  argbToCss,
   type Brightness,
   cssVarName,
   darkAppColors,

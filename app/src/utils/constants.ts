@@ -3,8 +3,6 @@
 export const APP_TITLE = 'Lumiclip';
 export const APP_LOCALE = 'en-US';
 
-/** Brand blue: selection, slider thumbs, pills, spinners, the segment thumb. */
-export const BRAND_BLUE = 0xff466dff;
 /** The action gradient, top to bottom. */
 export const ACTION_GRADIENT_TOP = 0xff257cff;
 export const ACTION_GRADIENT_BOTTOM = 0xff6167ff;

@@ -18,6 +18,11 @@ export class Notifier {
     });
   }
 
+  /** Whether a notice waits for delivery. */
+  get isPending(): boolean {
+    return this.pending;
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

@@ -21,6 +21,7 @@ import { hideLoadingOverlay, showLoadingOverlay } from '../custom/loading_overla
 import { invokeMethod } from '../isolate/native_image_service.ts';
 import { runImageJob } from '../platform/image_worker/client.ts';
 import { loadAppConfig } from './app_config.ts';
+import { argbToHex } from './color.ts';
 import { type LayerSpace, type Rect, rect } from './geometry/index.ts';
 import { isShowPopupFeedback, setShowPopupFeedback } from './shared_preferences_manager.ts';
 
@@ -147,9 +148,7 @@ export async function findRectLayerFromUint8List<S extends string = LayerSpace>(
 /** Colours as 32-bit ARGB numbers (0xAARRGGBB). */
 export const ColorX = {
   /** "#RRGGBB" in upper case; the alpha byte is dropped. */
-  toHexString(color: number): string {
-    return `#${((color >>> 0) & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
-  },
+  toHexString: argbToHex,
 } as const;
 
 /** Shows the global loading overlay (the calling screen is not needed on the web). */

@@ -7,8 +7,9 @@
  */
 
 import { type Hatch, LOUPE_LIFT, LOUPE_RADIUS, LOUPE_RING_WIDTH, loupeHatch } from '../../model/loupe.ts';
+import { LOUPE_RING } from '../../model/paint_colors.ts';
 import type { DrawingSpace } from '../../model/view_transform.ts';
-import { argbToCss, LOUPE_RING } from '../../utils/color.ts';
+import { argbToCss } from '../../utils/color.ts';
 import { rect, type ScreenPoint } from '../../utils/geometry/index.ts';
 import { fillCheckerboard, type PaintContext } from '../bg_painter.ts';
 import { type AnyCanvas, applyImageMatrix, type CanvasView } from './canvas_view.ts';

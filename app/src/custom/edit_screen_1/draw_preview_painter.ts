@@ -5,8 +5,9 @@
 
 import type { PreviewBrushData } from '../../model/brush_data.ts';
 import { brushBlurSigma, brushMarkerColor, lassoFillColor } from '../../model/brush_stroke.ts';
+import { AI_REGION_COLOR } from '../../model/paint_colors.ts';
 import type { VectorPath } from '../../model/vector_path.ts';
-import { AI_REGION_COLOR, argbToCss } from '../../utils/color.ts';
+import { argbToCss } from '../../utils/color.ts';
 import type { ScreenPoint, ScreenSpace } from '../../utils/geometry/index.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import { blurredDisc } from './disc_sprite.ts';

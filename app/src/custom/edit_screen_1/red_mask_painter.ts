@@ -5,7 +5,8 @@
  */
 
 import { type Hatch, maskLayerHatch, maskTint } from '../../model/loupe.ts';
-import { AI_HATCH_LINE, argbToCss } from '../../utils/color.ts';
+import { AI_HATCH_LINE } from '../../model/paint_colors.ts';
+import { argbToCss } from '../../utils/color.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import { applyImageMatrix, type CanvasView, drawImageInView, type PaintSource } from './canvas_view.ts';
 

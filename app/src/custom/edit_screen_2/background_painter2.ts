@@ -6,9 +6,10 @@
 import type { BackgroundData } from '../../model/background_data.ts';
 import { coverFitRect, filterOverlayAlpha } from '../../model/composite_rules.ts';
 import type { FrameCropData } from '../../model/frame_crop_data.ts';
+import { argbToCss } from '../../utils/color.ts';
 import { BackgroundType } from '../../utils/enum.ts';
 import { rectHeight, rectWidth } from '../../utils/geometry/rect.ts';
-import { argbToCss, fillCheckerboard, type PaintContext } from '../bg_painter.ts';
+import { fillCheckerboard, type PaintContext } from '../bg_painter.ts';
 import { isIdentityPreset } from './color_matrix.ts';
 import type { DisplayImages } from './display_images.ts';
 

@@ -4,8 +4,8 @@
  */
 
 import type { FrameCropData } from '../../model/frame_crop_data.ts';
-import { BRAND_BLUE } from '../../utils/constants.ts';
-import { argbToCss, type PaintContext } from '../bg_painter.ts';
+import { argbToCss, BRAND_BLUE } from '../../utils/color.ts';
+import type { PaintContext } from '../bg_painter.ts';
 
 /** Backdrop when the theme gives none. */
 export const DEFAULT_BACKDROP = 0xffe3e5e5;

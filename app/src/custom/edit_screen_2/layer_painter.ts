@@ -3,7 +3,6 @@
  * with its preset overlay, at the layer's opacity, through the canonical layer transform.
  */
 
-import { argbToCss } from '../../model/argb_color.ts';
 import {
   displayFactor,
   filterOverlayAlpha,
@@ -14,6 +13,7 @@ import {
 import type { LayerData } from '../../model/layer_data.ts';
 import { layerToScreen } from '../../model/layer_transform.ts';
 import { outlineMargin, silhouetteBlurPlan } from '../../model/silhouette_blur.ts';
+import { alphaOf, argbToCss, withAlpha } from '../../utils/color.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import { isIdentityPreset } from './color_matrix.ts';
@@ -88,8 +88,8 @@ export class LayerPainter {
     if (!shadow.isDefault) {
       const r = view.pixelRatio;
       const offset = shadowOffsetOnScreen(shadow, layer.scale, displayFactor(layer.sourcePhoto, view.canvas));
-      const a = shadowAlpha(1, shadow.opacity) * (((shadow.color >>> 24) & 0xff) / 255);
-      ctx.shadowColor = argbToCss(((Math.round(a * 255) & 0xff) << 24) | (shadow.color & 0xffffff));
+      const a = shadowAlpha(1, shadow.opacity) * (alphaOf(shadow.color) / 255);
+      ctx.shadowColor = argbToCss(withAlpha(shadow.color, Math.round(a * 255)));
       // A canvas shadow's blur is twice its Gaussian sigma, in device pixels like its offset.
       ctx.shadowBlur = 2 * shadowSigmaOnScreen(shadow) * r;
       ctx.shadowOffsetX = offset.x * r;

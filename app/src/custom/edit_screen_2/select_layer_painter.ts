@@ -6,9 +6,9 @@
 import { DELETE_BUTTON_GAP } from '../../model/hit_test.ts';
 import type { LayerData } from '../../model/layer_data.ts';
 import { layerToScreen } from '../../model/layer_transform.ts';
-import { BRAND_BLUE } from '../../utils/constants.ts';
+import { argbToCss, BRAND_BLUE } from '../../utils/color.ts';
 import { rectIsEmpty } from '../../utils/geometry/rect.ts';
-import { argbToCss, type PaintContext } from '../bg_painter.ts';
+import type { PaintContext } from '../bg_painter.ts';
 
 /** Radius of the delete button, in screen pixels. */
 export const DELETE_BUTTON_RADIUS = 16;

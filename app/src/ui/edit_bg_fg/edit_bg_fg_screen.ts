@@ -12,7 +12,7 @@ import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
 import { ToolSubMode } from '../../utils/enum.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
-import { Disposables, Notifier } from '../../utils/notifier.ts';
+import { Disposables } from '../../utils/notifier.ts';
 import { loadUiImageDelete } from '../../utils/remove_bg_extentions.ts';
 import { OpacitySheet } from './bottom_sheet/opacity_sheet.ts';
 import { SelectObjectBottomSheet } from './bottom_sheet/select_object_bottom_sheet.ts';
@@ -151,12 +151,11 @@ export class EditBGFGScreen implements Page {
     bottom.append(label, panel);
     root.append(bottom);
 
-    const toolbarNotice = new Notifier();
-    this.subscriptions.add(state.toolbarChanged.subscribe(() => toolbarNotice.notify()));
-    this.subscriptions.add(state.panelChanged.subscribe(() => toolbarNotice.notify()));
     this.subscriptions.add(mountRegion(label, state.toolNameChanged, () => this.buildToolName()));
     this.subscriptions.add(mountRegion(panelArea, state.panelChanged, () => this.buildPanel()));
-    this.subscriptions.add(mountRegion(toolbarRow, toolbarNotice, () => this.buildToolbar()));
+    this.subscriptions.add(
+      mountRegion(toolbarRow, [state.toolbarChanged, state.panelChanged], () => this.buildToolbar()),
+    );
 
     void loadUiImageDelete().then((icon) => {
       if (state.isDisposed) return;

@@ -46,6 +46,7 @@ import { CutOutData } from '../../model/cut_out_data.ts';
 import { fitView, type ViewFit, type ViewState } from '../../model/view_transform.ts';
 import { bindScaleGestures } from '../../platform/gesture/dom_scale_gesture.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
+import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
 import { getAppTheme } from '../../providers/app_color.ts';
 import { themeChanged } from '../../providers/theme.ts';
@@ -551,13 +552,8 @@ export class EditEraserScreen implements Page {
   // ---- Regions ------------------------------------------------------------------------------
 
   private _mountRegions(toolbar: HTMLElement, switchHost: HTMLElement, bottom: HTMLElement): void {
-    const mount = (el: HTMLElement, notifiers: Notifier[], view: () => TemplateResult) => {
-      const draw = () => {
-        if (!this.disposed) render(view(), el);
-      };
-      draw();
-      for (const n of notifiers) this.disposables.add(n.subscribe(draw));
-    };
+    const mount = (el: HTMLElement, notifiers: Notifier[], view: () => TemplateResult) =>
+      this.disposables.add(mountRegion(el, notifiers, view));
     mount(toolbar, [], () =>
       ToolbarEditEraser({
         fromComposition: this.fromComposition,

@@ -1,4 +1,4 @@
-import { html, render } from 'lit';
+import { html, render, type TemplateResult } from 'lit';
 import { onSystemBack } from '../../platform/back.ts';
 import { insertOverlay } from '../../platform/overlay.ts';
 import type { AlbumRecord } from '../../platform/photo_library/index.ts';
@@ -141,4 +141,57 @@ export function openAlbumList(options: AlbumListOptions): AlbumList {
   selected?.focus({ preventScroll: true });
   selected?.scrollIntoView({ block: 'nearest' });
   return { close };
+}
+
+/** The album list's look and the name it shows for an album. */
+export type AlbumMenuStyle = Pick<AlbumListOptions, 'label' | 'look' | 'motion'>;
+
+/**
+ * The album button of a gallery's tool bar and the list it opens (one at a time), over the
+ * albums of `gallery`; a choice switches its album.
+ */
+export class AlbumMenu {
+  private list: AlbumList | null = null;
+
+  constructor(
+    private readonly gallery: {
+      readonly albums: readonly AlbumRecord[];
+      readonly currentAlbum: AlbumRecord;
+      selectAlbum(album: AlbumRecord): void;
+    },
+    private readonly style: AlbumMenuStyle,
+  ) {}
+
+  /** The pill with the current album's name and a drop-down arrow. */
+  button(): TemplateResult {
+    return html`<button
+      type="button"
+      class="pill-button album-button"
+      aria-haspopup="menu"
+      aria-expanded="false"
+      @click=${(e: Event) => this.open(e.currentTarget as HTMLElement)}
+    >
+      <span class="album-button__name">${this.style.label(this.gallery.currentAlbum)}</span>
+      <svg class="album-button__arrow" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 10l5 5 5-5z" /></svg>
+    </button>`;
+  }
+
+  open(anchor: HTMLElement): void {
+    const { albums, currentAlbum } = this.gallery;
+    if (this.list || albums.length === 0) return;
+    this.list = openAlbumList({
+      ...this.style,
+      anchor,
+      albums,
+      current: currentAlbum,
+      onSelected: (album) => this.gallery.selectAlbum(album),
+      onClosed: () => {
+        this.list = null;
+      },
+    });
+  }
+
+  close(): void {
+    this.list?.close();
+  }
 }

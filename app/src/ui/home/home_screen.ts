@@ -1,33 +1,23 @@
 import { html } from 'lit';
 import { readImageHeader } from '../../platform/image_header/index.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
-import {
-  type AlbumRecord,
-  type PhotoLibrary,
-  type PhotoRecord,
-  photoLibrary,
-} from '../../platform/photo_library/index.ts';
+import { type PhotoLibrary, type PhotoRecord, photoLibrary } from '../../platform/photo_library/index.ts';
 import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
 import { APP_TITLE } from '../../utils/constants.ts';
-import { Disposables, Notifier } from '../../utils/notifier.ts';
+import { Disposables } from '../../utils/notifier.ts';
 import { CANNOT_OPEN_TEXT } from '../import/import_rules.ts';
 import { ImportScreen } from '../import/import_screen.ts';
 import { heroName } from '../navigation.ts';
-import { type AlbumList, HOME_ALBUM_LIST_MOTION, openAlbumList } from './album_list.ts';
+import { AlbumMenu, HOME_ALBUM_LIST_MOTION } from './album_list.ts';
 import { pickImageFile } from './image_picker.ts';
 import {
   albumLabel,
-  beginPage,
-  countsAsAccess,
-  endPage,
+  GalleryController,
   HOME_PAGE_SIZE,
   HOME_PAGING_DISTANCE,
-  initialPaging,
   opensAccessSettings,
   orderAlbums,
-  remainingScroll,
-  shouldLoadNextPage,
 } from './logic/index.ts';
 import { closePhotoAccessSheet, type PhotoAccessLibrary } from './photo_access_sheet.ts';
 import { PhotoGrid, ThumbnailLoader } from './photo_grid.ts';
@@ -47,8 +37,6 @@ export interface HomeScreenOptions {
   apiLevel?: number | null;
 }
 
-const placeholderAlbum = (): AlbumRecord => ({ id: '', name: '', count: 0 });
-
 /**
  * The first screen: the albums of the photo library, one at a time, as a paged grid of square
  * thumbnails; "Open File" and the settings menu in the tool bar.
@@ -56,28 +44,16 @@ const placeholderAlbum = (): AlbumRecord => ({ id: '', name: '', count: 0 });
 export class HomeScreen implements Page {
   readonly element: HTMLElement;
 
-  albums: AlbumRecord[] = [];
-  currentAlbum: AlbumRecord = placeholderAlbum();
-  isReloading = false;
-  hasPermission = false;
-  /** Redraws the body below the tool bar. */
-  readonly permissionChanged = new Notifier();
-  /** Redraws the grid; `lastPage` holds the page just loaded. */
-  readonly pageLoaded = new Notifier();
-  lastPage: readonly PhotoRecord[] = [];
+  /** The albums, the paged grid and the permission. */
+  readonly gallery: GalleryController;
 
-  private readonly paging = initialPaging<PhotoRecord>();
-  /** Redraws the tool bar (the album button). */
-  private readonly toolbarChanged = new Notifier();
   private readonly library: HomeLibrary;
   private readonly apiLevel: number | null;
   private readonly disposables = new Disposables();
   private readonly scroller: HTMLElement;
   private readonly thumbnails: ThumbnailLoader;
   private readonly settingsMenu: SettingsMenu;
-  private albumList: AlbumList | null = null;
-  /** The album list answered and had nothing in it. */
-  private libraryEmpty = false;
+  private readonly albumMenu: AlbumMenu;
   /** The photo whose cell flies to the import screen and back. */
   private heroPhotoId: string | null = null;
   private pickingFile = false;
@@ -94,8 +70,23 @@ export class HomeScreen implements Page {
 
     this.scroller = document.createElement('div');
     this.scroller.className = 'photo-grid-scroller';
+    this.gallery = new GalleryController({
+      library: this.library,
+      viewport: this.scroller,
+      apiLevel: this.apiLevel,
+      pageSize: HOME_PAGE_SIZE,
+      pagingDistance: HOME_PAGING_DISTANCE,
+      orderAlbums,
+      clearWhenEmpty: true,
+      afterDraw: (check) => requestAnimationFrame(check),
+    });
     this.thumbnails = new ThumbnailLoader(this.library, this.scroller, true);
     this.settingsMenu = new SettingsMenu(this.library);
+    this.albumMenu = new AlbumMenu(this.gallery, {
+      label: (a) => albumLabel(a.name),
+      look: 'home',
+      motion: HOME_ALBUM_LIST_MOTION,
+    });
 
     const column = document.createElement('div');
     column.className = 'gallery-column';
@@ -106,31 +97,31 @@ export class HomeScreen implements Page {
     column.append(toolbar, body);
     element.append(column);
 
-    this.disposables.add(mountRegion(toolbar, this.toolbarChanged, () => this.toolbarView()));
-    this.disposables.add(mountRegion(body, this.permissionChanged, () => this.bodyView()));
-    this.disposables.add(mountRegion(this.scroller, this.pageLoaded, () => this.gridView()));
+    const gallery = this.gallery;
+    this.disposables.add(mountRegion(toolbar, gallery.albumChanged, () => this.toolbarView()));
+    this.disposables.add(mountRegion(body, gallery.permissionChanged, () => this.bodyView()));
+    this.disposables.add(mountRegion(this.scroller, gallery.pageLoaded, () => this.gridView()));
     this.disposables.add(() => this.thumbnails.dispose());
     this.disposables.add(() => this.settingsMenu.dispose());
-    this.disposables.add(() => this.albumList?.close());
+    this.disposables.add(() => this.albumMenu.close());
 
     // Start: the permission check, library change notices, and the grid's scroll position.
-    void this._checkPermission('check');
-    this.disposables.add(this.library.subscribe(() => this._onLibraryChanged()));
-    const onScroll = () => this._onScroll();
+    this.disposables.add(gallery.start());
+    const onScroll = () => gallery.onScroll();
     this.scroller.addEventListener('scroll', onScroll, { passive: true });
     this.disposables.add(() => this.scroller.removeEventListener('scroll', onScroll));
   }
 
   get photos(): readonly PhotoRecord[] {
-    return this.paging.photos;
+    return this.gallery.photos;
   }
 
   get nextPage(): number {
-    return this.paging.nextPage;
+    return this.gallery.nextPage;
   }
 
   get isLoadingPage(): boolean {
-    return this.paging.isLoadingPage;
+    return this.gallery.isLoadingPage;
   }
 
   onResume(): void {
@@ -152,102 +143,9 @@ export class HomeScreen implements Page {
 
   // Actions
 
-  /** The permission check, from start-up and library changes ('check') or the button ('button'). */
-  async _checkPermission(via: 'check' | 'button'): Promise<void> {
-    const status = await this.library.requestPermission().catch(() => 'denied' as const);
-    if (this.disposed) return;
-    this.hasPermission = countsAsAccess(status, via, this.apiLevel);
-    this.permissionChanged.notify();
-    if (this.hasPermission) {
-      await this._loadAlbums();
-      return;
-    }
-    this.isReloading = false;
-    if (opensAccessSettings(status, via, this.apiLevel)) await openAppSettings(this.library);
-  }
-
-  async _loadAlbums(): Promise<void> {
-    const list = await this.library.albums().catch(() => [] as AlbumRecord[]);
-    if (this.disposed) return;
-    if (list.length === 0) {
-      // Nothing holds a picture any more: show that, and let the next change reload again.
-      this.libraryEmpty = true;
-      this.isReloading = false;
-      if (this.albums.length > 0) {
-        this.albums = [];
-        this.currentAlbum = placeholderAlbum();
-        beginPage(this.paging, '', 0);
-        this.toolbarChanged.notify();
-      }
-      this.pageLoaded.notify();
-      return;
-    }
-    this.libraryEmpty = false;
-    const ordered = orderAlbums(list);
-    const first = ordered[0]!;
-    void this._loadPage(first, 0);
-    this.albums = ordered;
-    this.currentAlbum = first;
-    this.toolbarChanged.notify();
-  }
-
-  async _loadPage(album: AlbumRecord, page: number): Promise<void> {
-    const request = beginPage(this.paging, album.id, page);
-    if (page === 0) {
-      this.scroller.scrollTop = 0;
-      this.pageLoaded.notify();
-    }
-    const items = await this.library.photos(album.id, page, HOME_PAGE_SIZE).catch(() => [] as PhotoRecord[]);
-    if (this.disposed || !endPage(this.paging, request, items)) return;
-    this.lastPage = items;
-    this.isReloading = false;
-    this.pageLoaded.notify();
-    // A first page too short to scroll can never be scrolled on: look again once it is drawn.
-    if (items.length > 0) requestAnimationFrame(() => this._onScroll(true));
-  }
-
-  _selectAlbum(album: AlbumRecord): void {
-    this.currentAlbum = album;
-    this.toolbarChanged.notify();
-    void this._loadPage(album, 0);
-  }
-
-  _onScroll(onlyIfUnscrollable = false): void {
-    const s = this.scroller;
-    if (onlyIfUnscrollable && s.scrollHeight > s.clientHeight) return;
-    const load = shouldLoadNextPage({
-      attached: s.isConnected && this.hasPermission,
-      isLoadingPage: this.paging.isLoadingPage,
-      remaining: remainingScroll(s.scrollHeight, s.scrollTop, s.clientHeight),
-      distance: HOME_PAGING_DISTANCE,
-    });
-    if (load) void this._loadPage(this.currentAlbum, this.paging.nextPage);
-  }
-
-  _onLibraryChanged(): void {
-    if (this.isReloading) return;
-    this.isReloading = true;
-    this.paging.nextPage = 0;
-    void this._checkPermission('check');
-  }
-
   _onRequestPermission(): void {
-    void this._checkPermission('button');
-  }
-
-  _openAlbumList(anchor: HTMLElement): void {
-    if (this.albumList || this.albums.length === 0) return;
-    this.albumList = openAlbumList({
-      anchor,
-      albums: this.albums,
-      current: this.currentAlbum,
-      label: (a) => albumLabel(a.name),
-      look: 'home',
-      motion: HOME_ALBUM_LIST_MOTION,
-      onSelected: (album) => this._selectAlbum(album),
-      onClosed: () => {
-        this.albumList = null;
-      },
+    void this.gallery.checkPermission('button').then(async (status) => {
+      if (status && opensAccessSettings(status, 'button', this.apiLevel)) await openAppSettings(this.library);
     });
   }
 
@@ -313,22 +211,13 @@ export class HomeScreen implements Page {
   }
 
   private toolbarView() {
-    return html`<button
-        type="button"
-        class="pill-button album-button"
-        aria-haspopup="menu"
-        aria-expanded="false"
-        @click=${(e: Event) => this._openAlbumList(e.currentTarget as HTMLElement)}
-      >
-        <span class="album-button__name">${albumLabel(this.currentAlbum.name)}</span>
-        <svg class="album-button__arrow" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 10l5 5 5-5z" /></svg>
-      </button>
+    return html`${this.albumMenu.button()}
       <button type="button" class="pill-button" @click=${() => void this._openFile()}>Open File</button>
       ${this.settingsMenu.element}`;
   }
 
   private bodyView() {
-    if (!this.hasPermission) {
+    if (!this.gallery.hasPermission) {
       return html`<button type="button" class="pill-button gallery-request" @click=${() => this._onRequestPermission()}>
         Request Permission
       </button>`;
@@ -337,12 +226,12 @@ export class HomeScreen implements Page {
   }
 
   private gridView() {
-    if (this.libraryEmpty && this.paging.photos.length === 0) {
+    if (this.gallery.libraryEmpty && this.gallery.photos.length === 0) {
       return html`<p class="gallery-empty">The photos you open are kept here.</p>`;
     }
     const heroId = this.heroPhotoId;
     return html`${PhotoGrid({
-      photos: this.paging.photos,
+      photos: this.gallery.photos,
       loader: this.thumbnails,
       heroId,
       onTap: (photo, cell) => this._openPhoto(photo, cell),

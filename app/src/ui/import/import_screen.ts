@@ -1,4 +1,4 @@
-import { html, nothing, render, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import '../../custom/loading.ts';
 import { ActionButton } from '../../custom/action_button.ts';
 import { BackgroundPNGPainter } from '../../custom/bg_painter.ts';
@@ -8,6 +8,7 @@ import { SegmentedControlWidget } from '../../custom/segmented_control.ts';
 import { Worker } from '../../isolate/worker.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { type PhotoLibrary, type PhotoRecord, photoLibrary } from '../../platform/photo_library/index.ts';
+import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
 import { BackgroundType } from '../../utils/enum.ts';
 import { Disposables, Notifier } from '../../utils/notifier.ts';
@@ -37,14 +38,6 @@ const SEGMENTS = [
   { value: 'smart', label: 'Smart' },
   { value: 'manual', label: 'Manual' },
 ] as const;
-
-/** Subscribes `render` to several notifiers; returns the unsubscribe of all. */
-function onAny(notifiers: Notifier[], listener: () => void): () => void {
-  const offs = notifiers.map((n) => n.subscribe(listener));
-  return () => {
-    for (const off of offs) off();
-  };
-}
 
 /**
  * The chosen picture with the choice of how to cut it out: "Smart" sends it for automatic
@@ -111,10 +104,14 @@ export class ImportScreen implements Page {
     column.append(top, area, bottom);
     element.append(column);
 
-    this.mount(top, [this.loadingChanged, this.modeChanged], () => this.topView());
-    this.mount(picture, [this.pictureChanged], () => this.pictureView());
-    this.mount(waiting, [this.loadingChanged, this.fileDecoded], () => this.waitingView());
-    this.mount(bottom, [this.loadingChanged, this.modeChanged], () => this.bottomView());
+    this.disposables.add(mountRegion(top, [this.loadingChanged, this.modeChanged], () => this.topView()));
+    this.disposables.add(mountRegion(picture, this.pictureChanged, () => this.pictureView()));
+    this.disposables.add(
+      mountRegion(waiting, [this.loadingChanged, this.fileDecoded], () => this.waitingView()),
+    );
+    this.disposables.add(
+      mountRegion(bottom, [this.loadingChanged, this.modeChanged], () => this.bottomView()),
+    );
     this.disposables.add(() => this.checkerboard.dispose());
 
     void this.start();
@@ -293,11 +290,6 @@ export class ImportScreen implements Page {
   }
 
   // Views
-
-  private mount(el: HTMLElement, notifiers: Notifier[], view: () => TemplateResult): void {
-    render(view(), el);
-    this.disposables.add(onAny(notifiers, () => render(view(), el)));
-  }
 
   private topView(): TemplateResult {
     return html`${CloseButtonWidget({ onPressed: () => this._onClose(), hidden: this.isLoading })}

@@ -6,6 +6,7 @@ import { PainterCanvas } from '../../custom/painter_canvas.ts';
 import { SegmentedControlWidget } from '../../custom/segmented_control.ts';
 import { PreviewData } from '../../model/preview_data.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
+import { mountRegion } from '../../platform/region.ts';
 import { BackgroundType } from '../../utils/enum.ts';
 import { Disposables, Notifier } from '../../utils/notifier.ts';
 import { heroStyle, openEraserEditor } from '../navigation.ts';
@@ -73,8 +74,8 @@ export class ImportResultScreen implements Page {
     column.append(top, area, bottom);
     element.append(column);
 
-    this.mount(top, this.modeChanged, () => this.topView());
-    this.mount(area, this.previewChanged, () => this.previewView());
+    this.disposables.add(mountRegion(top, this.modeChanged, () => this.topView()));
+    this.disposables.add(mountRegion(area, this.previewChanged, () => this.previewView()));
     render(this.bottomView(), bottom);
     this.disposables.add(() => this.checkerboard.dispose());
     this.disposables.add(() => this.previewCanvas.dispose());
@@ -125,11 +126,6 @@ export class ImportResultScreen implements Page {
   }
 
   // Views
-
-  private mount(el: HTMLElement, notifier: Notifier, view: () => TemplateResult): void {
-    render(view(), el);
-    this.disposables.add(notifier.subscribe(() => render(view(), el)));
-  }
 
   private topView(): TemplateResult {
     return html`${CloseButtonWidget({ onPressed: () => this._onClose() })}

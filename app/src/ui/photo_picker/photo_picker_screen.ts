@@ -2,27 +2,13 @@ import { html } from 'lit';
 import { CloseButtonWidget } from '../../custom/close_button.ts';
 import { readImageHeader } from '../../platform/image_header/index.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
-import {
-  type AlbumRecord,
-  type PhotoLibrary,
-  type PhotoRecord,
-  photoLibrary,
-} from '../../platform/photo_library/index.ts';
+import { type PhotoLibrary, type PhotoRecord, photoLibrary } from '../../platform/photo_library/index.ts';
 import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
-import { Disposables, Notifier } from '../../utils/notifier.ts';
-import { type AlbumList, openAlbumList, PICKER_ALBUM_LIST_MOTION } from '../home/album_list.ts';
+import { Disposables } from '../../utils/notifier.ts';
+import { AlbumMenu, PICKER_ALBUM_LIST_MOTION } from '../home/album_list.ts';
 import { pickImageFile } from '../home/image_picker.ts';
-import {
-  beginPage,
-  countsAsAccess,
-  endPage,
-  initialPaging,
-  PICKER_PAGE_SIZE,
-  PICKER_PAGING_DISTANCE,
-  remainingScroll,
-  shouldLoadNextPage,
-} from '../home/logic/index.ts';
+import { GalleryController, PICKER_PAGE_SIZE, PICKER_PAGING_DISTANCE } from '../home/logic/index.ts';
 import { PhotoGrid, ThumbnailLoader } from '../home/photo_grid.ts';
 import { CANNOT_OPEN_TEXT } from '../import/import_rules.ts';
 import '../home/gallery.css';
@@ -42,8 +28,6 @@ export interface PhotoPickerOptions {
   apiLevel?: number | null;
 }
 
-const placeholderAlbum = (): AlbumRecord => ({ id: '', name: '', count: 0 });
-
 /**
  * Pushes the photo picker and resolves what it hands back: a photo (the opener fetches its
  * bytes itself), a file's bytes, or undefined when it was closed.
@@ -59,28 +43,20 @@ export function openPhotoPicker(options: PhotoPickerOptions = {}): Promise<Photo
 export class PhotoPickerScreen implements Page {
   readonly element: HTMLElement;
 
-  albums: AlbumRecord[] = [];
-  currentAlbum: AlbumRecord = placeholderAlbum();
-  isReloading = false;
-  /** Redraws the grid; `lastPage` holds the page just loaded. */
-  readonly pageLoaded = new Notifier();
-  lastPage: readonly PhotoRecord[] = [];
+  /** The albums and the paged grid. */
+  readonly gallery: GalleryController;
 
-  private readonly paging = initialPaging<PhotoRecord>();
-  private readonly toolbarChanged = new Notifier();
   private readonly library: PickerLibrary;
-  private readonly apiLevel: number | null;
   private readonly disposables = new Disposables();
   private readonly scroller: HTMLElement;
   private readonly thumbnails: ThumbnailLoader;
-  private albumList: AlbumList | null = null;
+  private readonly albumMenu: AlbumMenu;
   private pickingFile = false;
   private closed = false;
   private disposed = false;
 
   constructor(options: PhotoPickerOptions = {}) {
     this.library = options.library ?? photoLibrary;
-    this.apiLevel = options.apiLevel ?? null;
 
     const element = document.createElement('section');
     element.className = 'gallery-screen photo-picker-screen';
@@ -88,8 +64,24 @@ export class PhotoPickerScreen implements Page {
     this.element = element;
     this.scroller = document.createElement('div');
     this.scroller.className = 'photo-grid-scroller';
+    this.gallery = new GalleryController({
+      library: this.library,
+      viewport: this.scroller,
+      apiLevel: options.apiLevel ?? null,
+      pageSize: PICKER_PAGE_SIZE,
+      pagingDistance: PICKER_PAGING_DISTANCE,
+      // No reordering; an album list that comes back empty leaves the albums shown.
+      clearWhenEmpty: false,
+      afterDraw: (check) => requestAnimationFrame(check),
+    });
     // No fade-in here: thumbnails simply appear.
     this.thumbnails = new ThumbnailLoader(this.library, this.scroller, false);
+    // Names as the service gives them.
+    this.albumMenu = new AlbumMenu(this.gallery, {
+      label: (a) => a.name,
+      look: 'picker',
+      motion: PICKER_ALBUM_LIST_MOTION,
+    });
 
     const column = document.createElement('div');
     column.className = 'gallery-column';
@@ -101,28 +93,28 @@ export class PhotoPickerScreen implements Page {
     column.append(toolbar, body);
     element.append(column);
 
-    this.disposables.add(mountRegion(toolbar, this.toolbarChanged, () => this.toolbarView()));
-    this.disposables.add(mountRegion(this.scroller, this.pageLoaded, () => this.gridView()));
+    const gallery = this.gallery;
+    this.disposables.add(mountRegion(toolbar, gallery.albumChanged, () => this.toolbarView()));
+    this.disposables.add(mountRegion(this.scroller, gallery.pageLoaded, () => this.gridView()));
     this.disposables.add(() => this.thumbnails.dispose());
-    this.disposables.add(() => this.albumList?.close());
+    this.disposables.add(() => this.albumMenu.close());
 
-    void this._checkPermission();
-    this.disposables.add(this.library.subscribe(() => this._onLibraryChanged()));
-    const onScroll = () => this._onScroll();
+    this.disposables.add(gallery.start());
+    const onScroll = () => gallery.onScroll();
     this.scroller.addEventListener('scroll', onScroll, { passive: true });
     this.disposables.add(() => this.scroller.removeEventListener('scroll', onScroll));
   }
 
   get photos(): readonly PhotoRecord[] {
-    return this.paging.photos;
+    return this.gallery.photos;
   }
 
   get nextPage(): number {
-    return this.paging.nextPage;
+    return this.gallery.nextPage;
   }
 
   get isLoadingPage(): boolean {
-    return this.paging.isLoadingPage;
+    return this.gallery.isLoadingPage;
   }
 
   dispose(): void {
@@ -132,86 +124,6 @@ export class PhotoPickerScreen implements Page {
   }
 
   // Actions
-
-  async _checkPermission(): Promise<void> {
-    const status = await this.library.requestPermission().catch(() => 'denied' as const);
-    if (this.disposed) return;
-    if (countsAsAccess(status, 'check', this.apiLevel)) await this._loadAlbums();
-    else this.isReloading = false;
-  }
-
-  async _loadAlbums(): Promise<void> {
-    const list = await this.library.albums().catch(() => [] as AlbumRecord[]);
-    if (this.disposed) return;
-    if (list.length === 0) {
-      this.isReloading = false;
-      return;
-    }
-    // The service's order, unchanged.
-    const first = list[0]!;
-    void this._loadPage(first, 0);
-    this.albums = list;
-    this.currentAlbum = first;
-    this.toolbarChanged.notify();
-  }
-
-  async _loadPage(album: AlbumRecord, page: number): Promise<void> {
-    const request = beginPage(this.paging, album.id, page);
-    if (page === 0) {
-      this.scroller.scrollTop = 0;
-      this.pageLoaded.notify();
-    }
-    const items = await this.library
-      .photos(album.id, page, PICKER_PAGE_SIZE)
-      .catch(() => [] as PhotoRecord[]);
-    if (this.disposed || !endPage(this.paging, request, items)) return;
-    this.lastPage = items;
-    this.isReloading = false;
-    this.pageLoaded.notify();
-    // A first page too short to scroll can never be scrolled on: look again once it is drawn.
-    if (items.length > 0) requestAnimationFrame(() => this._onScroll(true));
-  }
-
-  _selectAlbum(album: AlbumRecord): void {
-    this.currentAlbum = album;
-    this.toolbarChanged.notify();
-    void this._loadPage(album, 0);
-  }
-
-  _onScroll(onlyIfUnscrollable = false): void {
-    const s = this.scroller;
-    if (onlyIfUnscrollable && s.scrollHeight > s.clientHeight) return;
-    const load = shouldLoadNextPage({
-      attached: s.isConnected,
-      isLoadingPage: this.paging.isLoadingPage,
-      remaining: remainingScroll(s.scrollHeight, s.scrollTop, s.clientHeight),
-      distance: PICKER_PAGING_DISTANCE,
-    });
-    if (load) void this._loadPage(this.currentAlbum, this.paging.nextPage);
-  }
-
-  _onLibraryChanged(): void {
-    if (this.isReloading) return;
-    this.isReloading = true;
-    this.paging.nextPage = 0;
-    void this._checkPermission();
-  }
-
-  _openAlbumList(anchor: HTMLElement): void {
-    if (this.albumList || this.albums.length === 0) return;
-    this.albumList = openAlbumList({
-      anchor,
-      albums: this.albums,
-      current: this.currentAlbum,
-      label: (a) => a.name,
-      look: 'picker',
-      motion: PICKER_ALBUM_LIST_MOTION,
-      onSelected: (album) => this._selectAlbum(album),
-      onClosed: () => {
-        this.albumList = null;
-      },
-    });
-  }
 
   /** "Files": a picked file closes the screen with its bytes; cancelling stays. */
   async _pickFile(): Promise<void> {
@@ -254,23 +166,14 @@ export class PhotoPickerScreen implements Page {
   // Views
 
   private toolbarView() {
-    return html`<button
-        type="button"
-        class="pill-button album-button"
-        aria-haspopup="menu"
-        aria-expanded="false"
-        @click=${(e: Event) => this._openAlbumList(e.currentTarget as HTMLElement)}
-      >
-        <span class="album-button__name">${this.currentAlbum.name}</span>
-        <svg class="album-button__arrow" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 10l5 5 5-5z" /></svg>
-      </button>
+    return html`${this.albumMenu.button()}
       <button type="button" class="pill-button" @click=${() => void this._pickFile()}>Files</button>
       <span class="picker-close">${CloseButtonWidget({ onPressed: () => this._onClose(), look: 'brand' })}</span>`;
   }
 
   private gridView() {
     return PhotoGrid({
-      photos: this.paging.photos,
+      photos: this.gallery.photos,
       loader: this.thumbnails,
       onTap: (photo) => this._onTapPhoto(photo),
     });

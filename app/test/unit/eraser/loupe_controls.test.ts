@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PreviewBrushData } from '../../../src/model/brush_data.ts';
 import { brushPreviewDisc, loupeGeometry, loupeHatch, maskLayerHatch } from '../../../src/model/loupe.ts';
+import { redMaskPixel } from '../../../src/model/paint_colors.ts';
 import { fitView } from '../../../src/model/view_transform.ts';
 import {
   brushPanelFor,
@@ -15,7 +16,7 @@ import {
   viewModeFromPreference,
 } from '../../../src/ui/edit_eraser/logic/controls.ts';
 import { createEraserEditState, switchTool } from '../../../src/ui/edit_eraser/logic/eraser_state.ts';
-import { alphaOf, redMaskPixel } from '../../../src/utils/color.ts';
+import { alphaOf } from '../../../src/utils/color.ts';
 import { ToolType, ViewMode } from '../../../src/utils/enum.ts';
 import { point, rect, type ScreenSpace } from '../../../src/utils/geometry/index.ts';
 import { expectClose } from './helpers.ts';

@@ -54,7 +54,7 @@ describe('slider values to paint', () => {
   it('replaces the alpha byte of the preview colour', () => {
     expect(brushPreviewColor(brush({ opacity: 50 })).toString(16)).toBe('7fcf3b30');
     expect(brushPreviewColor(brush({ opacity: 100, restore: true }))).toBe(withAlpha(0xe676f394, 255));
-    expect(argbToCss(0x80cf3b30)).toBe('rgba(207, 59, 48, 0.502)');
+    expect(argbToCss(0x80cf3b30)).toBe('rgb(207 59 48 / 0.502)');
     expect(cssBlurFilter(0)).toBe('none');
     expect(cssBlurFilter(2.5)).toBe('blur(2.5px)');
   });

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { pageSlice } from '../../../src/platform/photo_library/catalog.ts';
+import type { PhotoPermission, PhotoRecord } from '../../../src/platform/photo_library/index.ts';
 import {
   albumLabel,
   beginPage,
   endPage,
+  GalleryController,
   HOME_PAGE_SIZE,
   initialPaging,
   orderAlbums,
@@ -146,5 +148,52 @@ describe('paged photo lists', () => {
     endPage(state, second, answer('a', 0));
     expect(endPage(state, first, answer('a', 0))).toBe(false);
     expect(state.photos).toHaveLength(3);
+  });
+});
+
+describe('GalleryController', () => {
+  it('asks for no page once access is withdrawn (a scroll used to append page 0 again)', async () => {
+    let permission: PhotoPermission = 'granted';
+    const asked: string[] = [];
+    let changed = () => {};
+    const photo = (i: number) => ({ id: `p${i}` }) as PhotoRecord;
+    const gallery = new GalleryController({
+      library: {
+        requestPermission: async () => permission,
+        albums: async () => [{ id: 'a', name: 'All', count: 30 }],
+        photos: async (album, page, size) => {
+          asked.push(`${album} ${page}`);
+          return pageSlice(
+            Array.from({ length: 30 }, (_, i) => photo(i)),
+            page,
+            size,
+          );
+        },
+        subscribe: (listener) => {
+          changed = listener;
+          return () => {};
+        },
+      },
+      // Scrolled to the end of a grid that fits: any scroll is within the paging distance.
+      viewport: { isConnected: true, scrollHeight: 500, clientHeight: 500, scrollTop: 0 },
+      apiLevel: null,
+      pageSize: PICKER_PAGE_SIZE,
+      pagingDistance: 280,
+      clearWhenEmpty: false,
+      afterDraw: () => {},
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    gallery.start();
+    await settle();
+    expect([gallery.photos.length, gallery.nextPage]).toEqual([20, 1]);
+
+    permission = 'denied';
+    changed();
+    await settle();
+    gallery.onScroll();
+    await settle();
+    expect(asked).toEqual(['a 0']);
+    expect(gallery.photos.map((p) => p.id)).toEqual(Array.from({ length: 20 }, (_, i) => `p${i}`));
+    expect(gallery.isReloading).toBe(false);
   });
 });

@@ -6,6 +6,7 @@
 
 import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
 import { applyColorMatrix } from '../../../custom/edit_screen_2/color_matrix.ts';
+import { argbToCss } from '../../../utils/color.ts';
 import type { Affine, ExportJob, PictureDraw } from './export_job.ts';
 import { planTiles } from './export_job.ts';
 import type { CompositorImage } from './gl_compositor.ts';
@@ -14,12 +15,6 @@ import type { CompositorImage } from './gl_compositor.ts';
 export const CANVAS_TILE_SIDE = 4096;
 
 type Ctx = OffscreenCanvasRenderingContext2D;
-
-function css(argb: number, alpha = 1): string {
-  const c = argb >>> 0;
-  const a = (((c >>> 24) & 0xff) / 255) * alpha;
-  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${a})`;
-}
 
 async function drawable(image: CompositorImage): Promise<ImageBitmap> {
   if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap) return image;
@@ -91,7 +86,7 @@ export async function composeWithCanvas(
     sc.drawImage(bitmaps[draw.image]!, 0, 0);
     sc.restore();
     sc.globalCompositeOperation = 'source-in';
-    sc.fillStyle = css(color);
+    sc.fillStyle = argbToCss(color);
     sc.fillRect(0, 0, tw, th);
     if (cut) {
       sc.globalCompositeOperation = 'destination-out';
@@ -111,7 +106,7 @@ export async function composeWithCanvas(
     ctx.clearRect(0, 0, tw, th);
     const bg = job.background;
     if (bg.kind === 'color') {
-      ctx.fillStyle = css(bg.color);
+      ctx.fillStyle = argbToCss(bg.color);
       ctx.fillRect(0, 0, tile.width, tile.height);
     } else if (bg.kind === 'picture') await drawPicture(ctx, bg.draw, tile.x, tile.y, 1);
     for (const layer of job.layers) {

@@ -5,7 +5,6 @@
  */
 
 import { isIdentityPreset } from '../../../custom/edit_screen_2/color_matrix.ts';
-import type { ArgbColor } from '../../../model/argb_color.ts';
 import type { BackgroundData } from '../../../model/background_data.ts';
 import {
   coverFitRect,
@@ -16,6 +15,7 @@ import {
 } from '../../../model/composite_rules.ts';
 import type { FilterPreset } from '../../../model/filter_preset.ts';
 import type { FrameCropData } from '../../../model/frame_crop_data.ts';
+import type { ArgbColor } from '../../../utils/color.ts';
 import { BackgroundType } from '../../../utils/enum.ts';
 import { matrixValues } from '../../../utils/geometry/mat2d.ts';
 import { rectHeight, rectWidth, type Size } from '../../../utils/geometry/rect.ts';

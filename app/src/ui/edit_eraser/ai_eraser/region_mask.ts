@@ -4,8 +4,9 @@
  * interface thread and in a worker alike.
  */
 
+import { MASK_PAINT } from '../../../model/paint_colors.ts';
 import type { VectorPath } from '../../../model/vector_path.ts';
-import { argbToCss, MASK_PAINT } from '../../../utils/color.ts';
+import { argbToCss } from '../../../utils/color.ts';
 import type { ScreenSpace } from '../../../utils/geometry/index.ts';
 import { type AiCropPlan, regionMaskPath } from '../logic/ai_eraser.ts';
 import type { AlphaPlane } from '../logic/alpha_ops.ts';

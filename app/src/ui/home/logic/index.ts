@@ -1,5 +1,11 @@
 export { ALL_PHOTO_LABEL, albumLabel, orderAlbums } from './albums.ts';
 export {
+  GalleryController,
+  type GalleryLibrary,
+  type GalleryOptions,
+  type GridViewport,
+} from './gallery_controller.ts';
+export {
   beginPage,
   endPage,
   HOME_PAGE_SIZE,
