@@ -41,6 +41,7 @@ type TexelSpace = 'texel';
 /** Pixels of the bound target: a tile of the picture, or a scratch mask. */
 type TargetSpace = 'target';
 
+/** A job's matrix, typed by the spaces it joins. */
 function imageToPicture(m: Affine): Mat2D<ImageSpace, PictureSpace> {
   return mat2d<ImageSpace, PictureSpace>(...m);
 }
@@ -102,7 +103,7 @@ interface Uploaded {
   offsetY: number;
 }
 
-/** Texels to the original picture's pixels. */
+/** Texels to the pixels of the image they were uploaded from. */
 function texelsToImage(up: Uploaded): Mat2D<TexelSpace, ImageSpace> {
   return mat2d<TexelSpace, ImageSpace>(up.scaleX, 0, 0, up.scaleY, up.offsetX, up.offsetY);
 }
