@@ -113,6 +113,14 @@ export function applyToVec(m: Mat2D<string, string>, v: Vec): Vec {
   return { x: m.a * v.x + m.c * v.y, y: m.b * v.x + m.d * v.y };
 }
 
+/**
+ * The longest that a unit step along x or along y becomes through m: how far apart neighbouring
+ * pixels land (above 1, m spreads them; below, it packs them).
+ */
+export function maxAxisScale(m: Mat2D<string, string>): number {
+  return Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d));
+}
+
 /** The six values in `setTransform` order. */
 export function matrixValues(
   m: Mat2D<string, string>,

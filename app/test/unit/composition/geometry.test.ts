@@ -5,6 +5,8 @@ import {
   identity,
   invert,
   type Mat2D,
+  mat2d,
+  maxAxisScale,
   multiply,
   rotation,
   rotationAbout,
@@ -64,6 +66,16 @@ describe('Mat2D', () => {
     const m = multiply(translation<'a'>(100, 100), scaling<'a'>(2));
     expectPointCloseTo(applyToVec(m, vec(1, -1)), { x: 2, y: -2 });
     expectMatrixCloseTo(identity<'a'>(), [1, 0, 0, 1, 0, 0]);
+  });
+
+  // How far apart neighbouring pixels land decides how many samples a shrunk picture takes.
+  it.each([
+    ['a turn', rotation<'a'>(0.7), 1],
+    ['an uneven scale', scaling<'a'>(0.25, 4), 4],
+    ['a shear that stretches y, translation aside', mat2d<'a'>(1, 0, 3, 4, 50, -50), 5],
+    ['a collapsed plane', scaling<'a'>(0), 0],
+  ] as const)('gives the longest axis step of %s', (_, m: Mat2D<'a'>, longest) => {
+    expect(maxAxisScale(m)).toBeCloseTo(longest, 12);
   });
 });
 
