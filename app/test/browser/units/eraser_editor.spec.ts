@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { OpenOptions } from '../../pages/eraser/harness.ts';
+import { expect, test } from '../support/test.ts';
 
 type ColorsModule = typeof import('../../../src/utils/color.ts');
 
@@ -359,8 +360,9 @@ test.describe('views and settings', () => {
     await page.evaluate(() => window.eraserHarness.framePainted());
     await expect(page.locator('.ee-mask')).toBeVisible();
 
-    const expected = await page.evaluate(async (url) => {
-      const { redMaskPixel, sourceOver, argbBytes, RED_MASK_TINT }: ColorsModule = await import(url);
+    const expected = await page.evaluate(async () => {
+      const { redMaskPixel, sourceOver, argbBytes, RED_MASK_TINT } =
+        await importModule<ColorsModule>('app/src/utils/color.ts');
       const h = window.eraserHarness;
       const original = (x: number, y: number) => [40 + x * 5, 30 + y * 6, 150, 255] as const;
       const shown = (x: number, y: number) => {
@@ -376,7 +378,7 @@ test.describe('views and settings', () => {
         refHalf: redMaskPixel(original(20, 10), 128),
         shownKept: shown(32, 10),
       };
-    }, '/src/utils/color.ts');
+    });
     for (let i = 0; i < 4; i++) {
       expect(Math.abs(expected.maskRemoved[i]! - expected.tintRemoved[i]!)).toBeLessThanOrEqual(2);
       expect(Math.abs(expected.shownHalf[i]! - expected.refHalf[i]!)).toBeLessThanOrEqual(3);
