@@ -1,17 +1,6 @@
-import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
-
-/** Debian's Chromium from a setting or PATH; tests never download a browser. */
-function chromiumPath(): string {
-  if (process.env.LUMICLIP_CHROMIUM) return process.env.LUMICLIP_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  throw new Error('No Chromium found: install it or set LUMICLIP_CHROMIUM');
-}
+import { chromiumLaunchOptions } from './app/test/browser/support/chromium.mjs';
 
 // Ports are settings so that several runs can share a machine.
 const DEV_PORT = Number(process.env.LUMICLIP_TEST_DEV_PORT ?? 5199);
@@ -29,16 +18,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-        '--disable-quic',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
   projects: [
     // Modules and painters loaded straight from the dev server.

@@ -10,9 +10,8 @@
 //
 // Settings: LUMICLIP_BENCH_PORT (dev server, default 5265), LUMICLIP_CHROMIUM.
 
-import { execSync, spawn } from 'node:child_process';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../app/test/browser/support/chromium.mjs';
+import { startDevServer } from './lib/dev_server.mjs';
 
 const args = process.argv.slice(2);
 const arg = (name, fallback) => {
@@ -22,51 +21,8 @@ const arg = (name, fallback) => {
 const STROKES = Number(arg('strokes', 50));
 const VIEWPORTS = arg('viewport', 'both');
 const SOFT = args.includes('--soft');
-const PORT = Number(process.env.LUMICLIP_BENCH_PORT ?? 5265);
 const WIDTH = 4000;
 const HEIGHT = 3000;
-
-function chromiumPath() {
-  if (process.env.LUMICLIP_CHROMIUM) return process.env.LUMICLIP_CHROMIUM;
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-}
-
-async function startDevServer() {
-  const child = spawn(
-    'npx',
-    [
-      'vite',
-      '--config',
-      'app/vite.config.ts',
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--host',
-      '127.0.0.1',
-      '--bypass-lock',
-    ],
-    { env: { ...process.env, LUMICLIP_NO_HMR: '1' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-  );
-  let log = '';
-  child.stdout.on('data', (d) => (log += d));
-  child.stderr.on('data', (d) => (log += d));
-  for (let i = 0; i < 100; i++) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${PORT}/test/pages/eraser/index.html`);
-      if (res.ok) return child;
-    } catch {}
-    if (child.exitCode !== null) throw new Error(`dev server ended:\n${log}`);
-    await sleep(200);
-  }
-  throw new Error(`dev server did not start:\n${log}`);
-}
-
-function stopDevServer(child) {
-  // Our own child and the process group it leads (npx → vite).
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {}
-}
 
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -226,18 +182,8 @@ const viewports = {
   desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
 };
 
-const server = await startDevServer();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--disable-sync',
-    '--disable-quic',
-    '--enable-precise-memory-info',
-  ],
-});
+const server = await startDevServer(5265);
+const browser = await launchChromium(['--enable-precise-memory-info']);
 try {
   const names = VIEWPORTS === 'both' ? ['phone', 'desktop'] : [VIEWPORTS];
   console.log(
@@ -248,7 +194,7 @@ try {
     const context = await browser.newContext(viewports[name]);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(`http://127.0.0.1:${PORT}/test/pages/eraser/index.html`);
+    await page.goto(`${server.origin}/test/pages/eraser/index.html`);
     const r = await inPage(page, STROKES, SOFT);
     console.log(
       `\n[${name}] canvas ${r.canvas.width} × ${r.canvas.height} at ${r.canvas.dpr}× (opening ${r.openMs.toFixed(0)} ms)`,
@@ -275,5 +221,5 @@ try {
   }
 } finally {
   await browser.close();
-  stopDevServer(server);
+  await server.close();
 }

@@ -2,58 +2,21 @@
 // Export time of a 12-megapixel frame with three layers, one with a shadow and an outline:
 // the composition editor's "Save" render (compose in the export worker + PNG encode), in headless
 // Chromium on the dev server. Prints p50 / min / max over the runs.
-import { execSync, spawn } from 'node:child_process';
-import { chromium } from 'playwright-core';
+//
+// Settings: LUMICLIP_BENCH_PORT (dev server, default 5255), BENCH_RUNS, LUMICLIP_CHROMIUM.
+import { launchChromium } from '../app/test/browser/support/chromium.mjs';
+import { installPageImport } from '../app/test/browser/support/page_import.mjs';
+import { startDevServer } from './lib/dev_server.mjs';
 
-const PORT = Number(process.env.BENCH_EXPORT_PORT ?? 5255);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-function chromiumPath() {
-  if (process.env.LUMICLIP_CHROMIUM) return process.env.LUMICLIP_CHROMIUM;
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-}
-
-async function waitForServer(url, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no dev server at ${url}`);
-}
-
-const vite = spawn(
-  'npx',
-  [
-    'vite',
-    '--config',
-    'app/vite.config.ts',
-    '--port',
-    String(PORT),
-    '--strictPort',
-    '--host',
-    '127.0.0.1',
-    '--bypass-lock',
-  ],
-  { env: { ...process.env, LUMICLIP_NO_HMR: '1' }, stdio: 'ignore', detached: true },
-);
+const server = await startDevServer(5255);
 let browser;
 try {
-  await waitForServer(`http://127.0.0.1:${PORT}/`);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`http://127.0.0.1:${PORT}/test/pages/composition/index.html`);
+  await installPageImport(page);
+  await page.goto(`${server.origin}/test/pages/composition/index.html`);
   await page.waitForFunction(() => !!window.composition, null, { timeout: 60_000 });
   const setup = await page.evaluate(async () => {
     const c = window.composition;
@@ -84,7 +47,7 @@ try {
       rects: [[200, 200, 1600, 1600, 60, 60, 220, 200]],
     });
     // The second layer: shadow and outline (its silhouette stands in for a generated outline).
-    const { exportImageBlur } = await import('/src/model/silhouette_blur.ts');
+    const { exportImageBlur } = await importModule('app/src/model/silhouette_blur.ts');
     second.shadow.offset = { x: 62, y: 64 };
     second.shadow.blur = 30;
     second.shadow.opacity = 60;
@@ -176,7 +139,5 @@ try {
     );
 } finally {
   await browser?.close();
-  try {
-    process.kill(-vite.pid, 'SIGTERM');
-  } catch {}
+  await server.close();
 }

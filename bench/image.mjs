@@ -8,48 +8,22 @@
 //   node bench/image.mjs            (LUMICLIP_BENCH_PORT, default 5235; LUMICLIP_CHROMIUM)
 //
 // Figures are medians of a few runs; the machine is shared and noisy, read them as ±40 %.
-import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { createServer } from 'vite';
+import { launchChromium } from '../app/test/browser/support/chromium.mjs';
+import { installPageImport } from '../app/test/browser/support/page_import.mjs';
+import { startDevServer } from './lib/dev_server.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const fixtures = new URL('../test/fixtures/', import.meta.url);
-const port = Number(process.env.LUMICLIP_BENCH_PORT ?? 5235);
 const RUNS = Number(process.env.LUMICLIP_BENCH_RUNS ?? 3);
 
-function chromiumPath() {
-  if (process.env.LUMICLIP_CHROMIUM) return process.env.LUMICLIP_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  throw new Error('No Chromium found: install it or set LUMICLIP_CHROMIUM');
-}
-
-const server = await createServer({
-  configFile: `${root}app/vite.config.ts`,
-  logLevel: 'error',
-  server: { port, strictPort: true, host: '127.0.0.1', hmr: false, watch: null },
-});
-await server.listen();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--disable-sync',
-    '--disable-quic',
-  ],
-});
+const server = await startDevServer(5235);
+const browser = await launchChromium();
 
 try {
   const page = await browser.newPage();
+  await installPageImport(page);
   page.on('console', (m) => m.text().startsWith('LAP') && console.log(m.text()));
   for (const name of ['lemur.png', 'lemur_alpha.png']) {
     const body = readFileSync(new URL(name, fixtures));
@@ -65,15 +39,15 @@ try {
     .png({ compressionLevel: 1 })
     .toBuffer();
   await page.route('**/v1/cutout**', (route) => route.fulfill({ body: mask, contentType: 'image/png' }));
-  await page.goto(`http://127.0.0.1:${port}/test/pages/images/index.html`);
+  await page.goto(`${server.origin}/test/pages/images/index.html`);
   const figures = await page.evaluate(async (runs) => {
-    const png = await import('/src/platform/png/png_encode.ts');
-    const dec = await import('/src/platform/png/png_decode.ts');
-    const asy = await import('/src/platform/png/png_async.ts');
-    const bounds = await import('/src/platform/png/opaque_bounds.ts');
-    const rs = await import('/src/platform/png/resample.ts');
-    const h = await import('/src/utils/remove_bg_extentions.ts');
-    const svc = await import('/src/isolate/native_image_service.ts');
+    const png = await importModule('lib/imaging/png_encode.ts');
+    const dec = await importModule('lib/imaging/png_decode.ts');
+    const asy = await importModule('lib/imaging/png_async.ts');
+    const bounds = await importModule('lib/imaging/opaque_bounds.ts');
+    const rs = await importModule('lib/imaging/resample.ts');
+    const h = await importModule('app/src/utils/remove_bg_extentions.ts');
+    const svc = await importModule('app/src/isolate/native_image_service.ts');
 
     const W = 4000;
     const H = 3000;

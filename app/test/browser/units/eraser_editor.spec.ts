@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { OpenOptions } from '../../pages/eraser/harness.ts';
+import { expect, test } from '../support/test.ts';
 
 type ColorsModule = typeof import('../../../src/utils/color.ts');
 type PaintColorsModule = typeof import('../../../src/model/paint_colors.ts');
@@ -360,28 +361,27 @@ test.describe('views and settings', () => {
     await page.evaluate(() => window.eraserHarness.framePainted());
     await expect(page.locator('.ee-mask')).toBeVisible();
 
-    const expected = await page.evaluate(
-      async ([colorsUrl, paintUrl]) => {
-        const { sourceOver, argbBytes }: ColorsModule = await import(colorsUrl!);
-        const { redMaskPixel, RED_MASK_TINT }: PaintColorsModule = await import(paintUrl!);
-        const h = window.eraserHarness;
-        const original = (x: number, y: number) => [40 + x * 5, 30 + y * 6, 150, 255] as const;
-        const shown = (x: number, y: number) => {
-          // What the screen shows: the mask layer, then the content layer over it.
-          const m = h.maskPixel(x, y) as [number, number, number, number];
-          const c = h.contentPixel(x, y) as [number, number, number, number];
-          return sourceOver(m, c);
-        };
-        return {
-          maskRemoved: h.maskPixel(5, 10),
-          tintRemoved: sourceOver([...original(5, 10)], argbBytes(RED_MASK_TINT)),
-          shownHalf: shown(20, 10),
-          refHalf: redMaskPixel(original(20, 10), 128),
-          shownKept: shown(32, 10),
-        };
-      },
-      ['/src/utils/color.ts', '/src/model/paint_colors.ts'],
-    );
+    const expected = await page.evaluate(async () => {
+      const { sourceOver, argbBytes } = await importModule<ColorsModule>('app/src/utils/color.ts');
+      const { redMaskPixel, RED_MASK_TINT } = await importModule<PaintColorsModule>(
+        'app/src/model/paint_colors.ts',
+      );
+      const h = window.eraserHarness;
+      const original = (x: number, y: number) => [40 + x * 5, 30 + y * 6, 150, 255] as const;
+      const shown = (x: number, y: number) => {
+        // What the screen shows: the mask layer, then the content layer over it.
+        const m = h.maskPixel(x, y) as [number, number, number, number];
+        const c = h.contentPixel(x, y) as [number, number, number, number];
+        return sourceOver(m, c);
+      };
+      return {
+        maskRemoved: h.maskPixel(5, 10),
+        tintRemoved: sourceOver([...original(5, 10)], argbBytes(RED_MASK_TINT)),
+        shownHalf: shown(20, 10),
+        refHalf: redMaskPixel(original(20, 10), 128),
+        shownKept: shown(32, 10),
+      };
+    });
     for (let i = 0; i < 4; i++) {
       expect(Math.abs(expected.maskRemoved[i]! - expected.tintRemoved[i]!)).toBeLessThanOrEqual(2);
       expect(Math.abs(expected.shownHalf[i]! - expected.refHalf[i]!)).toBeLessThanOrEqual(3);

@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { GALLERY_CHANNEL, GALLERY_DIR, SAVED_ALBUM } from '../../../../contracts/gallery.ts';
 import { encodePng } from '../../../../lib/imaging/png_encode.ts';
+import { expect, test } from '../support/test.ts';
 
 // The native image service (the host worker) reached over its channel from the page and from a
 // background worker, its gallery save, and its removal path against a stand-in service.
@@ -26,15 +27,9 @@ test('from the interface thread: "scale" gives the exact size with straight alph
 }) => {
   await open(page);
   const r = await page.evaluate(async () => {
-    const { invokeMethod } = (await import(
-      /* @vite-ignore */ '/src/isolate/native_image_service.ts' as string
-    )) as Service;
-    const { encodePng } = (await import(
-      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
-    )) as Encode;
-    const { decodePng } = (await import(
-      /* @vite-ignore */ '/src/platform/png/png_decode.ts' as string
-    )) as Decode;
+    const { invokeMethod } = await importModule<Service>('app/src/isolate/native_image_service.ts');
+    const { encodePng } = await importModule<Encode>('lib/imaging/png_encode.ts');
+    const { decodePng } = await importModule<Decode>('lib/imaging/png_decode.ts');
     const fill = (w: number, h: number, px: number[]) => {
       const d = new Uint8Array(w * h * 4);
       for (let i = 0; i < d.length; i += 4) d.set(px, i);
@@ -80,12 +75,8 @@ test('a call that outlasts its time limit answers null; its late answer is dropp
 }) => {
   await open(page);
   const r = await page.evaluate(async () => {
-    const { invokeMethod } = (await import(
-      /* @vite-ignore */ '/src/isolate/native_image_service.ts' as string
-    )) as Service;
-    const { encodePng } = (await import(
-      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
-    )) as Encode;
+    const { invokeMethod } = await importModule<Service>('app/src/isolate/native_image_service.ts');
+    const { encodePng } = await importModule<Encode>('lib/imaging/png_encode.ts');
     const photo = encodePng({ width: 2000, height: 1500, data: new Uint8Array(2000 * 1500 * 4).fill(200) });
     const small = encodePng({ width: 4, height: 4, data: new Uint8Array(64).fill(9) });
     const late = await invokeMethod('createThumbnail', { byteData: photo }, { timeoutMs: 1 });
@@ -100,12 +91,8 @@ test('a call that outlasts its time limit answers null; its late answer is dropp
 test('from a background worker handed a root token', async ({ page }) => {
   await open(page);
   const r = await page.evaluate(async () => {
-    const { createRootToken } = (await import(
-      /* @vite-ignore */ '/src/isolate/native_image_service.ts' as string
-    )) as Service;
-    const { encodePng } = (await import(
-      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
-    )) as Encode;
+    const { createRootToken } = await importModule<Service>('app/src/isolate/native_image_service.ts');
+    const { encodePng } = await importModule<Encode>('lib/imaging/png_encode.ts');
     const d = new Uint8Array(6 * 6 * 4);
     for (let i = 0; i < d.length; i += 4) d.set([200, 100, 50, 3], i);
     const png = encodePng({ width: 6, height: 6, data: d });
@@ -132,12 +119,8 @@ test('"saveImage" stores the PNG in the gallery album, announces it and download
   const download = page.waitForEvent('download');
   const r = await page.evaluate(
     async ([GALLERY_CHANNEL, GALLERY_DIR, savedDir]) => {
-      const { invokeMethod } = (await import(
-        /* @vite-ignore */ '/src/isolate/native_image_service.ts' as string
-      )) as Service;
-      const { encodePng } = (await import(
-        /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
-      )) as Encode;
+      const { invokeMethod } = await importModule<Service>('app/src/isolate/native_image_service.ts');
+      const { encodePng } = await importModule<Encode>('lib/imaging/png_encode.ts');
       const data = new Uint8Array(5 * 4 * 4);
       for (let i = 0; i < data.length; i += 4) data.set([200, 100, 50, i === 0 ? 3 : 255], i);
       const png = encodePng({ width: 5, height: 4, data });
@@ -183,13 +166,12 @@ test('"saveImage" stores the PNG in the gallery album, announces it and download
 // Regression: two saves at once both took the same free name, one file overwriting the other.
 test('saves at the same moment are stored one after the other under names of their own', async ({ page }) => {
   await open(page);
-  // The host's sources sit outside the app's root: the dev server serves them by file path.
-  const storeUrl = `/@fs${new URL('../../../../host/src/gallery_store.ts', import.meta.url).pathname}`;
   const r = await page.evaluate(
-    async ([GALLERY_DIR, savedDir, storeUrl]) => {
-      const store = (await import(
-        /* @vite-ignore */ storeUrl
-      )) as typeof import('../../../../host/src/gallery_store.ts');
+    async ([GALLERY_DIR, savedDir]) => {
+      const store =
+        await importModule<typeof import('../../../../host/src/gallery_store.ts')>(
+          'host/src/gallery_store.ts',
+        );
       const same = () => 1_000;
       const saved = await Promise.all([
         store.saveToGallery(new Uint8Array([1, 1, 1]), same),
@@ -201,7 +183,7 @@ test('saves at the same moment are stored one after the other under names of the
       for (const s of saved) sizes.push((await (await album.getFileHandle(s!.file)).getFile()).size);
       return { files: saved.map((s) => s?.file), sizes };
     },
-    [GALLERY_DIR, SAVED_ALBUM.dir, storeUrl] as const,
+    [GALLERY_DIR, SAVED_ALBUM.dir] as const,
   );
   expect(r.files).toEqual(['lumiclip-1000.png', 'lumiclip-1001.png']);
   expect(r.sizes).toEqual([3, 2]);
@@ -230,15 +212,9 @@ test('"smartEraser" composes the cut-out from a mask answer; "cancelSmartEraser"
     });
   });
   const r = await page.evaluate(async () => {
-    const { invokeMethod } = (await import(
-      /* @vite-ignore */ '/src/isolate/native_image_service.ts' as string
-    )) as Service;
-    const { encodePng } = (await import(
-      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
-    )) as Encode;
-    const { decodePng } = (await import(
-      /* @vite-ignore */ '/src/platform/png/png_decode.ts' as string
-    )) as Decode;
+    const { invokeMethod } = await importModule<Service>('app/src/isolate/native_image_service.ts');
+    const { encodePng } = await importModule<Encode>('lib/imaging/png_encode.ts');
+    const { decodePng } = await importModule<Decode>('lib/imaging/png_decode.ts');
     const d = new Uint8Array(16 * 8 * 4);
     for (let i = 0; i < d.length; i += 4) d.set([i & 255, 100, 50, 255], i);
     d.set([200, 100, 50, 3], 0);
@@ -269,15 +245,9 @@ test('"smartEraser" composes the cut-out from a mask answer; "cancelSmartEraser"
 
   hold = true;
   const cancelled = await page.evaluate(async () => {
-    const { invokeMethod } = (await import(
-      /* @vite-ignore */ '/src/isolate/native_image_service.ts' as string
-    )) as Service;
-    const { cancelRequestAPI } = (await import(
-      /* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string
-    )) as Helpers;
-    const { encodePng } = (await import(
-      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
-    )) as Encode;
+    const { invokeMethod } = await importModule<Service>('app/src/isolate/native_image_service.ts');
+    const { cancelRequestAPI } = await importModule<Helpers>('app/src/utils/remove_bg_extentions.ts');
+    const { encodePng } = await importModule<Encode>('lib/imaging/png_encode.ts');
     const png = encodePng({ width: 4, height: 4, data: new Uint8Array(64).fill(200) });
     const pending = invokeMethod('smartEraser', { byteData: png, token: 'a.b.c', baseUrl: '' });
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 
 // The image helpers in Chromium: straight alpha through displayable images, bounds in the
 // image worker, assets, thumbnails and the one-time feedback prompt.
@@ -18,13 +19,9 @@ test('convertImageToByteArray keeps straight alpha exactly, whichever way the im
 }) => {
   await open(page);
   const r = await page.evaluate(async () => {
-    const { encodePng } = (await import(
-      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
-    )) as Encode;
-    const { decodePng } = (await import(
-      /* @vite-ignore */ '/src/platform/png/png_decode.ts' as string
-    )) as Decode;
-    const h = (await import(/* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string)) as Helpers;
+    const { encodePng } = await importModule<Encode>('lib/imaging/png_encode.ts');
+    const { decodePng } = await importModule<Decode>('lib/imaging/png_decode.ts');
+    const h = await importModule<Helpers>('app/src/utils/remove_bg_extentions.ts');
     // Nearly transparent colours that a premultiplied path rounds away, and a fully transparent one.
     const pixels = [200, 100, 50, 3, 10, 20, 30, 128, 255, 0, 0, 255, 90, 80, 70, 0];
     const png = encodePng({ width: 2, height: 2, data: new Uint8Array(pixels) });
@@ -67,10 +64,8 @@ test('convertImageToByteArray keeps straight alpha exactly, whichever way the im
 test('a large codec image encodes on several threads to exactly its pixels', async ({ page }) => {
   await open(page);
   const same = await page.evaluate(async () => {
-    const { decodePng } = (await import(
-      /* @vite-ignore */ '/src/platform/png/png_decode.ts' as string
-    )) as Decode;
-    const h = (await import(/* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string)) as Helpers;
+    const { decodePng } = await importModule<Decode>('lib/imaging/png_decode.ts');
+    const h = await importModule<Helpers>('app/src/utils/remove_bg_extentions.ts');
     const w = 1300;
     const ht = 1000;
     const data = new Uint8Array(w * ht * 4);
@@ -93,10 +88,8 @@ test('the bounds of a large PNG are found in the image worker, leaving the calle
 }) => {
   await open(page);
   const r = await page.evaluate(async () => {
-    const { encodePng } = (await import(
-      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
-    )) as Encode;
-    const h = (await import(/* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string)) as Helpers;
+    const { encodePng } = await importModule<Encode>('lib/imaging/png_encode.ts');
+    const h = await importModule<Helpers>('app/src/utils/remove_bg_extentions.ts');
     const w = 1500;
     const ht = 1000;
     const d = new Uint8Array(w * ht * 4);
@@ -121,10 +114,8 @@ test('the bounds of a large PNG are found in the image worker, leaving the calle
 test('assets, thumbnails and hex text', async ({ page }) => {
   await open(page);
   const r = await page.evaluate(async () => {
-    const { encodePng } = (await import(
-      /* @vite-ignore */ '/src/platform/png/png_encode.ts' as string
-    )) as Encode;
-    const h = (await import(/* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string)) as Helpers;
+    const { encodePng } = await importModule<Encode>('lib/imaging/png_encode.ts');
+    const h = await importModule<Helpers>('app/src/utils/remove_bg_extentions.ts');
     const trash = await h.loadUiImageDelete();
     const missing = await h.getUiImage('assets/no_such_icon.png');
     const wide = await h.convertByteArrayToImage(
@@ -158,7 +149,7 @@ test('the feedback prompt is asked for once, and is an accessible dialog that Cl
   await open(page);
   await page.evaluate(async () => {
     localStorage.clear();
-    const h = (await import(/* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string)) as Helpers;
+    const h = await importModule<Helpers>('app/src/utils/remove_bg_extentions.ts');
     // Two quick calls on a fresh install, as a double tap would make them.
     await Promise.all([h.showPopupFeedback(), h.showPopupFeedback()]);
   });
@@ -175,7 +166,7 @@ test('the feedback prompt is asked for once, and is an accessible dialog that Cl
 
   // Asked for again: the one-shot flag is down, nothing shows.
   await page.evaluate(async () => {
-    const h = (await import(/* @vite-ignore */ '/src/utils/remove_bg_extentions.ts' as string)) as Helpers;
+    const h = await importModule<Helpers>('app/src/utils/remove_bg_extentions.ts');
     await h.showPopupFeedback();
   });
   await page.waitForTimeout(300);
@@ -183,9 +174,9 @@ test('the feedback prompt is asked for once, and is an accessible dialog that Cl
 
   // The host's own prompt, opened directly, closes with Escape.
   await page.evaluate(async () => {
-    const ui = (await import(
-      /* @vite-ignore */ '/src/isolate/host_ui.ts' as string
-    )) as typeof import('../../../src/isolate/host_ui.ts');
+    const ui = await importModule<typeof import('../../../src/isolate/host_ui.ts')>(
+      'app/src/isolate/host_ui.ts',
+    );
     ui.showFeedbackPrompt('hello@lumiclip.test');
   });
   await expect(dialog).toBeVisible();

@@ -1,10 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { FakeLibrary, FakeLibraryOptions } from '../../pages/intake/fake_library.ts';
+import { expect, test } from '../support/test.ts';
 
 // The home gallery on a stand-in library: album order and names, paging, reloads, permission.
 
 type HomeModule = typeof import('../../../src/ui/home/home_screen.ts');
 type FakeModule = typeof import('../../pages/intake/fake_library.ts');
+type StackModule = typeof import('../../../src/platform/page_stack.ts');
 
 declare global {
   interface Window {
@@ -17,9 +19,9 @@ async function showHome(page: Page, options: FakeLibraryOptions): Promise<void> 
   await page.goto('/');
   await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
   await page.evaluate(async (options) => {
-    const { fakeLibrary }: FakeModule = await import('/test/pages/intake/fake_library.ts' as string);
-    const { HomeScreen }: HomeModule = await import('/src/ui/home/home_screen.ts' as string);
-    const { getPageStack } = await import('/src/platform/page_stack.ts' as string);
+    const { fakeLibrary } = await importModule<FakeModule>('app/test/pages/intake/fake_library.ts');
+    const { HomeScreen } = await importModule<HomeModule>('app/src/ui/home/home_screen.ts');
+    const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
     window.lib = fakeLibrary(options);
     window.home = new HomeScreen({ library: window.lib });
     getPageStack().setFirst(window.home);
@@ -186,7 +188,7 @@ test('a thumbnail that arrives later fades in over 500 ms; leaving the screen st
     .toEqual([500]);
   expect(await page.evaluate(() => window.lib.listenerCount)).toBe(1);
   await page.evaluate(async () => {
-    const { getPageStack } = await import('/src/platform/page_stack.ts' as string);
+    const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
     getPageStack().setFirst({ element: document.createElement('main') });
   });
   expect(await page.evaluate(() => window.lib.listenerCount)).toBe(0);

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import { expect, test } from '../support/test.ts';
 
 // The import screens' seams (what the eraser editor is handed), the removal request worker's
 // one-answer rule, and the JPEG sent for removal.
@@ -12,6 +13,7 @@ type NavModule = typeof import('../../../src/ui/navigation.ts');
 type WorkerModule = typeof import('../../../src/isolate/worker.ts');
 type ReencodeModule = typeof import('../../../src/isolate/jpeg_reencode.ts');
 type HeaderModule = typeof import('../../../src/platform/image_header/index.ts');
+type StackModule = typeof import('../../../src/platform/page_stack.ts');
 
 interface Opened {
   how: string;
@@ -43,7 +45,7 @@ async function start(page: Page): Promise<void> {
     async (bytes) => {
       window.lemur = new Uint8Array(bytes);
       window.opened = [];
-      const { registerEraserEditor }: NavModule = await import('/src/ui/navigation.ts' as string);
+      const { registerEraserEditor } = await importModule<NavModule>('app/src/ui/navigation.ts');
       registerEraserEditor((args, how) => {
         window.opened.push({
           how,
@@ -66,8 +68,8 @@ test('"Manual" for a file waits, decodes the picture and hands it over as both o
 }) => {
   await start(page);
   await page.evaluate(async () => {
-    const { ImportScreen }: ImportModule = await import('/src/ui/import/import_screen.ts' as string);
-    const { getPageStack } = await import('/src/platform/page_stack.ts' as string);
+    const { ImportScreen } = await importModule<ImportModule>('app/src/ui/import/import_screen.ts');
+    const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
     void getPageStack().push(new ImportScreen({ uint8list: window.lemur, width: 680, height: 440 }));
   });
   await page.getByRole('radio', { name: 'Manual' }).click();
@@ -92,8 +94,8 @@ test('a library photo: "Manual" opens at once once decoded; a rotated photo gets
 }) => {
   await start(page);
   await page.evaluate(async () => {
-    const { ImportScreen }: ImportModule = await import('/src/ui/import/import_screen.ts' as string);
-    const { getPageStack } = await import('/src/platform/page_stack.ts' as string);
+    const { ImportScreen } = await importModule<ImportModule>('app/src/ui/import/import_screen.ts');
+    const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
     const photo = {
       id: 'app:opened/lemur.jpg',
       width: 4000,
@@ -129,8 +131,8 @@ test('a library photo whose file cannot be read: the waiting state shows briefly
 }) => {
   await start(page);
   await page.evaluate(async () => {
-    const { ImportScreen }: ImportModule = await import('/src/ui/import/import_screen.ts' as string);
-    const { getPageStack } = await import('/src/platform/page_stack.ts' as string);
+    const { ImportScreen } = await importModule<ImportModule>('app/src/ui/import/import_screen.ts');
+    const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
     const photo = {
       id: 'gone',
       width: 10,
@@ -162,11 +164,11 @@ test('the result screen: "Continue" hands over the cut-out or the whole picture;
   await start(page);
   const openResult = () =>
     page.evaluate(async () => {
-      const { ImportResultScreen }: ResultModule = await import(
-        '/src/ui/import_result/import_result_screen.ts' as string
+      const { ImportResultScreen } = await importModule<ResultModule>(
+        'app/src/ui/import_result/import_result_screen.ts',
       );
-      const { getPageStack } = await import('/src/platform/page_stack.ts' as string);
-      const { registerEraserEditor }: NavModule = await import('/src/ui/navigation.ts' as string);
+      const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
+      const { registerEraserEditor } = await importModule<NavModule>('app/src/ui/navigation.ts');
       const originalImage = await createImageBitmap(new Blob([window.lemur]));
       const cutoutImage = await createImageBitmap(originalImage);
       registerEraserEditor((args, how) => {
@@ -214,7 +216,7 @@ test('the result screen: "Continue" hands over the cut-out or the whole picture;
   await expect
     .poll(() =>
       page.evaluate(async () => {
-        const { getPageStack } = await import('/src/platform/page_stack.ts' as string);
+        const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
         return getPageStack().depth;
       }),
     )
@@ -242,7 +244,7 @@ test('one answer per request: cancel drops a late answer, a new request replaces
   await page.exposeFunction('cutoutCalls', () => calls);
   await start(page);
   const result = await page.evaluate(async () => {
-    const { Worker }: WorkerModule = await import('/src/isolate/worker.ts' as string);
+    const { Worker } = await importModule<WorkerModule>('app/src/isolate/worker.ts');
     const callsReach = async (n: number) => {
       while ((await window.cutoutCalls()) < n) await new Promise((r) => setTimeout(r, 20));
     };
@@ -296,8 +298,8 @@ test('the picture sent for removal is an upright, full-size JPEG without metadat
 }) => {
   await page.goto('/');
   const out = await page.evaluate(async () => {
-    const { reencodeJpeg }: ReencodeModule = await import('/src/isolate/jpeg_reencode.ts' as string);
-    const { readImageInfo }: HeaderModule = await import('/src/platform/image_header/index.ts' as string);
+    const { reencodeJpeg } = await importModule<ReencodeModule>('app/src/isolate/jpeg_reencode.ts');
+    const { readImageInfo } = await importModule<HeaderModule>('app/src/platform/image_header/index.ts');
     const encode = async (type: string, draw: (ctx: OffscreenCanvasRenderingContext2D) => void) => {
       const c = new OffscreenCanvas(40, 20);
       draw(c.getContext('2d')!);

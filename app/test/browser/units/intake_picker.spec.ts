@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { FakeLibrary, FakeLibraryOptions } from '../../pages/intake/fake_library.ts';
+import { expect, test } from '../support/test.ts';
 
 // The photo picker, opened as the composition editor will open it, on a stand-in library.
 
@@ -20,9 +21,9 @@ async function openPicker(page: Page, options: FakeLibraryOptions): Promise<void
   await page.goto('/');
   await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
   await page.evaluate(async (options) => {
-    const { fakeLibrary }: FakeModule = await import('/test/pages/intake/fake_library.ts' as string);
-    const { openPhotoPicker }: PickerModule = await import(
-      '/src/ui/photo_picker/photo_picker_screen.ts' as string
+    const { fakeLibrary } = await importModule<FakeModule>('app/test/pages/intake/fake_library.ts');
+    const { openPhotoPicker } = await importModule<PickerModule>(
+      'app/src/ui/photo_picker/photo_picker_screen.ts',
     );
     window.lib = fakeLibrary(options);
     // The result as plain data: a file's bytes as their length.

@@ -1,10 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { FakeLibrary, FakeLibraryOptions } from '../../pages/intake/fake_library.ts';
+import { expect, test } from '../support/test.ts';
 
 // The home gallery's settings popup: photo-access sheet, sharing, feedback e-mail.
 
 type HomeModule = typeof import('../../../src/ui/home/home_screen.ts');
 type FakeModule = typeof import('../../pages/intake/fake_library.ts');
+type StackModule = typeof import('../../../src/platform/page_stack.ts');
 
 declare global {
   interface Window {
@@ -26,9 +28,9 @@ async function showHome(page: Page, options: Partial<FakeLibraryOptions> = {}): 
   await page.goto('/');
   await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
   await page.evaluate(async (options) => {
-    const { fakeLibrary }: FakeModule = await import('/test/pages/intake/fake_library.ts' as string);
-    const { HomeScreen }: HomeModule = await import('/src/ui/home/home_screen.ts' as string);
-    const { getPageStack } = await import('/src/platform/page_stack.ts' as string);
+    const { fakeLibrary } = await importModule<FakeModule>('app/test/pages/intake/fake_library.ts');
+    const { HomeScreen } = await importModule<HomeModule>('app/src/ui/home/home_screen.ts');
+    const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
     window.lib = fakeLibrary({ albums: [{ name: 'Recent', count: 3 }], ...options });
     getPageStack().setFirst(new HomeScreen({ library: window.lib }));
     // Links the app opens (mail) are recorded instead of followed.

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 
 type BgModule = typeof import('../../../src/custom/bg_painter.ts');
 type ImageModule = typeof import('../../../src/custom/image_painter.ts');
@@ -28,8 +29,7 @@ async function paintBackground(
   args: { width: number; height: number; ratio: number; type: number; color: number },
 ) {
   return page.evaluate(async ({ width, height, ratio, type, color }) => {
-    const url = '/src/custom/bg_painter.ts';
-    const bg: BgModule = await import(url);
+    const bg = await importModule<BgModule>('app/src/custom/bg_painter.ts');
     const canvas = new OffscreenCanvas(1, 1);
     const ctx = bg.prepareCanvas(canvas, width, height, ratio)!;
     new bg.BackgroundPNGPainter(type, color).paint(ctx, width, height);
@@ -83,8 +83,7 @@ test.describe('BackgroundPNGPainter', () => {
 
   test('fillCheckerboard starts its grey square at the given corner, in any user space', async ({ page }) => {
     const px = await page.evaluate(async () => {
-      const url = '/src/custom/bg_painter.ts';
-      const bg: BgModule = await import(url);
+      const bg = await importModule<BgModule>('app/src/custom/bg_painter.ts');
       const canvas = new OffscreenCanvas(40, 40);
       const ctx = canvas.getContext('2d')!;
       // A loupe-like space: scaled by 2 and shifted.
@@ -107,12 +106,9 @@ test.describe('ImagePainter', () => {
   // columns, drawn 1:1 over a checkerboard (grey square 0..9, white square 10..19 on row 0).
   async function preview(page: Page, showCutout: boolean) {
     return page.evaluate(async (showCutout) => {
-      const bgUrl = '/src/custom/bg_painter.ts';
-      const imageUrl = '/src/custom/image_painter.ts';
-      const previewUrl = '/src/model/preview_data.ts';
-      const bg: BgModule = await import(bgUrl);
-      const { ImagePainter }: ImageModule = await import(imageUrl);
-      const { PreviewData }: PreviewModule = await import(previewUrl);
+      const bg = await importModule<BgModule>('app/src/custom/bg_painter.ts');
+      const { ImagePainter } = await importModule<ImageModule>('app/src/custom/image_painter.ts');
+      const { PreviewData } = await importModule<PreviewModule>('app/src/model/preview_data.ts');
       const photo = new ImageData(20, 20);
       const cut = new ImageData(20, 20);
       for (let i = 0; i < 400; i++) {
@@ -147,10 +143,8 @@ test.describe('ImagePainter', () => {
 
   test('a 4000 × 3000 photo in a 400 × 400 area is drawn 400 × 300, centred on white', async ({ page }) => {
     const rows = await page.evaluate(async () => {
-      const imageUrl = '/src/custom/image_painter.ts';
-      const previewUrl = '/src/model/preview_data.ts';
-      const { ImagePainter }: ImageModule = await import(imageUrl);
-      const { PreviewData }: PreviewModule = await import(previewUrl);
+      const { ImagePainter } = await importModule<ImageModule>('app/src/custom/image_painter.ts');
+      const { PreviewData } = await importModule<PreviewModule>('app/src/model/preview_data.ts');
       const photo = new OffscreenCanvas(4000, 3000);
       const pctx = photo.getContext('2d')!;
       pctx.fillStyle = 'rgb(200, 100, 50)';
@@ -183,12 +177,9 @@ test.describe('ImagePainter', () => {
 
   test('paints at device resolution and nothing while an image is missing', async ({ page }) => {
     const r = await page.evaluate(async () => {
-      const bgUrl = '/src/custom/bg_painter.ts';
-      const imageUrl = '/src/custom/image_painter.ts';
-      const previewUrl = '/src/model/preview_data.ts';
-      const bg: BgModule = await import(bgUrl);
-      const { ImagePainter }: ImageModule = await import(imageUrl);
-      const { PreviewData }: PreviewModule = await import(previewUrl);
+      const bg = await importModule<BgModule>('app/src/custom/bg_painter.ts');
+      const { ImagePainter } = await importModule<ImageModule>('app/src/custom/image_painter.ts');
+      const { PreviewData } = await importModule<PreviewModule>('app/src/model/preview_data.ts');
       // One-pixel stripes, black and translucent white, at twice the area's logical size.
       const stripes = new ImageData(20, 20);
       for (let i = 0; i < 400; i++)

@@ -1,9 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 
 // The library runs against the real origin-private file system, IndexedDB, workers and
 // BroadcastChannel of Chromium. Each test has a fresh browser context, so storage starts empty.
 
-const LIBRARY = '/src/platform/photo_library/index.ts';
+const LIBRARY = 'app/src/platform/photo_library/index.ts';
 
 /** In-page helpers, installed as `window.t`. Self-contained: it is sent to the page as text. */
 function installHelpers(libraryPath: string) {
@@ -83,7 +84,7 @@ function installHelpers(libraryPath: string) {
     pixels,
     writePrivate,
     dirAt,
-    lib: () => import(/* @vite-ignore */ libraryPath),
+    lib: () => importModule(libraryPath),
   };
 }
 

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 
 type ThemeModule = typeof import('../../../src/providers/theme.ts');
 type ColorModule = typeof import('../../../src/providers/app_color.ts');
@@ -54,7 +55,7 @@ test('the theme follows the system colour scheme live', async ({ page }) => {
   expect(await rootVar(page, '--panel-background')).toBe('rgba(255, 255, 255, 0.9)');
 
   const transitions = page.evaluate(async () => {
-    const theme: ThemeModule = await import('/src/providers/theme.ts' as string);
+    const theme = await importModule<ThemeModule>('app/src/providers/theme.ts');
     await new Promise<void>((resolve) => {
       const off = theme.themeChanged.subscribe(() => {
         off();
@@ -78,7 +79,7 @@ test('the theme follows the system colour scheme live', async ({ page }) => {
     .toBe('rgb(0, 0, 0)');
   const read = () =>
     page.evaluate(async () => {
-      const colors: ColorModule = await import('/src/providers/app_color.ts' as string);
+      const colors = await importModule<ColorModule>('app/src/providers/app_color.ts');
       const theme = colors.getAppTheme();
       return [theme.brightness, theme.appColors.screenBackground.toString(16)];
     });

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 
 type SliderModule = typeof import('../../../src/custom/slider.ts');
 type ToastModule = typeof import('../../../src/platform/toast.ts');
@@ -20,7 +21,7 @@ async function addSlider(
   options: { vertical?: boolean; min: number; max: number; value: number },
 ) {
   await page.evaluate(async (o) => {
-    const { createSlider }: SliderModule = await import('/src/custom/slider.ts' as string);
+    const { createSlider } = await importModule<SliderModule>('app/src/custom/slider.ts');
     window.calls = [];
     const slider = createSlider({
       ...o,
@@ -100,7 +101,7 @@ test('slider: keyboard steps, pages and ends; vertical runs bottom to top', asyn
 
 test('toasts show one at a time at the bottom and go; a snack bar carries its action', async ({ page }) => {
   await page.evaluate(async () => {
-    const t: ToastModule = await import('/src/platform/toast.ts' as string);
+    const t = await importModule<ToastModule>('app/src/platform/toast.ts');
     window.calls = [];
     t.showToast('Save Image Fail!', 300);
     t.showToast('Save Image Success!', 300);

@@ -65,8 +65,13 @@ test('pictures the first load fetched before the worker took over are cached whe
     registration.active?.postMessage({ kind: 'lumiclip-cache-loaded', urls });
   });
   const settingsIcon = `${new URL(page.url()).origin}/assets/ic_settings.png`;
+  // The worker fetches the named resources one after another, and over the dev server that is
+  // every module (some 180) before the icon, which loaded last: while other tests keep the dev
+  // server busy that takes far longer than the 5-s default, so the wait is the test's own.
   await expect
-    .poll(() => page.evaluate((u) => caches.match(u).then((r) => r !== undefined), settingsIcon))
+    .poll(() => page.evaluate((u) => caches.match(u).then((r) => r !== undefined), settingsIcon), {
+      timeout: 0,
+    })
     .toBe(true);
   expect(await page.evaluate(() => caches.match('/app-config.json').then((r) => r === undefined))).toBe(true);
 });

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 
 type StackModule = typeof import('../../../src/platform/page_stack.ts');
 type OverlayModule = typeof import('../../../src/custom/loading_overlay.ts');
@@ -16,8 +17,8 @@ async function startApp(page: Page) {
 
 const state = (page: Page) =>
   page.evaluate(async () => {
-    const stack: StackModule = await import('/src/platform/page_stack.ts' as string);
-    const overlay: OverlayModule = await import('/src/custom/loading_overlay.ts' as string);
+    const stack = await importModule<StackModule>('app/src/platform/page_stack.ts');
+    const overlay = await importModule<OverlayModule>('app/src/custom/loading_overlay.ts');
     return {
       depth: stack.getPageStack().depth,
       shown: overlay.isLoadingOverlayShown(),
@@ -31,7 +32,7 @@ test('the loading overlay covers everything, blocks input beneath and swallows t
   await startApp(page);
   const url = page.url();
   await page.evaluate(async () => {
-    const { getPageStack }: StackModule = await import('/src/platform/page_stack.ts' as string);
+    const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
     const element = document.createElement('div');
     element.innerHTML =
       '<button id="beneath" style="position:absolute;left:95px;top:100px;width:200px;height:80px">Go</button>';
@@ -39,7 +40,7 @@ test('the loading overlay covers everything, blocks input beneath and swallows t
     element.querySelector('button')!.addEventListener('click', () => window.clicks++);
     getPageStack().push({ element }, { transition: 'none' });
     element.querySelector('button')!.focus();
-    const overlay: OverlayModule = await import('/src/custom/loading_overlay.ts' as string);
+    const overlay = await importModule<OverlayModule>('app/src/custom/loading_overlay.ts');
     overlay.showLoadingOverlay();
   });
   expect(await state(page)).toEqual({ depth: 2, shown: true, clicks: 0 });
@@ -75,7 +76,7 @@ test('the loading overlay covers everything, blocks input beneath and swallows t
 
   // Hidden, input and the back action work again.
   await page.evaluate(async () => {
-    const o: OverlayModule = await import('/src/custom/loading_overlay.ts' as string);
+    const o = await importModule<OverlayModule>('app/src/custom/loading_overlay.ts');
     o.hideLoadingOverlay();
   });
   expect(await overlay.count()).toBe(0);
@@ -92,9 +93,11 @@ test('a modal dialog above the loading overlay still takes its keys; the page be
 }) => {
   await startApp(page);
   await page.evaluate(async () => {
-    const overlay: OverlayModule = await import('/src/custom/loading_overlay.ts' as string);
+    const overlay = await importModule<OverlayModule>('app/src/custom/loading_overlay.ts');
     overlay.showLoadingOverlay();
-    const ui = await import('/src/isolate/host_ui.ts' as string);
+    const ui = await importModule<typeof import('../../../src/isolate/host_ui.ts')>(
+      'app/src/isolate/host_ui.ts',
+    );
     ui.showFeedbackPrompt('feedback@example.com');
   });
   await expect(page.locator('dialog[open]')).toHaveCount(1);

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 
 type StackModule = typeof import('../../../src/platform/page_stack.ts');
 
@@ -19,7 +20,7 @@ test.beforeEach(async ({ page }) => {
   await page.goto('/');
   await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
   await page.evaluate(async () => {
-    const { getPageStack }: StackModule = await import('/src/platform/page_stack.ts' as string);
+    const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
     window.stack = getPageStack();
     window.log = [];
     window.results = {};
@@ -177,14 +178,13 @@ test('a region renders once per burst, keeps focus, and its page releases it on 
   page,
 }) => {
   const out = await page.evaluate(async () => {
-    const { Notifier, Disposables }: typeof import('../../../src/utils/notifier.ts') = await import(
-      '/src/utils/notifier.ts' as string
+    const { Notifier, Disposables } =
+      await importModule<typeof import('../../../src/utils/notifier.ts')>('app/src/utils/notifier.ts');
+    const { mountRegion } = await importModule<typeof import('../../../src/platform/region.ts')>(
+      'app/src/platform/region.ts',
     );
-    const { mountRegion }: typeof import('../../../src/platform/region.ts') = await import(
-      '/src/platform/region.ts' as string
-    );
-    const { probeView }: typeof import('../../pages/shell/region_probe.ts') = await import(
-      '/test/pages/shell/region_probe.ts' as string
+    const { probeView } = await importModule<typeof import('../../pages/shell/region_probe.ts')>(
+      'app/test/pages/shell/region_probe.ts',
     );
     const changed = new Notifier();
     const disposables = new Disposables();
