@@ -1,17 +1,18 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 
 // The WebGL2 resources that GPU passes share, in a real context.
 
 type Resources = typeof import('../../../src/platform/gpu/gl_resources.ts');
-const MODULE = '/src/platform/gpu/gl_resources.ts';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/test/pages/painters/index.html');
 });
 
 test('passes chained through a ping-pong pair each read what the pass before drew', async ({ page }) => {
-  const pixels = await page.evaluate(async (url) => {
-    const { GlResources, withDefines }: Resources = await import(/* @vite-ignore */ url);
+  const pixels = await page.evaluate(async () => {
+    const { GlResources, withDefines } = await importModule<Resources>(
+      'app/src/platform/gpu/gl_resources.ts',
+    );
     const res = GlResources.create()!;
     const gl = res.gl;
     const pair = res.pingPong(2, 1, 'rgba8');
@@ -46,7 +47,7 @@ test('passes chained through a ping-pong pair each read what the pass before dre
     res.dropPingPong(pair);
     res.dispose();
     return { out: Array.from(out), error };
-  }, MODULE);
+  });
   expect(pixels.error).toBe(0);
   for (const [i, expected] of [50, 25, 13, 32].entries()) {
     expect(Math.abs(pixels.out[i]! - expected)).toBeLessThanOrEqual(1);
@@ -57,8 +58,8 @@ test('passes chained through a ping-pong pair each read what the pass before dre
 test('a shader that does not compile throws its log and is not kept; dispose lets the context go', async ({
   page,
 }) => {
-  const r = await page.evaluate(async (url) => {
-    const { GlResources }: Resources = await import(/* @vite-ignore */ url);
+  const r = await page.evaluate(async () => {
+    const { GlResources } = await importModule<Resources>('app/src/platform/gpu/gl_resources.ts');
     const res = GlResources.create()!;
     const good = '#version 300 es\nprecision highp float;\nout vec4 o;\nvoid main() { o = vec4(0.5); }';
     let message = '';
@@ -71,7 +72,7 @@ test('a shader that does not compile throws its log and is not kept; dispose let
     const lostBefore = res.lost;
     res.dispose();
     return { message, retried, lostBefore, lostAfter: res.lost };
-  }, MODULE);
+  });
   expect(r.message).toMatch(/^shader: .*undeclared/s);
   expect(r.retried).toBe(true);
   expect([r.lostBefore, r.lostAfter]).toEqual([false, true]);
