@@ -21,7 +21,7 @@ export interface JpegReencodeJob {
 
 /** Starts re-encoding `bytes` (any format the browser decodes) as JPEG of `quality` (0 to 1). */
 export function reencodeJpeg(bytes: Uint8Array, quality: number): JpegReencodeJob {
-  const worker = new Worker(new URL('./jpeg_reencode_worker.ts', import.meta.url), {
+  const worker = new Worker(new URL('./workers/jpeg_reencode_worker.ts', import.meta.url), {
     type: 'module',
     name: 'lumiclip-jpeg-reencode',
   });

@@ -71,7 +71,7 @@ class RemovalRequestWorker {
       const rootToken = isLive() && token ? createRootToken() : null;
       if (isLive() && token && rootToken) {
         try {
-          const worker = new Worker(new URL('./removal_worker.ts', import.meta.url), {
+          const worker = new Worker(new URL('./workers/removal_worker.ts', import.meta.url), {
             type: 'module',
             name: 'lumiclip-removal-request',
           });

@@ -149,7 +149,9 @@ function defaultPoolSize(): number {
 
 function spawn(): Worker | null {
   try {
-    return new Worker(new URL('./library_worker.ts', import.meta.url), { type: 'module' });
+    return new Worker(new URL('../../isolate/workers/library_worker.ts', import.meta.url), {
+      type: 'module',
+    });
   } catch {
     return null;
   }

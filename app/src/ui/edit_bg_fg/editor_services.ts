@@ -5,6 +5,7 @@
 
 import { scanAlphaBounds } from '../../../../lib/imaging/opaque_bounds.ts';
 import { createRootToken } from '../../isolate/native_image_service.ts';
+import type { ThumbnailWorkerMessage } from '../../isolate/workers/thumbnail_worker.ts';
 import { rect } from '../../utils/geometry/rect.ts';
 import type { LayerRect } from '../../utils/geometry/spaces.ts';
 import {
@@ -15,7 +16,6 @@ import {
   showLoading,
 } from '../../utils/remove_bg_extentions.ts';
 import type { EditorServices, LayerPreview } from './edit_bg_fg_state.ts';
-import type { ThumbnailWorkerMessage } from './thumbnail_worker.ts';
 
 /** A thumbnail request that has not answered by then is given up, and a local preview is made. */
 export const THUMBNAIL_TIMEOUT_MS = 20_000;
@@ -23,7 +23,7 @@ export const THUMBNAIL_TIMEOUT_MS = 20_000;
 const LOCAL_PREVIEW_SIDE = 512;
 
 function spawn(): Worker {
-  return new Worker(new URL('./thumbnail_worker.ts', import.meta.url), {
+  return new Worker(new URL('../../isolate/workers/thumbnail_worker.ts', import.meta.url), {
     type: 'module',
     name: 'lumiclip-thumbnail',
   });

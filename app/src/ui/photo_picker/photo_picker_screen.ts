@@ -1,13 +1,13 @@
 import { html } from 'lit';
 import { CloseButtonWidget } from '../../custom/close_button.ts';
-import { readImageHeader } from '../../platform/image_header/index.ts';
-import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import {
   type AlbumRecord,
   type PhotoLibrary,
   type PhotoRecord,
   photoLibrary,
-} from '../../platform/photo_library/index.ts';
+} from '../../isolate/photo_library.ts';
+import { readImageHeader } from '../../platform/image_header/index.ts';
+import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
 import { Disposables, Notifier } from '../../utils/notifier.ts';

@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 // The library runs against the real origin-private file system, IndexedDB, workers and
 // BroadcastChannel of Chromium. Each test has a fresh browser context, so storage starts empty.
 
-const LIBRARY = '/src/platform/photo_library/index.ts';
+const LIBRARY = '/src/isolate/photo_library.ts';
 
 /** In-page helpers, installed as `window.t`. Self-contained: it is sent to the page as text. */
 function installHelpers(libraryPath: string) {

@@ -4,10 +4,14 @@
  */
 
 import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
+import {
+  buildExportJob,
+  type ExportJob,
+  MAX_EXPORT_PIXELS,
+} from '../../../custom/edit_screen_2/export/export_job.ts';
+import type { ExportImage, ExportReply, ExportRequest } from '../../../isolate/workers/export_worker.ts';
 import { straightSourceOf } from '../../../utils/remove_bg_extentions.ts';
 import type { EditBGFGState } from '../edit_bg_fg_state.ts';
-import { buildExportJob, type ExportJob, MAX_EXPORT_PIXELS } from './export_job.ts';
-import type { ExportImage, ExportReply, ExportRequest } from './export_worker.ts';
 
 /** The most exact form of each picture, as copies the worker may keep. */
 export function exportImagesOf(images: readonly ImageBitmap[]): {
@@ -65,7 +69,7 @@ export class ExportWorker {
 
   private ensure(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./export_worker.ts', import.meta.url), {
+    const worker = new Worker(new URL('../../../isolate/workers/export_worker.ts', import.meta.url), {
       type: 'module',
       name: 'lumiclip-export',
     });

@@ -4,7 +4,7 @@
  * worker of its own, started for the job and ended with it.
  */
 
-import { type MergeJob, runMergeJob } from './merge_job.ts';
+import { type MergeJob, runMergeJob } from '../../../custom/edit_screen_1/merge_job.ts';
 
 /** Up to this many pixels of merge area the job runs on the calling thread. */
 export const INLINE_MERGE_PIXELS = 512 * 512;
@@ -25,7 +25,7 @@ export function runMerge(job: MergeJob): MergeRun {
     }
     return { result: Promise.resolve(result), cancel: () => {} };
   }
-  const worker = new Worker(new URL('./merge_worker.ts', import.meta.url), {
+  const worker = new Worker(new URL('../../../isolate/workers/merge_worker.ts', import.meta.url), {
     type: 'module',
     name: 'lumiclip-ai-merge',
   });

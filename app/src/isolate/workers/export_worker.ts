@@ -4,12 +4,12 @@
  * thread; the editor keeps one for as long as it is open so its shaders are compiled once.
  */
 
-import { encodePngParallel } from '../../../../../lib/imaging/parallel_png.ts';
-import { decodePngAsync } from '../../../../../lib/imaging/png_async.ts';
-import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
-import { composeWithCanvas } from './canvas_compositor.ts';
-import type { ExportJob } from './export_job.ts';
-import { type CompositorImage, GlCompositor } from './gl_compositor.ts';
+import { encodePngParallel } from '../../../../lib/imaging/parallel_png.ts';
+import { decodePngAsync } from '../../../../lib/imaging/png_async.ts';
+import type { CodecImage } from '../../../../lib/imaging/png_decode.ts';
+import { composeWithCanvas } from '../../custom/edit_screen_2/export/canvas_compositor.ts';
+import type { ExportJob } from '../../custom/edit_screen_2/export/export_job.ts';
+import { type CompositorImage, GlCompositor } from '../../custom/edit_screen_2/export/gl_compositor.ts';
 
 /**
  * A picture in the most exact form the editor has of it: its source PNG or straight pixels (moved

@@ -2,7 +2,7 @@
  * Re-encodes one picture as JPEG off the interface thread: decoded upright (EXIF orientation
  * applied), drawn at its full size on white (JPEG has no alpha) and encoded without metadata.
  */
-import type { JpegReencodeReply, JpegReencodeRequest } from './jpeg_reencode.ts';
+import type { JpegReencodeReply, JpegReencodeRequest } from '../jpeg_reencode.ts';
 
 async function reencode({ picture, quality }: JpegReencodeRequest): Promise<JpegReencodeReply> {
   let bitmap: ImageBitmap | null = null;

@@ -3,7 +3,7 @@
  * the job runs right there, since that thread is already off the interface thread.
  */
 
-import type { ImageJob, ImageJobResults } from './jobs.ts';
+import type { ImageJob, ImageJobResults } from '../platform/image_worker/jobs.ts';
 
 let worker: Worker | null = null;
 let nextId = 1;
@@ -11,7 +11,7 @@ const pending = new Map<number, (result: unknown) => void>();
 
 function imageWorker(): Worker {
   if (worker) return worker;
-  const w = new Worker(new URL('./image_worker.ts', import.meta.url), {
+  const w = new Worker(new URL('./workers/image_worker.ts', import.meta.url), {
     type: 'module',
     name: 'lumiclip-images',
   });
@@ -37,7 +37,7 @@ export async function runImageJob<J extends ImageJob>(
   transfer: Transferable[] = [],
 ): Promise<ImageJobResults[J['kind']]> {
   if (typeof document === 'undefined') {
-    const { runJob } = await import('./jobs.ts');
+    const { runJob } = await import('../platform/image_worker/jobs.ts');
     return (await runJob(job)) as ImageJobResults[J['kind']];
   }
   const id = nextId++;

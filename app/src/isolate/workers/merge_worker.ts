@@ -1,6 +1,6 @@
 /** Runs one merge job off the interface thread and answers with the area's new alpha (or null). */
 
-import { type MergeJob, runMergeJob } from './merge_job.ts';
+import { type MergeJob, runMergeJob } from '../../custom/edit_screen_1/merge_job.ts';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent) => void) | null;

@@ -1,6 +1,6 @@
 /** The image worker: runs picture jobs off the interface thread, one message per job. */
 
-import { type ImageJob, runJob, transferablesOf } from './jobs.ts';
+import { type ImageJob, runJob, transferablesOf } from '../../platform/image_worker/jobs.ts';
 
 interface Scope {
   postMessage(message: unknown, transfer: Transferable[]): void;
