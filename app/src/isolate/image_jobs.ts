@@ -3,35 +3,20 @@
  * the job runs right there, since that thread is already off the interface thread.
  */
 
+import { WorkerLink, withTransfer } from '../../../lib/rpc/worker_link.ts';
 import type { ImageJob, ImageJobResults } from '../platform/image_worker/jobs.ts';
+import type { ImageWorkerApi } from './workers/image_worker.ts';
+import { startImageWorker } from './workers.ts';
 
-let worker: Worker | null = null;
-let nextId = 1;
-const pending = new Map<number, (result: unknown) => void>();
+/** The longest a job may take (a 12-MP encode takes about a second here) before its caller gets null. */
+export const IMAGE_JOB_TIMEOUT_MS = 60_000;
 
-function imageWorker(): Worker {
-  if (worker) return worker;
-  const w = new Worker(new URL('./workers/image_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'lumiclip-images',
-  });
-  w.addEventListener('message', (e: MessageEvent) => {
-    const { id, result } = e.data as { id: number; result: unknown };
-    pending.get(id)?.(result);
-    pending.delete(id);
-  });
-  w.addEventListener('error', () => {
-    // A worker that failed to load: its callers get nothing, the next job starts a new one.
-    w.terminate();
-    if (worker === w) worker = null;
-    for (const resolve of pending.values()) resolve(null);
-    pending.clear();
-  });
-  worker = w;
-  return w;
-}
+const images = new WorkerLink<ImageWorkerApi>(startImageWorker, { timeoutMs: IMAGE_JOB_TIMEOUT_MS });
 
-/** Runs `job`; the buffers in `transfer` are moved to the worker (and emptied here). */
+/**
+ * Runs `job`; the buffers in `transfer` are moved to the worker (and emptied here). A job that
+ * fails, or a worker that cannot start or fails, answers null.
+ */
 export async function runImageJob<J extends ImageJob>(
   job: J,
   transfer: Transferable[] = [],
@@ -40,9 +25,6 @@ export async function runImageJob<J extends ImageJob>(
     const { runJob } = await import('../platform/image_worker/jobs.ts');
     return (await runJob(job)) as ImageJobResults[J['kind']];
   }
-  const id = nextId++;
-  return new Promise((resolve) => {
-    pending.set(id, resolve as (result: unknown) => void);
-    imageWorker().postMessage({ id, job }, transfer);
-  });
+  const result = await images.call((w) => w.run(withTransfer(job, transfer))).catch(() => null);
+  return result as ImageJobResults[J['kind']];
 }

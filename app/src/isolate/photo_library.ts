@@ -16,6 +16,10 @@ export type {
 } from '../platform/photo_library/types.ts';
 
 import { PhotoLibrary } from '../platform/photo_library/library.ts';
+import { startLibraryWorker } from './workers.ts';
 
-/** The app's one library; nothing starts (no worker, no storage access) until it is first used. */
-export const photoLibrary = new PhotoLibrary();
+/**
+ * The app's one library, with the app's library workers (the platform layer starts none itself);
+ * nothing starts (no worker, no storage access) until it is first used.
+ */
+export const photoLibrary = new PhotoLibrary(startLibraryWorker);

@@ -1,21 +1,21 @@
-/** The image worker: runs picture jobs off the interface thread, one message per job. */
+/** The image worker: runs picture jobs off the interface thread. */
 
+import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
 import { type ImageJob, runJob, transferablesOf } from '../../platform/image_worker/jobs.ts';
 
-interface Scope {
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  addEventListener(type: 'message', listener: (e: MessageEvent) => void): void;
-}
+const api = {
+  /** The job's result, its buffers moved to the caller; null when the job failed. */
+  async run(job: ImageJob): Promise<unknown> {
+    let result: unknown = null;
+    try {
+      result = await runJob(job);
+    } catch {
+      result = null;
+    }
+    return withTransfer(result, transferablesOf(result));
+  },
+};
 
-const scope = self as unknown as Scope;
+export type ImageWorkerApi = typeof api;
 
-scope.addEventListener('message', async (e) => {
-  const { id, job } = e.data as { id: number; job: ImageJob };
-  let result: unknown = null;
-  try {
-    result = await runJob(job);
-  } catch {
-    result = null;
-  }
-  scope.postMessage({ id, result }, transferablesOf(result));
-});
+serve(api);

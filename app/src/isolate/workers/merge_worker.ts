@@ -1,20 +1,20 @@
 /** Runs one merge job off the interface thread and answers with the area's new alpha (or null). */
 
+import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
 import { type MergeJob, runMergeJob } from '../../custom/edit_screen_1/merge_job.ts';
 
-const scope = self as unknown as {
-  onmessage: ((e: MessageEvent) => void) | null;
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  close(): void;
+const api = {
+  merge(job: MergeJob): Uint8Array | null {
+    let alpha: Uint8Array | null = null;
+    try {
+      alpha = runMergeJob(job);
+    } catch {
+      alpha = null;
+    }
+    return alpha ? withTransfer(alpha, [alpha.buffer as ArrayBuffer]) : null;
+  },
 };
 
-scope.onmessage = (e: MessageEvent) => {
-  let alpha: Uint8Array | null = null;
-  try {
-    alpha = runMergeJob(e.data as MergeJob);
-  } catch {
-    alpha = null;
-  }
-  scope.postMessage(alpha, alpha ? [alpha.buffer as ArrayBuffer] : []);
-  scope.close();
-};
+export type MergeWorkerApi = typeof api;
+
+serve(api);
