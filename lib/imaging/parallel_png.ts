@@ -5,10 +5,12 @@
  * cannot start workers, encode in place. Works on the page and inside workers.
  */
 
+import { WorkerLink, withTransfer } from '../rpc/worker_link.ts';
 import type { CodecImage } from './png_decode.ts';
 import { checkSize, encodePng, pickColorType } from './png_encode.ts';
-import type { StripJob } from './png_strip_worker.ts';
-import { type EncodedStrip, joinStrips, stripRows } from './png_strips.ts';
+import type { StripJob, StripWorkerApi } from './png_strip_worker.ts';
+import StripWorker from './png_strip_worker.ts?worker';
+import { joinStrips, stripRows } from './png_strips.ts';
 
 /** Below this many pixels one thread is as fast as several. */
 const PARALLEL_PIXELS = 1 << 20;
@@ -16,11 +18,14 @@ const PARALLEL_PIXELS = 1 << 20;
 export const PARALLEL_LEVEL = 2;
 /** Idle pool workers are let go after this long, returning their memory. */
 const IDLE_MS = 30_000;
+/** A strip takes well under a second; one that has not come by then fails the encode, which runs in place. */
+const STRIP_TIMEOUT_MS = 30_000;
 
-/** Strips go to the workers in turn; a worker takes its queue in order. */
-const pool: Worker[] = [];
-let nextId = 1;
-const pending = new Map<number, (strip: EncodedStrip | null) => void>();
+/**
+ * Strips go to the workers in turn; a worker takes its queue in order. The pool is this
+ * library's own, started here for the app and the host alike.
+ */
+const pool: WorkerLink<StripWorkerApi>[] = [];
 let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
 function poolSize(): number {
@@ -28,41 +33,16 @@ function poolSize(): number {
   return Math.max(2, Math.min(6, cores - 1));
 }
 
-function spawn(): void {
-  const worker = new Worker(new URL('./png_strip_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'lumiclip-png-strip',
-  });
-  worker.addEventListener('message', (e: MessageEvent) => {
-    const { id, strip } = e.data as { id: number; strip: EncodedStrip | null };
-    pending.get(id)?.(strip);
-    pending.delete(id);
-  });
-  worker.addEventListener('error', () => {
-    worker.terminate();
-    const i = pool.indexOf(worker);
-    if (i >= 0) pool.splice(i, 1);
-    // Its strips never come: fail the whole encode, which then runs in place.
-    for (const resolve of pending.values()) resolve(null);
-    pending.clear();
-  });
-  pool.push(worker);
+function startStripWorker(): Worker {
+  return new StripWorker({ name: 'lumiclip-png-strip' });
 }
 
 function releaseLater(): void {
   if (idleTimer) clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
-    if (pending.size > 0) return releaseLater();
-    for (const w of pool.splice(0)) w.terminate();
+    if (pool.some((w) => w.inFlight > 0)) return releaseLater();
+    for (const w of pool) w.close();
   }, IDLE_MS);
-}
-
-function runStrip(job: Omit<StripJob, 'id'>, worker: Worker): Promise<EncodedStrip | null> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    pending.set(id, resolve);
-    worker.postMessage({ ...job, id }, [job.data.buffer as ArrayBuffer]);
-  });
 }
 
 /** Encodes a codec image as PNG; exact, straight alpha kept. Throws on an impossible size. */
@@ -73,7 +53,7 @@ export async function encodePngParallel(img: CodecImage): Promise<Uint8Array> {
   }
   const colorType = pickColorType(img.data);
   const count = poolSize();
-  while (pool.length < count) spawn();
+  while (pool.length < count) pool.push(new WorkerLink(startStripWorker, { timeoutMs: STRIP_TIMEOUT_MS }));
   const rowBytes = img.width * 4;
   const ranges = stripRows(img.height, count);
   const strips = await Promise.all(
@@ -81,7 +61,7 @@ export async function encodePngParallel(img: CodecImage): Promise<Uint8Array> {
       const from = Math.max(0, y0 - 1);
       // Each worker gets its own copy of its rows (and the one above): the caller keeps the picture.
       const data = img.data.slice(from * rowBytes, y1 * rowBytes);
-      const job = {
+      const job: StripJob = {
         data,
         width: img.width,
         rows: y1 - y0,
@@ -90,10 +70,11 @@ export async function encodePngParallel(img: CodecImage): Promise<Uint8Array> {
         level: PARALLEL_LEVEL,
         last: i === ranges.length - 1,
       };
-      return runStrip(job, pool[i % pool.length]!);
+      return pool[i % pool.length]!.call((w) => w.encode(withTransfer(job, [data.buffer])));
     }),
   ).catch(() => null);
   releaseLater();
-  if (!strips || strips.some((s) => !s)) return encodePng(img);
-  return joinStrips(img.width, img.height, colorType, strips as EncodedStrip[]);
+  // A strip that failed, or a worker that did: the whole picture is encoded here instead.
+  if (!strips) return encodePng(img);
+  return joinStrips(img.width, img.height, colorType, strips);
 }

@@ -1,14 +1,9 @@
 /** Encodes one strip of a PNG (see png_strips.ts) per message, for the parallel encoder. */
 
-import { encodeStrip } from './png_strips.ts';
-
-interface Scope {
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  addEventListener(type: 'message', listener: (e: MessageEvent) => void): void;
-}
+import { serve, withTransfer } from '../rpc/worker_link.ts';
+import { type EncodedStrip, encodeStrip } from './png_strips.ts';
 
 export interface StripJob {
-  id: number;
   data: Uint8Array;
   width: number;
   rows: number;
@@ -18,14 +13,14 @@ export interface StripJob {
   last: boolean;
 }
 
-const scope = self as unknown as Scope;
-
-scope.addEventListener('message', (e) => {
-  const j = e.data as StripJob;
-  try {
+const api = {
+  /** Throws on a strip that cannot be encoded; the caller then encodes the picture in place. */
+  encode(j: StripJob): EncodedStrip {
     const strip = encodeStrip(j.data, j.width, j.rows, j.withPrevious, j.colorType, j.level, j.last);
-    scope.postMessage({ id: j.id, strip }, [strip.deflated.buffer as ArrayBuffer]);
-  } catch {
-    scope.postMessage({ id: j.id, strip: null }, []);
-  }
-});
+    return withTransfer(strip, [strip.deflated.buffer as ArrayBuffer]);
+  },
+};
+
+export type StripWorkerApi = typeof api;
+
+serve(api);

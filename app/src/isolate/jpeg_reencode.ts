@@ -4,13 +4,16 @@
  * one-shot worker so a 12-megapixel photo does not stall the interface.
  */
 
-export interface JpegReencodeRequest {
-  picture: Blob;
-  /** 0 to 1. */
-  quality: number;
-}
+import { runOnce } from '../../../lib/rpc/worker_link.ts';
+import type {
+  JpegReencodeReply,
+  JpegReencodeRequest,
+  JpegReencodeWorkerApi,
+} from './workers/jpeg_reencode_worker.ts';
+import { startJpegReencodeWorker } from './workers.ts';
 
-export type JpegReencodeReply = { bytes: Uint8Array; width: number; height: number } | null;
+/** A re-encode that has not answered by then gives null (a 12-MP photo takes about half a second here). */
+const REENCODE_TIMEOUT_MS = 60_000;
 
 export interface JpegReencodeJob {
   /** The JPEG and its upright size, or null when the picture cannot be decoded. */
@@ -21,21 +24,18 @@ export interface JpegReencodeJob {
 
 /** Starts re-encoding `bytes` (any format the browser decodes) as JPEG of `quality` (0 to 1). */
 export function reencodeJpeg(bytes: Uint8Array, quality: number): JpegReencodeJob {
-  const worker = new Worker(new URL('./jpeg_reencode_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'lumiclip-jpeg-reencode',
-  });
-  let settle: (reply: JpegReencodeReply) => void = () => {};
-  const result = new Promise<JpegReencodeReply>((resolve) => {
-    settle = (reply) => {
-      worker.terminate();
-      resolve(reply);
-    };
-  });
-  worker.onmessage = (e: MessageEvent<JpegReencodeReply>) => settle(e.data ?? null);
-  worker.onerror = () => settle(null);
   // A Blob crosses to the worker without copying the bytes.
   const request: JpegReencodeRequest = { picture: new Blob([bytes as Uint8Array<ArrayBuffer>]), quality };
-  worker.postMessage(request);
-  return { result, cancel: () => settle(null) };
+  const run = runOnce<JpegReencodeWorkerApi, JpegReencodeReply>(
+    startJpegReencodeWorker,
+    (w) => w.reencode(request),
+    { timeoutMs: REENCODE_TIMEOUT_MS },
+  );
+  return {
+    result: run.result.then(
+      (reply) => reply ?? null,
+      () => null,
+    ),
+    cancel: run.cancel,
+  };
 }

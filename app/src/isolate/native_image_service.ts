@@ -19,6 +19,8 @@ import {
   type HostUiMessage,
   SMART_CHANNEL,
 } from '../../../contracts/channel.ts';
+import HostWorker from '../../../host/src/main.ts?worker';
+import { CallError, PendingCalls } from '../../../lib/rpc/pending_calls.ts';
 
 /** What a background worker needs to reach the host: a port connected to it. */
 export type RootToken = MessagePort;
@@ -44,10 +46,14 @@ export const CALL_TIMEOUT_MS: Readonly<Record<HostMethod, number>> = {
   showPopupFeedback: 10_000,
 };
 
+/**
+ * One port to the host. The channel's messages carry their own ids (the contract the host
+ * speaks), so calls are matched by those ids here; their deadlines, and their failure when the
+ * host is lost, come from the worker-call layer's PendingCalls.
+ */
 interface Connection {
   port: MessagePort;
-  nextId: number;
-  pending: Map<number, (result: unknown) => void>;
+  pending: PendingCalls;
 }
 
 let connection: Connection | null = null;
@@ -56,21 +62,17 @@ let hostWorker: Worker | null = null;
 const onPage = typeof document !== 'undefined';
 
 function connect(port: MessagePort): Connection {
-  const c: Connection = { port, nextId: 1, pending: new Map() };
+  const c: Connection = { port, pending: new PendingCalls() };
   port.onmessage = (e: MessageEvent) => {
     const reply = e.data as ChannelReply | null;
     if (reply?.channel !== SMART_CHANNEL) return;
-    const resolve = c.pending.get(reply.id);
-    if (!resolve) return;
-    c.pending.delete(reply.id);
-    resolve(reply.result ?? null);
+    c.pending.resolve(reply.id, reply.result ?? null);
   };
   return c;
 }
 
 function dropConnection(c: Connection): void {
-  for (const resolve of c.pending.values()) resolve(null);
-  c.pending.clear();
+  c.pending.rejectAll(new CallError('failed', 'the host was lost'));
   c.port.close();
   if (connection === c) connection = null;
 }
@@ -83,10 +85,8 @@ function onHostUi(e: MessageEvent): void {
 }
 
 function startHost(): Connection {
-  const worker = new Worker(new URL('../../../host/src/main.ts', import.meta.url), {
-    type: 'module',
-    name: 'lumiclip-native-image-service',
-  });
+  // The host is a program of its own: only this client starts it.
+  const worker = new HostWorker({ name: 'lumiclip-native-image-service' });
   const { port1, port2 } = new MessageChannel();
   const c = connect(port1);
   worker.addEventListener('message', onHostUi);
@@ -150,26 +150,25 @@ export function invokeMethod<M extends HostMethod>(
   args: HostMethods[M]['args'],
   options: InvokeOptions = {},
 ): Promise<HostMethods[M]['result'] | null> {
-  const c = current();
+  let c: Connection | null;
+  try {
+    c = current();
+  } catch {
+    // No worker can be started here.
+    return Promise.resolve(null);
+  }
   if (!c) return Promise.resolve(null);
-  const id = c.nextId++;
+  const limit = options.timeoutMs ?? CALL_TIMEOUT_MS[method] ?? 60_000;
+  const { id, answer } = c.pending.open(limit);
   const { payload, transfer } = prepare(args, options.transferBytes === true);
   const request = { channel: SMART_CHANNEL, id, method, args: payload } as ChannelRequest<M>;
-  const limit = options.timeoutMs ?? CALL_TIMEOUT_MS[method] ?? 60_000;
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      if (c.pending.delete(id)) resolve(null);
-    }, limit);
-    c.pending.set(id, (result) => {
-      clearTimeout(timer);
-      resolve(result as HostMethods[M]['result'] | null);
-    });
-    try {
-      c.port.postMessage(request, transfer);
-    } catch {
-      clearTimeout(timer);
-      c.pending.delete(id);
-      resolve(null);
-    }
-  });
+  try {
+    c.port.postMessage(request, transfer);
+  } catch (err) {
+    c.pending.reject(id, err);
+  }
+  return answer.then(
+    (result) => result as HostMethods[M]['result'] | null,
+    () => null,
+  );
 }

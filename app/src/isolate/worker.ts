@@ -14,6 +14,7 @@ import { IsolateData, type RemovalWorkerAnswer, type RemovalWorkerArgs } from '.
 import { type JpegReencodeJob, reencodeJpeg } from './jpeg_reencode.ts';
 import { createRootToken } from './native_image_service.ts';
 import { signRequestToken } from './request_token.ts';
+import { startRemovalWorker } from './workers.ts';
 
 /** JPEG quality of the picture sent for removal, 0 to 1. */
 export const REMOVAL_JPEG_QUALITY = 0.95;
@@ -71,10 +72,7 @@ class RemovalRequestWorker {
       const rootToken = isLive() && token ? createRootToken() : null;
       if (isLive() && token && rootToken) {
         try {
-          const worker = new Worker(new URL('./removal_worker.ts', import.meta.url), {
-            type: 'module',
-            name: 'lumiclip-removal-request',
-          });
+          const worker = startRemovalWorker();
           request.worker = worker;
           worker.onerror = () => request.abandon();
           const list: RemovalWorkerArgs = [channel.port2, rootToken, jpeg.bytes, token];

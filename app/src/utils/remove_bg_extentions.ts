@@ -18,8 +18,8 @@
 import { findOpaqueBoundsAsync } from '../../../lib/imaging/png_async.ts';
 import { type CodecImage, isPng } from '../../../lib/imaging/png_decode.ts';
 import { hideLoadingOverlay, showLoadingOverlay } from '../custom/loading_overlay.ts';
+import { runImageJob } from '../isolate/image_jobs.ts';
 import { invokeMethod } from '../isolate/native_image_service.ts';
-import { runImageJob } from '../platform/image_worker/client.ts';
 import { loadAppConfig } from './app_config.ts';
 import { argbToHex } from './color.ts';
 import { type LayerSpace, type Rect, rect } from './geometry/index.ts';

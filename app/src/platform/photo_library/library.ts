@@ -37,7 +37,7 @@ import { FOLDERS, idbDelete, idbGetAll, idbPut } from './idb.ts';
 import { accessInstructions, libraryPermission } from './permission.ts';
 import { ThumbnailCache } from './thumbnails.ts';
 import type { AlbumRecord, GrantedFolder, PhotoPermission, PhotoRecord, ThumbnailOptions } from './types.ts';
-import { LibraryWorkers } from './workers.ts';
+import { LibraryWorkers, type StartLibraryWorker } from './workers.ts';
 
 /** Folder grants changed in some tab; gallery writes use the shared GALLERY_CHANNEL. */
 const FOLDER_CHANNEL = 'lumiclip-photo-folders';
@@ -74,8 +74,8 @@ interface Scan {
 const stampOf = (e: { id: string; size: number; modified: number }) => `${e.id}|${e.size}|${e.modified}`;
 
 export class PhotoLibrary {
-  private readonly workers = new LibraryWorkers();
-  private readonly thumbs = new ThumbnailCache(this.workers);
+  private readonly workers: LibraryWorkers;
+  private readonly thumbs: ThumbnailCache;
   private readonly changes = new Notifier();
   private listening: BroadcastChannel[] = [];
 
@@ -87,6 +87,12 @@ export class PhotoLibrary {
   private readonly infos = new Map<string, ImageInfo | null>();
   private importChain: Promise<unknown> = Promise.resolve();
   private askedPersistence = false;
+
+  /** `startWorker` starts a thumbnail and write worker; without one they run on this thread. */
+  constructor(startWorker: StartLibraryWorker | null = null) {
+    this.workers = new LibraryWorkers(startWorker);
+    this.thumbs = new ThumbnailCache(this.workers);
+  }
 
   /** The browser can share photo folders with the app (File System Access). */
   get folderAccessSupported(): boolean {

@@ -2,13 +2,17 @@
 import type { ThumbnailFormat } from './types.ts';
 
 export type WorkerRequest =
-  | { op: 'thumb'; id: number; file: Blob; width: number; height: number; format: ThumbnailFormat }
-  | { op: 'write'; id: number; path: string[]; name: string; data: Blob };
+  | { op: 'thumb'; file: Blob; width: number; height: number; format: ThumbnailFormat }
+  | { op: 'write'; path: string[]; name: string; data: Blob };
 
 export interface WorkerReply {
-  id: number;
   blob?: Blob | null;
   ok?: boolean;
+}
+
+/** What the library worker answers (the isolate's entry serves `handleRequest`). */
+export interface LibraryWorkerApi {
+  handle(request: WorkerRequest): Promise<WorkerReply>;
 }
 
 const JPEG_QUALITY = 0.85;
@@ -110,7 +114,7 @@ export async function writePrivateFile(path: readonly string[], name: string, da
 
 export async function handleRequest(req: WorkerRequest): Promise<WorkerReply> {
   if (req.op === 'thumb') {
-    return { id: req.id, blob: await renderThumbnail(req.file, req.width, req.height, req.format) };
+    return { blob: await renderThumbnail(req.file, req.width, req.height, req.format) };
   }
-  return { id: req.id, ok: await writePrivateFile(req.path, req.name, req.data) };
+  return { ok: await writePrivateFile(req.path, req.name, req.data) };
 }

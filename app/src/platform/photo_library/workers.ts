@@ -1,12 +1,20 @@
 // A small pool of library workers. Thumbnail jobs are served newest batch first: the cells a
 // grid asked for last are the ones on screen, so a fling to the end of a long album does not
 // wait behind the thumbnails it scrolled past. Within a batch, jobs keep their order.
-import { handleRequest, type WorkerReply, type WorkerRequest } from './render.ts';
+import { CallError, type WorkerEndpoint, WorkerLink } from '../../../../lib/rpc/worker_link.ts';
+import { handleRequest, type LibraryWorkerApi, type WorkerReply, type WorkerRequest } from './render.ts';
 
-type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+/**
+ * Starts one pool worker. The app hands in its factory (the platform layer starts no worker of
+ * its own); without one, jobs run on the calling thread.
+ */
+export type StartLibraryWorker = () => WorkerEndpoint;
+
+/** A job that has not answered by then gives null; the worker is replaced. */
+const JOB_TIMEOUT_MS = 60_000;
 
 interface Job {
-  request: Request;
+  request: WorkerRequest;
   resolve(reply: WorkerReply | null): void;
   started: boolean;
 }
@@ -18,9 +26,8 @@ export interface QueuedJob {
 }
 
 interface Slot {
-  worker: Worker | null; // null: this slot runs jobs on the calling thread
+  link: WorkerLink<LibraryWorkerApi> | null; // null: this slot runs jobs on the calling thread
   busy: boolean;
-  job?: Job & { id: number };
 }
 
 export class LibraryWorkers {
@@ -28,16 +35,18 @@ export class LibraryWorkers {
   private readonly urgent: Job[] = [];
   private readonly batches: Job[][] = [];
   private openBatch: Job[] | null = null;
-  private nextId = 1;
 
-  constructor(private readonly size = defaultPoolSize()) {}
+  constructor(
+    private readonly startWorker: StartLibraryWorker | null,
+    private readonly size = defaultPoolSize(),
+  ) {}
 
   /** Writes go before any thumbnail. */
   write(path: string[], name: string, data: Blob): Promise<boolean> {
     return this.enqueue({ op: 'write', path, name, data }, true).promise.then((r) => r?.ok === true);
   }
 
-  thumbnail(request: Omit<Extract<WorkerRequest, { op: 'thumb' }>, 'id'>): QueuedJob {
+  thumbnail(request: Extract<WorkerRequest, { op: 'thumb' }>): QueuedJob {
     return this.enqueue(request, false);
   }
 
@@ -46,7 +55,7 @@ export class LibraryWorkers {
     return this.urgent.length + this.batches.reduce((n, b) => n + b.length, 0);
   }
 
-  private enqueue(request: Request, urgent: boolean): QueuedJob {
+  private enqueue(request: WorkerRequest, urgent: boolean): QueuedJob {
     let job!: Job;
     const promise = new Promise<WorkerReply | null>((resolve) => {
       job = { request, resolve, started: false };
@@ -104,17 +113,10 @@ export class LibraryWorkers {
     const idle = this.slots.find((s) => !s.busy);
     if (idle) return idle;
     if (this.slots.length >= this.size) return undefined;
-    const slot: Slot = { worker: spawn(), busy: false };
-    if (slot.worker) {
-      slot.worker.onmessage = (e: MessageEvent<WorkerReply>) => this.finish(slot, e.data);
-      // A worker that cannot load or crashes: its job gets no answer and the slot runs in-thread.
-      slot.worker.onerror = (e) => {
-        e.preventDefault();
-        slot.worker?.terminate();
-        slot.worker = null;
-        this.finish(slot, null);
-      };
-    }
+    const link = this.startWorker
+      ? new WorkerLink<LibraryWorkerApi>(this.startWorker, { timeoutMs: JOB_TIMEOUT_MS })
+      : null;
+    const slot: Slot = { link, busy: false };
     this.slots.push(slot);
     return slot;
   }
@@ -122,20 +124,23 @@ export class LibraryWorkers {
   private run(slot: Slot, job: Job): void {
     job.started = true;
     slot.busy = true;
-    const id = this.nextId++;
-    slot.job = Object.assign(job, { id });
-    const request = { ...job.request, id } as WorkerRequest;
-    if (slot.worker) {
-      slot.worker.postMessage(request);
-    } else {
-      void handleRequest(request).then((reply) => this.finish(slot, reply));
-    }
+    const { link } = slot;
+    const reply = link ? link.call((w) => w.handle(job.request)) : handleRequest(job.request);
+    reply.then(
+      (r) => this.finish(slot, job, r),
+      (err: unknown) => {
+        // A worker that cannot load or crashes: its job gets no answer and the slot runs in-thread.
+        const lost = err instanceof CallError && (err.failure === 'failed' || err.failure === 'start');
+        if (link && slot.link === link && lost) {
+          link.close();
+          slot.link = null;
+        }
+        this.finish(slot, job, null);
+      },
+    );
   }
 
-  private finish(slot: Slot, reply: WorkerReply | null): void {
-    const job = slot.job;
-    if (!job || (reply && reply.id !== job.id)) return;
-    slot.job = undefined;
+  private finish(slot: Slot, job: Job, reply: WorkerReply | null): void {
     slot.busy = false;
     job.resolve(reply);
     this.pump();
@@ -145,12 +150,4 @@ export class LibraryWorkers {
 function defaultPoolSize(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
   return Math.max(1, Math.min(3, cores - 1));
-}
-
-function spawn(): Worker | null {
-  try {
-    return new Worker(new URL('./library_worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return null;
-  }
 }

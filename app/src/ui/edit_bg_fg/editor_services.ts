@@ -5,6 +5,8 @@
 
 import { scanAlphaBounds } from '../../../../lib/imaging/opaque_bounds.ts';
 import { createRootToken } from '../../isolate/native_image_service.ts';
+import type { ThumbnailWorkerMessage } from '../../isolate/workers/thumbnail_worker.ts';
+import { startThumbnailWorker } from '../../isolate/workers.ts';
 import { rect } from '../../utils/geometry/rect.ts';
 import type { LayerRect } from '../../utils/geometry/spaces.ts';
 import {
@@ -15,19 +17,11 @@ import {
   showLoading,
 } from '../../utils/remove_bg_extentions.ts';
 import type { EditorServices, LayerPreview } from './edit_bg_fg_state.ts';
-import type { ThumbnailWorkerMessage } from './thumbnail_worker.ts';
 
 /** A thumbnail request that has not answered by then is given up, and a local preview is made. */
 export const THUMBNAIL_TIMEOUT_MS = 20_000;
 /** Longest side of a preview made without the native service, as the service makes them. */
 const LOCAL_PREVIEW_SIDE = 512;
-
-function spawn(): Worker {
-  return new Worker(new URL('./thumbnail_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'lumiclip-thumbnail',
-  });
-}
 
 /** Runs one worker job: the first message on the port is the answer; null on failure or time-out. */
 function oneShot<T>(
@@ -37,7 +31,7 @@ function oneShot<T>(
   return new Promise((resolve) => {
     let worker: Worker;
     try {
-      worker = spawn();
+      worker = startThumbnailWorker();
     } catch {
       resolve(null);
       return;

@@ -9,11 +9,11 @@
  */
 
 import type { TemplateResult } from 'lit';
+import type { AlphaPlane } from '../../model/alpha_ops.ts';
 import type { VectorPath } from '../../model/vector_path.ts';
 import type { Size, ViewFit, ViewState } from '../../model/view_transform.ts';
 import type { ScreenSpace } from '../../utils/geometry/index.ts';
 import type { PixelRect } from '../../utils/geometry/pixel_rect.ts';
-import type { AlphaPlane } from './logic/alpha_ops.ts';
 import type { EraserEditState } from './logic/eraser_state.ts';
 
 export interface AiEraserHost {

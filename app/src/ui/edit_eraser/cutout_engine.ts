@@ -7,6 +7,15 @@
  */
 
 import { blurDownscale } from '../../custom/edit_screen_1/canvas_view.ts';
+import {
+  type AlphaPlane,
+  alphaOfRgba,
+  composeCutout,
+  gaussianBlur,
+  initialAlpha,
+  invertInPlace,
+  readRegion,
+} from '../../model/alpha_ops.ts';
 import { blurReach, cssBlurFilter, type StrokeSpec, strokeRegion } from '../../model/brush_stroke.ts';
 import {
   EMPTY_PIXEL_RECT,
@@ -16,15 +25,6 @@ import {
 } from '../../utils/geometry/pixel_rect.ts';
 import { convertCodecImageToImage } from '../../utils/remove_bg_extentions.ts';
 import { AlphaHistory, HISTORY_LIMIT } from './logic/alpha_history.ts';
-import {
-  type AlphaPlane,
-  alphaOfRgba,
-  composeCutout,
-  gaussianBlur,
-  initialAlpha,
-  invertInPlace,
-  readRegion,
-} from './logic/alpha_ops.ts';
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 

@@ -1,7 +1,7 @@
 import { html, render, type TemplateResult } from 'lit';
+import type { AlbumRecord } from '../../isolate/photo_library.ts';
 import { onSystemBack } from '../../platform/back.ts';
 import { insertOverlay } from '../../platform/overlay.ts';
-import type { AlbumRecord } from '../../platform/photo_library/index.ts';
 import './gallery.css';
 
 /** How the list opens: over which part of its animation, and with which curve. */

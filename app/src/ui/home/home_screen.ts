@@ -1,7 +1,7 @@
 import { html } from 'lit';
+import { type PhotoLibrary, type PhotoRecord, photoLibrary } from '../../isolate/photo_library.ts';
 import { readImageHeader } from '../../platform/image_header/index.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
-import { type PhotoLibrary, type PhotoRecord, photoLibrary } from '../../platform/photo_library/index.ts';
 import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
 import { APP_TITLE } from '../../utils/constants.ts';

@@ -1,8 +1,8 @@
 import { html, nothing, render } from 'lit';
 import { CloseButtonWidget } from '../../custom/close_button.ts';
+import type { GrantedFolder, PhotoLibrary } from '../../isolate/photo_library.ts';
 import { onSystemBack } from '../../platform/back.ts';
 import { insertOverlay } from '../../platform/overlay.ts';
-import type { GrantedFolder, PhotoLibrary } from '../../platform/photo_library/index.ts';
 import './gallery.css';
 import './settings.css';
 

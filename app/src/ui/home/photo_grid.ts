@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import type { PhotoRecord, ThumbnailOptions } from '../../platform/photo_library/index.ts';
+import type { PhotoRecord, ThumbnailOptions } from '../../isolate/photo_library.ts';
 import { heroStyle } from '../navigation.ts';
 import './gallery.css';
 

@@ -4,7 +4,7 @@ import { expect, test } from '../support/test.ts';
 // The library runs against the real origin-private file system, IndexedDB, workers and
 // BroadcastChannel of Chromium. Each test has a fresh browser context, so storage starts empty.
 
-const LIBRARY = 'app/src/platform/photo_library/index.ts';
+const LIBRARY = 'app/src/isolate/photo_library.ts';
 
 /** In-page helpers, installed as `window.t`. Self-contained: it is sent to the page as text. */
 function installHelpers(libraryPath: string) {

@@ -3,23 +3,18 @@ import { render } from 'lit';
 import { decodePng } from '../../../../lib/imaging/png_decode.ts';
 import { encodePng } from '../../../../lib/imaging/png_encode.ts';
 import { isLoadingOverlayShown } from '../../../src/custom/loading_overlay.ts';
+import { type AiCropPlan, mergeAiResult, planAiCrop, regionMaskAlpha } from '../../../src/model/ai_eraser.ts';
+import { cropRgba } from '../../../src/model/ai_merge.ts';
+import { type AlphaPlane, writeRegion } from '../../../src/model/alpha_ops.ts';
 import { VectorPath } from '../../../src/model/vector_path.ts';
 import { fitView, type ViewState } from '../../../src/model/view_transform.ts';
 import { installSystemBack } from '../../../src/platform/back.ts';
-import { cropRgba } from '../../../src/ui/edit_eraser/ai_eraser/ai_merge.ts';
 import {
   type AiEraserControllerImpl,
   type AiEraserServices,
   createAiEraserController,
 } from '../../../src/ui/edit_eraser/ai_eraser/index.ts';
 import type { AiEraserHost } from '../../../src/ui/edit_eraser/ai_eraser_host.ts';
-import {
-  type AiCropPlan,
-  mergeAiResult,
-  planAiCrop,
-  regionMaskAlpha,
-} from '../../../src/ui/edit_eraser/logic/ai_eraser.ts';
-import { type AlphaPlane, writeRegion } from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
 import {
   clearAiRegion,
   createEraserEditState,

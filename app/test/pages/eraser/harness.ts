@@ -1,6 +1,7 @@
 // Opens the eraser editor straight on given pictures, inside the app's own shell, so tests and
 // the bench drive the real screen without the import screens.
 import '../../../src/styles/global.css';
+import { type AlphaPlane, applyStroke } from '../../../src/model/alpha_ops.ts';
 import type { StrokeSpec } from '../../../src/model/brush_stroke.ts';
 import { installSystemBack, onSystemBack } from '../../../src/platform/back.ts';
 import { type Page, PageStack, setAppPageStack } from '../../../src/platform/page_stack.ts';
@@ -8,7 +9,6 @@ import { installTheme } from '../../../src/providers/theme.ts';
 import type { AiEraserServices } from '../../../src/ui/edit_eraser/ai_eraser/ai_request.ts';
 import type { AiEraserControllerFactory } from '../../../src/ui/edit_eraser/ai_eraser_host.ts';
 import { type CompositionArgs, EditEraserScreen } from '../../../src/ui/edit_eraser/edit_eraser_screen.ts';
-import { type AlphaPlane, applyStroke } from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
 
 export interface OpenOptions {
   /** Straight RGBA of the original, width × height × 4. */

@@ -5,7 +5,7 @@ import type {
   GrantedFolder,
   PhotoPermission,
   PhotoRecord,
-} from '../../../src/platform/photo_library/index.ts';
+} from '../../../src/isolate/photo_library.ts';
 
 export interface FakeLibraryOptions {
   /** Albums in service order: name and photo count. */

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  areaBytes,
-  cropRgba,
-  mergeArea,
-  mergeInArea,
-} from '../../../src/ui/edit_eraser/ai_eraser/ai_merge.ts';
+import { mergeAiResult } from '../../../src/model/ai_eraser.ts';
+import { areaBytes, cropRgba, mergeArea, mergeInArea } from '../../../src/model/ai_merge.ts';
+import type { AlphaPlane } from '../../../src/model/alpha_ops.ts';
 import { releaseVelocity, sheetDragCloses } from '../../../src/ui/edit_eraser/ai_eraser/guide_rules.ts';
 import { regionCanBeProcessed } from '../../../src/ui/edit_eraser/ai_eraser/process_rules.ts';
-import { mergeAiResult } from '../../../src/ui/edit_eraser/logic/ai_eraser.ts';
-import type { AlphaPlane } from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
 import { ActionMode } from '../../../src/utils/enum.ts';
 import { rect, type ScreenSpace } from '../../../src/utils/geometry/index.ts';
 import { pixelRectIsEmpty } from '../../../src/utils/geometry/pixel_rect.ts';

@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import {
+  buildExportJob,
+  outlineRingSigma,
+  planTiles,
+} from '../../../src/custom/edit_screen_2/export/export_job.ts';
 import type { LayerData } from '../../../src/model/layer_data.ts';
 import {
   EditBGFGState,
@@ -6,7 +11,6 @@ import {
   type LayerPreview,
   opacityLabel,
 } from '../../../src/ui/edit_bg_fg/edit_bg_fg_state.ts';
-import { buildExportJob, outlineRingSigma, planTiles } from '../../../src/ui/edit_bg_fg/export/export_job.ts';
 import { ActionMode, ToolSubMode, ToolType } from '../../../src/utils/enum.ts';
 import { layerRect, screenPoint } from '../../../src/utils/geometry/spaces.ts';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type AlphaPlane, alphaPlane, invertInPlace, readRegion } from '../../../src/model/alpha_ops.ts';
 import {
   decodeAlpha,
   deflateAlpha,
@@ -7,12 +8,6 @@ import {
   rleEncode,
 } from '../../../src/ui/edit_eraser/logic/alpha_codec.ts';
 import { AlphaHistory, HISTORY_LIMIT } from '../../../src/ui/edit_eraser/logic/alpha_history.ts';
-import {
-  type AlphaPlane,
-  alphaPlane,
-  invertInPlace,
-  readRegion,
-} from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
 import { type PixelRect, pixelRect } from '../../../src/utils/geometry/pixel_rect.ts';
 import { expectSameBytes, prng } from './helpers.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { canProcessAiRegion } from '../../../src/model/ai_eraser.ts';
 import { ScaleGestureCore } from '../../../src/platform/gesture/scale_gesture.ts';
-import { canProcessAiRegion } from '../../../src/ui/edit_eraser/logic/ai_eraser.ts';
 import {
   clearAiRegion,
   createEraserEditState,

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { AlphaPlane } from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
+import type { AlphaPlane } from '../../../src/model/alpha_ops.ts';
 
 export function expectClose(actual: number, expected: number, tolerance = 1e-9, what = ''): void {
   if (!(Math.abs(actual - expected) <= tolerance)) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HostMethods } from '../../../../contracts/channel.ts';
-import { _callAPIRemoveBG, type RemovalCallDeps } from '../../../src/isolate/removal_worker.ts';
+import { _callAPIRemoveBG, type RemovalCallDeps } from '../../../src/isolate/workers/removal_worker.ts';
 import { deviceId, newDeviceId } from '../../../src/ui/home/device_id.ts';
 import { feedbackMailto, feedbackSubject, shareAppText } from '../../../src/ui/home/settings_text.ts';
 import { pictureAspect } from '../../../src/ui/import/import_rules.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pageSlice } from '../../../src/platform/photo_library/catalog.ts';
-import type { PhotoPermission, PhotoRecord } from '../../../src/platform/photo_library/index.ts';
+import type { PhotoPermission, PhotoRecord } from '../../../src/platform/photo_library/types.ts';
 import {
   albumLabel,
   beginPage,

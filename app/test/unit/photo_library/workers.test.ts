@@ -1,26 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type ChannelWorker, channelWorker } from '../../../../lib/rpc/test/channel_worker.ts';
 import type { WorkerReply, WorkerRequest } from '../../../src/platform/photo_library/render.ts';
 import { LibraryWorkers } from '../../../src/platform/photo_library/workers.ts';
 
-/** A stand-in Worker that records what it was sent; the test answers by hand. */
+/** A stand-in worker that records what it was sent; the test answers by hand. */
 class FakeWorker {
   static all: FakeWorker[] = [];
-  onmessage: ((e: { data: WorkerReply }) => void) | null = null;
-  onerror: ((e: { preventDefault(): void }) => void) | null = null;
   readonly sent: WorkerRequest[] = [];
+  private readonly replies: ((reply: WorkerReply) => void)[] = [];
+  readonly endpoint: ChannelWorker = channelWorker({
+    handle: (req: WorkerRequest) => {
+      this.sent.push(req);
+      return new Promise<WorkerReply>((resolve) => this.replies.push(resolve));
+    },
+  });
   constructor() {
     FakeWorker.all.push(this);
   }
-  postMessage(req: WorkerRequest) {
-    this.sent.push(req);
+  /** Waits until `count` requests have reached this worker. */
+  async received(count: number) {
+    while (this.sent.length < count) await new Promise((r) => setImmediate(r));
   }
-  terminate() {}
   answer() {
     const req = this.sent.at(-1)!;
     const file = req.op === 'thumb' ? req.file : req.data;
-    this.onmessage?.({ data: req.op === 'thumb' ? { id: req.id, blob: file } : { id: req.id, ok: true } });
+    this.replies.at(-1)!(req.op === 'thumb' ? { blob: file } : { ok: true });
   }
 }
+const startFake = () => new FakeWorker().endpoint;
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const thumb = (name: string) => ({
@@ -36,17 +43,15 @@ const label = async (w: FakeWorker) => {
 };
 
 describe('LibraryWorkers', () => {
-  const saved = globalThis.Worker;
   beforeEach(() => {
     FakeWorker.all = [];
-    (globalThis as { Worker: unknown }).Worker = FakeWorker;
   });
   afterEach(() => {
-    (globalThis as { Worker: unknown }).Worker = saved;
+    for (const w of FakeWorker.all) w.endpoint.terminate?.();
   });
 
   it('serves the newest batch first and keeps the order inside a batch; writes go before both', async () => {
-    const pool = new LibraryWorkers(1);
+    const pool = new LibraryWorkers(startFake, 1);
     const order: string[] = [];
     for (const n of ['a1', 'a2', 'a3']) pool.thumbnail(thumb(n));
     await tick();
@@ -54,6 +59,7 @@ describe('LibraryWorkers', () => {
     void pool.write(['gallery', 'opened'], 'x.png', new Blob(['x']));
     const [w] = FakeWorker.all;
     for (let i = 0; i < 6; i++) {
+      await w!.received(i + 1);
       order.push(await label(w!));
       w!.answer();
     }
@@ -62,31 +68,33 @@ describe('LibraryWorkers', () => {
   });
 
   it('a cancelled job resolves with null and never reaches a worker; a started one still answers', async () => {
-    const pool = new LibraryWorkers(1);
+    const pool = new LibraryWorkers(startFake, 1);
     const first = pool.thumbnail(thumb('first'));
     const second = pool.thumbnail(thumb('second'));
     second.cancel();
     first.cancel(); // already running: no effect
     expect(await second.promise).toBeNull();
     const [w] = FakeWorker.all;
+    await w!.received(1);
     w!.answer();
     expect(await (await first.promise)!.blob!.text()).toBe('first');
     expect(w!.sent).toHaveLength(1);
     expect(pool.pending).toBe(0);
   });
 
-  it('spreads jobs over up to its size in workers', () => {
-    const pool = new LibraryWorkers(3);
+  it('spreads jobs over up to its size in workers', async () => {
+    const pool = new LibraryWorkers(startFake, 3);
     for (let i = 0; i < 5; i++) pool.thumbnail(thumb(`j${i}`));
+    await Promise.all(FakeWorker.all.map((w) => w.received(1)));
     expect(FakeWorker.all.map((w) => w.sent.length)).toEqual([1, 1, 1]);
     expect(pool.pending).toBe(2);
   });
 
   it('a worker that fails gives its job null and the next jobs are still served', async () => {
-    const pool = new LibraryWorkers(1);
+    const pool = new LibraryWorkers(startFake, 1);
     const lost = pool.thumbnail(thumb('lost'));
     const next = pool.write(['d'], 'n.png', new Blob(['n']));
-    FakeWorker.all[0]!.onerror?.({ preventDefault() {} });
+    FakeWorker.all[0]!.endpoint.fail();
     expect(await lost.promise).toBeNull();
     // The slot now runs in-thread, where there is no private file system: the write reports failure.
     expect(await next).toBe(false);

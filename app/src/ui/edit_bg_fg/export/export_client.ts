@@ -4,10 +4,21 @@
  */
 
 import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
+import { WorkerLink, withTransfer } from '../../../../../lib/rpc/worker_link.ts';
+import {
+  buildExportJob,
+  type ExportJob,
+  MAX_EXPORT_PIXELS,
+} from '../../../custom/edit_screen_2/export/export_job.ts';
+import type {
+  ExportImage,
+  ExportReply,
+  ExportRequest,
+  ExportWorkerApi,
+} from '../../../isolate/workers/export_worker.ts';
+import { startExportWorker } from '../../../isolate/workers.ts';
 import { straightSourceOf } from '../../../utils/remove_bg_extentions.ts';
 import type { EditBGFGState } from '../edit_bg_fg_state.ts';
-import { buildExportJob, type ExportJob, MAX_EXPORT_PIXELS } from './export_job.ts';
-import type { ExportImage, ExportReply, ExportRequest } from './export_worker.ts';
 
 /** The most exact form of each picture, as copies the worker may keep. */
 export function exportImagesOf(images: readonly ImageBitmap[]): {
@@ -55,46 +66,26 @@ export function tooLargeMessage(width: number, height: number): string {
 }
 
 /**
+ * The longest an export may take before it is given up as failed: a 12-megapixel frame takes a
+ * few seconds here, a slow phone several times that.
+ */
+export const EXPORT_TIMEOUT_MS = 180_000;
+/** The warm-up compiles the shaders alone. */
+const WARM_TIMEOUT_MS = 60_000;
+
+/**
  * The export worker of one editor: started on first use (or `warm`), kept while the editor is
  * open, ended by `dispose`. A worker that failed is replaced by the next job.
  */
 export class ExportWorker {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, (reply: ExportReply) => void>();
-
-  private ensure(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./export_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'lumiclip-export',
-    });
-    worker.onmessage = (e: MessageEvent<{ id: number; reply: ExportReply }>) => {
-      const resolve = this.pending.get(e.data.id);
-      this.pending.delete(e.data.id);
-      resolve?.(e.data.reply);
-    };
-    worker.onerror = (e) => this.fail(e.message || 'export worker failed');
-    this.worker = worker;
-    return worker;
-  }
-
-  private fail(message: string): void {
-    this.worker?.terminate();
-    this.worker = null;
-    for (const resolve of this.pending.values()) resolve({ ok: false, reason: 'failed', message });
-    this.pending.clear();
-  }
+  private readonly link = new WorkerLink<ExportWorkerApi>(startExportWorker, {
+    timeoutMs: EXPORT_TIMEOUT_MS,
+  });
 
   /** Starts the worker and its WebGL context ahead of the first export. */
   warm(): void {
-    try {
-      const id = this.nextId++;
-      this.pending.set(id, () => {});
-      this.ensure().postMessage({ id, warm: true, job: null, images: [], encode: false });
-    } catch {
-      // Tried again by the first export.
-    }
+    // A failure here is met again, and answered, by the first export.
+    this.link.call((w) => w.warm(), WARM_TIMEOUT_MS).catch(() => {});
   }
 
   run(
@@ -104,29 +95,23 @@ export class ExportWorker {
     profile = false,
     canvas2d = false,
   ): Promise<ExportReply> {
-    return new Promise((resolve) => {
-      let worker: Worker;
-      try {
-        worker = this.ensure();
-      } catch (err) {
-        resolve({ ok: false, reason: 'failed', message: String(err) });
-        return;
-      }
-      const id = this.nextId++;
-      this.pending.set(id, resolve);
-      const sources = exportImagesOf(images);
-      const request: ExportRequest = { id, job, images: sources.images, encode, profile, canvas2d };
-      try {
-        worker.postMessage(request, sources.transfer);
-      } catch (err) {
-        this.pending.delete(id);
-        resolve({ ok: false, reason: 'failed', message: String(err) });
-      }
-    });
+    return this.link
+      .call<ExportReply>((w) => {
+        const sources = exportImagesOf(images);
+        const request: ExportRequest = { job, images: sources.images, encode, profile, canvas2d };
+        return w.run(withTransfer(request, sources.transfer));
+      })
+      .catch(
+        (err: unknown): ExportReply => ({
+          ok: false,
+          reason: 'failed',
+          message: err instanceof Error ? err.message : String(err),
+        }),
+      );
   }
 
   dispose(): void {
-    this.fail('closed');
+    this.link.close();
   }
 }
 

@@ -6,6 +6,8 @@
  */
 
 import { html, type TemplateResult } from 'lit';
+import { type AiCropPlan, planAiCrop, shouldShowAiGuide, smartEraserArgs } from '../../../model/ai_eraser.ts';
+import type { AlphaPlane } from '../../../model/alpha_ops.ts';
 import type { VectorPath } from '../../../model/vector_path.ts';
 import { showToast } from '../../../platform/toast.ts';
 import { ToolType } from '../../../utils/enum.ts';
@@ -14,10 +16,8 @@ import { pixelRectIsEmpty } from '../../../utils/geometry/pixel_rect.ts';
 import { hideLoading, showLoading } from '../../../utils/remove_bg_extentions.ts';
 import { isShowGuideAiEraser, setShowGuideAiEraser } from '../../../utils/shared_preferences_manager.ts';
 import type { AiEraserController, AiEraserHost } from '../ai_eraser_host.ts';
-import { type AiCropPlan, planAiCrop, shouldShowAiGuide, smartEraserArgs } from '../logic/ai_eraser.ts';
-import type { AlphaPlane } from '../logic/alpha_ops.ts';
 import './ai_eraser.css';
-import { areaBytes, cropRgba, mergeArea } from './ai_merge.ts';
+import { areaBytes, cropRgba, mergeArea } from '../../../model/ai_merge.ts';
 import { type AiEraserServices, decodeAnswerAlpha, encodeCropPng, hostServices } from './ai_request.ts';
 import { type GuideSheet, openGuideSheet } from './guide_sheet.ts';
 import { GuideVideoPlayer } from './guide_video.ts';

@@ -7,12 +7,12 @@
 import type { HostMethods } from '../../../../../contracts/channel.ts';
 import { decodePngAsync, encodePngAsync } from '../../../../../lib/imaging/png_async.ts';
 import { type CodecImage, isPng, readPngHeader } from '../../../../../lib/imaging/png_decode.ts';
+import { runImageJob } from '../../../isolate/image_jobs.ts';
 import { invokeMethod } from '../../../isolate/native_image_service.ts';
 import { signRequestToken } from '../../../isolate/request_token.ts';
-import { runImageJob } from '../../../platform/image_worker/client.ts';
+import { alphaPlaneOfRgba } from '../../../model/ai_merge.ts';
+import type { AlphaPlane } from '../../../model/alpha_ops.ts';
 import { loadAppConfig } from '../../../utils/app_config.ts';
-import type { AlphaPlane } from '../logic/alpha_ops.ts';
-import { alphaPlaneOfRgba } from './ai_merge.ts';
 
 /** Up to this many pixels a picture is encoded or decoded on the calling thread. */
 export const INLINE_CODEC_PIXELS = 512 * 512;

@@ -4,10 +4,15 @@
  * worker of its own, started for the job and ended with it.
  */
 
-import { type MergeJob, runMergeJob } from './merge_job.ts';
+import { runOnce, withTransfer } from '../../../../../lib/rpc/worker_link.ts';
+import { type MergeJob, runMergeJob } from '../../../custom/edit_screen_1/merge_job.ts';
+import type { MergeWorkerApi } from '../../../isolate/workers/merge_worker.ts';
+import { startMergeWorker } from '../../../isolate/workers.ts';
 
 /** Up to this many pixels of merge area the job runs on the calling thread. */
 export const INLINE_MERGE_PIXELS = 512 * 512;
+/** A merge that has not answered by then gives null (it takes well under a second). */
+const MERGE_TIMEOUT_MS = 60_000;
 
 export interface MergeRun {
   readonly result: Promise<Uint8Array | null>;
@@ -25,26 +30,12 @@ export function runMerge(job: MergeJob): MergeRun {
     }
     return { result: Promise.resolve(result), cancel: () => {} };
   }
-  const worker = new Worker(new URL('./merge_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'lumiclip-ai-merge',
-  });
-  let settle: (v: Uint8Array | null) => void = () => {};
-  const result = new Promise<Uint8Array | null>((resolve) => {
-    settle = resolve;
-  });
-  const end = (value: Uint8Array | null) => {
-    worker.terminate();
-    settle(value);
-  };
-  worker.onmessage = (e: MessageEvent) => end(e.data instanceof Uint8Array ? e.data : null);
-  worker.onerror = () => end(null);
   const transfer: ArrayBuffer[] = [job.alpha.buffer as ArrayBuffer, job.result.data.buffer as ArrayBuffer];
   if (job.limit) transfer.push(job.limit.buffer as ArrayBuffer);
-  try {
-    worker.postMessage(job, transfer);
-  } catch {
-    end(null);
-  }
-  return { result, cancel: () => end(null) };
+  const run = runOnce<MergeWorkerApi, Uint8Array | null>(
+    startMergeWorker,
+    (w) => w.merge(withTransfer(job, transfer)),
+    { timeoutMs: MERGE_TIMEOUT_MS },
+  );
+  return { result: run.result.catch(() => null), cancel: run.cancel };
 }

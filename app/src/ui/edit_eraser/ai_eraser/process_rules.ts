@@ -1,8 +1,8 @@
 /** When "Process" has something to send. */
 
+import { canProcessAiRegion } from '../../../model/ai_eraser.ts';
 import { ActionMode } from '../../../utils/enum.ts';
 import type { ScreenRect } from '../../../utils/geometry/index.ts';
-import { canProcessAiRegion } from '../logic/ai_eraser.ts';
 
 /**
  * Not during a pinch, and not for a region that never moved (a tap). A stroke that moved along

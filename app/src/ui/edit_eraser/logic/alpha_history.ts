@@ -9,9 +9,9 @@
  * cut-out can never be undone; redo brings back exactly the alpha that undo took away.
  */
 
+import { type AlphaPlane, readRegion, writeRegion } from '../../../model/alpha_ops.ts';
 import { EMPTY_PIXEL_RECT, type PixelRect, pixelRectIsEmpty } from '../../../utils/geometry/pixel_rect.ts';
 import { decodeAlpha, deflateAlpha, type EncodedAlpha, encodeAlpha } from './alpha_codec.ts';
-import { type AlphaPlane, readRegion, writeRegion } from './alpha_ops.ts';
 
 export const HISTORY_LIMIT = 50;
 

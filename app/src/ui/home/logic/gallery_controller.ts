@@ -1,9 +1,5 @@
-import type {
-  AlbumRecord,
-  PhotoLibrary,
-  PhotoPermission,
-  PhotoRecord,
-} from '../../../platform/photo_library/index.ts';
+import type { PhotoLibrary } from '../../../platform/photo_library/library.ts';
+import type { AlbumRecord, PhotoPermission, PhotoRecord } from '../../../platform/photo_library/types.ts';
 import { Notifier } from '../../../utils/notifier.ts';
 import { beginPage, endPage, initialPaging, remainingScroll, shouldLoadNextPage } from './paging.ts';
 import { countsAsAccess } from './permission.ts';

@@ -5,8 +5,8 @@
  */
 
 import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
-import { applyColorMatrix } from '../../../custom/edit_screen_2/color_matrix.ts';
 import { argbToCss } from '../../../utils/color.ts';
+import { applyColorMatrix } from '../color_matrix.ts';
 import type { Affine, ExportJob, PictureDraw } from './export_job.ts';
 import { planTiles } from './export_job.ts';
 import type { CompositorImage } from './gl_compositor.ts';

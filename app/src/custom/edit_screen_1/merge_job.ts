@@ -4,12 +4,12 @@
  * merge can change. Everything in it is plain data, so it crosses to a worker as it is.
  */
 
-import { VectorPath } from '../../../model/vector_path.ts';
-import { point, type ScreenSpace } from '../../../utils/geometry/index.ts';
-import type { PixelRect } from '../../../utils/geometry/pixel_rect.ts';
-import type { AiCropPlan } from '../logic/ai_eraser.ts';
-import type { AlphaPlane } from '../logic/alpha_ops.ts';
-import { mergeInArea } from './ai_merge.ts';
+import type { AiCropPlan } from '../../model/ai_eraser.ts';
+import { mergeInArea } from '../../model/ai_merge.ts';
+import type { AlphaPlane } from '../../model/alpha_ops.ts';
+import { VectorPath } from '../../model/vector_path.ts';
+import { point, type ScreenSpace } from '../../utils/geometry/index.ts';
+import type { PixelRect } from '../../utils/geometry/pixel_rect.ts';
 import { renderRegionMask } from './region_mask.ts';
 
 export interface MergeJob {

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { type StrokeSpec, strokeRegion } from '../../../src/model/brush_stroke.ts';
-import { VectorPath } from '../../../src/model/vector_path.ts';
 import {
   alphaOfRgba,
   alphaPlane,
@@ -11,9 +9,11 @@ import {
   invertInPlace,
   readRegion,
   strokeStrength,
-} from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
+} from '../../../src/model/alpha_ops.ts';
+import { type StrokeSpec, strokeRegion } from '../../../src/model/brush_stroke.ts';
+import { VectorPath } from '../../../src/model/vector_path.ts';
 import { pixelRect } from '../../../src/utils/geometry/pixel_rect.ts';
-import { at, expectClose, planeFrom } from './helpers.ts';
+import { at, expectClose, planeFrom } from '../eraser/helpers.ts';
 
 type Pts = [number, number][];
 

@@ -4,13 +4,13 @@
  * interface thread and in a worker alike.
  */
 
-import { MASK_PAINT } from '../../../model/paint_colors.ts';
-import type { VectorPath } from '../../../model/vector_path.ts';
-import { argbToCss } from '../../../utils/color.ts';
-import type { ScreenSpace } from '../../../utils/geometry/index.ts';
-import { type AiCropPlan, regionMaskPath } from '../logic/ai_eraser.ts';
-import type { AlphaPlane } from '../logic/alpha_ops.ts';
-import { alphaPlaneOfRgba } from './ai_merge.ts';
+import { type AiCropPlan, regionMaskPath } from '../../model/ai_eraser.ts';
+import { alphaPlaneOfRgba } from '../../model/ai_merge.ts';
+import type { AlphaPlane } from '../../model/alpha_ops.ts';
+import { MASK_PAINT } from '../../model/paint_colors.ts';
+import type { VectorPath } from '../../model/vector_path.ts';
+import { argbToCss } from '../../utils/color.ts';
+import type { ScreenSpace } from '../../utils/geometry/index.ts';
 
 /** Null when no canvas can be had. */
 export function renderRegionMask(path: VectorPath<ScreenSpace>, plan: AiCropPlan): AlphaPlane | null {

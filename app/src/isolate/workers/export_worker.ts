@@ -4,12 +4,13 @@
  * thread; the editor keeps one for as long as it is open so its shaders are compiled once.
  */
 
-import { encodePngParallel } from '../../../../../lib/imaging/parallel_png.ts';
-import { decodePngAsync } from '../../../../../lib/imaging/png_async.ts';
-import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
-import { composeWithCanvas } from './canvas_compositor.ts';
-import type { ExportJob } from './export_job.ts';
-import { type CompositorImage, GlCompositor } from './gl_compositor.ts';
+import { encodePngParallel } from '../../../../lib/imaging/parallel_png.ts';
+import { decodePngAsync } from '../../../../lib/imaging/png_async.ts';
+import type { CodecImage } from '../../../../lib/imaging/png_decode.ts';
+import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
+import { composeWithCanvas } from '../../custom/edit_screen_2/export/canvas_compositor.ts';
+import type { ExportJob } from '../../custom/edit_screen_2/export/export_job.ts';
+import { type CompositorImage, GlCompositor } from '../../custom/edit_screen_2/export/gl_compositor.ts';
 
 /**
  * A picture in the most exact form the editor has of it: its source PNG or straight pixels (moved
@@ -22,9 +23,6 @@ export type ExportImage =
   | { readonly kind: 'bitmap'; readonly bitmap: ImageBitmap };
 
 export interface ExportRequest {
-  readonly id: number;
-  /** A warm-up asks for nothing but the WebGL context and shaders. */
-  readonly warm?: boolean;
   readonly job: ExportJob;
   readonly images: readonly ExportImage[];
   readonly encode: boolean;
@@ -79,25 +77,39 @@ async function handle(request: ExportRequest): Promise<ExportReply> {
   };
 }
 
-let queue: Promise<void> = Promise.resolve();
+let queue: Promise<unknown> = Promise.resolve();
 
-self.onmessage = (e: MessageEvent<ExportRequest>) => {
-  const request = e.data;
-  // One job at a time: they share the context and its buffers.
-  queue = queue.then(async () => {
-    let reply: ExportReply;
-    try {
-      if (request.warm) {
-        if (compositor === undefined) compositor = GlCompositor.create();
-        reply = { ok: false, reason: compositor ? 'failed' : 'no-webgl', message: 'warm' };
-      } else reply = await handle(request);
-    } catch (err) {
-      // A lost context is not reused.
-      compositor = undefined;
-      reply = { ok: false, reason: 'failed', message: err instanceof Error ? err.message : String(err) };
-    }
-    for (const image of request.images) if (image.kind === 'bitmap') image.bitmap.close();
-    const transfer = reply.ok ? [reply.bytes.buffer as ArrayBuffer] : [];
-    (self as unknown as Worker).postMessage({ id: request.id, reply }, transfer);
-  });
+/** One job at a time: they share the context and its buffers. */
+function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  const turn = queue.then(task);
+  queue = turn.catch(() => {});
+  return turn;
+}
+
+const api = {
+  /** Creates the WebGL context and compiles the shaders; false where there is no WebGL2. */
+  warm: (): Promise<boolean> =>
+    inTurn(async () => {
+      if (compositor === undefined) compositor = GlCompositor.create();
+      return compositor !== null;
+    }),
+
+  /** The job's picture; its bytes are moved to the caller. Failures answer `ok: false`. */
+  run: (request: ExportRequest): Promise<ExportReply> =>
+    inTurn(async () => {
+      let reply: ExportReply;
+      try {
+        reply = await handle(request);
+      } catch (err) {
+        // A lost context is not reused.
+        compositor = undefined;
+        reply = { ok: false, reason: 'failed', message: err instanceof Error ? err.message : String(err) };
+      }
+      for (const image of request.images) if (image.kind === 'bitmap') image.bitmap.close();
+      return reply.ok ? withTransfer(reply, [reply.bytes.buffer as ArrayBuffer]) : reply;
+    }),
 };
+
+export type ExportWorkerApi = typeof api;
+
+serve(api);

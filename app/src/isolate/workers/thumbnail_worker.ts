@@ -4,12 +4,8 @@
  * builds an outline silhouette when asked, which is too slow for the interface thread at full size.
  */
 
-import {
-  attachNativeImageService,
-  invokeMethod,
-  type RootToken,
-} from '../../isolate/native_image_service.ts';
 import { exportImageBlur } from '../../model/silhouette_blur.ts';
+import { attachNativeImageService, invokeMethod, type RootToken } from '../native_image_service.ts';
 
 export type ThumbnailWorkerMessage =
   | {

@@ -3,16 +3,8 @@
  * the removal service, and the service's answer merged back into the cut-out's alpha.
  */
 
-import type { HostMethods } from '../../../../../contracts/channel.ts';
-import type { VectorPath } from '../../../model/vector_path.ts';
-import {
-  type ImageSpace,
-  imageRectOnCanvas,
-  type Size,
-  type ViewFit,
-  type ViewState,
-} from '../../../model/view_transform.ts';
-import { ActionMode } from '../../../utils/enum.ts';
+import type { HostMethods } from '../../../contracts/channel.ts';
+import { ActionMode } from '../utils/enum.ts';
 import {
   applyToPoint,
   type Mat2D,
@@ -21,15 +13,23 @@ import {
   rect,
   type ScreenRect,
   type ScreenSpace,
-} from '../../../utils/geometry/index.ts';
+} from '../utils/geometry/index.ts';
 import {
   intersectPixelRects,
   type PixelRect,
   pixelRect,
   pixelRectIsEmpty,
   unionPixelRects,
-} from '../../../utils/geometry/pixel_rect.ts';
+} from '../utils/geometry/pixel_rect.ts';
 import { type AlphaPlane, strokeCoverage } from './alpha_ops.ts';
+import type { VectorPath } from './vector_path.ts';
+import {
+  type ImageSpace,
+  imageRectOnCanvas,
+  type Size,
+  type ViewFit,
+  type ViewState,
+} from './view_transform.ts';
 
 /** The longest side at which the removal service is asked to work on a crop. */
 export const AI_MAX_WIDTH_HEIGHT = 512;

@@ -3,10 +3,10 @@
  * the native image service with the root token, asks for the cut-out, sends the one answer
  * (the bytes, or null) on the send end it was handed and ends.
  */
-import type { HostMethods } from '../../../contracts/channel.ts';
-import { getAppConfig, loadAppConfig } from '../utils/app_config.ts';
-import type { RemovalWorkerAnswer, RemovalWorkerArgs } from './isolate_data.ts';
-import { attachNativeImageService, invokeMethod, type RootToken } from './native_image_service.ts';
+import type { HostMethods } from '../../../../contracts/channel.ts';
+import { getAppConfig, loadAppConfig } from '../../utils/app_config.ts';
+import type { RemovalWorkerAnswer, RemovalWorkerArgs } from '../isolate_data.ts';
+import { attachNativeImageService, invokeMethod, type RootToken } from '../native_image_service.ts';
 
 export interface RemovalCallDeps {
   attach(rootToken: RootToken): void;

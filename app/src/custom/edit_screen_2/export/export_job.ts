@@ -4,7 +4,6 @@
  * worker. DOM-free.
  */
 
-import { isIdentityPreset } from '../../../custom/edit_screen_2/color_matrix.ts';
 import type { BackgroundData } from '../../../model/background_data.ts';
 import {
   coverFitRect,
@@ -19,6 +18,7 @@ import type { ArgbColor } from '../../../utils/color.ts';
 import { BackgroundType } from '../../../utils/enum.ts';
 import { matrixValues } from '../../../utils/geometry/mat2d.ts';
 import { rectHeight, rectWidth, type Size } from '../../../utils/geometry/rect.ts';
+import { isIdentityPreset } from '../color_matrix.ts';
 
 /** Affine matrix in `setTransform` order: x' = a·x + c·y + e, y' = b·x + d·y + f. */
 export type Affine = [a: number, b: number, c: number, d: number, e: number, f: number];

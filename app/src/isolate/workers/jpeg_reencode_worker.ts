@@ -2,7 +2,15 @@
  * Re-encodes one picture as JPEG off the interface thread: decoded upright (EXIF orientation
  * applied), drawn at its full size on white (JPEG has no alpha) and encoded without metadata.
  */
-import type { JpegReencodeReply, JpegReencodeRequest } from './jpeg_reencode.ts';
+import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
+
+export interface JpegReencodeRequest {
+  picture: Blob;
+  /** 0 to 1. */
+  quality: number;
+}
+
+export type JpegReencodeReply = { bytes: Uint8Array; width: number; height: number } | null;
 
 async function reencode({ picture, quality }: JpegReencodeRequest): Promise<JpegReencodeReply> {
   let bitmap: ImageBitmap | null = null;
@@ -23,15 +31,14 @@ async function reencode({ picture, quality }: JpegReencodeRequest): Promise<Jpeg
   }
 }
 
-const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<JpegReencodeRequest>) => void) | null;
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  close(): void;
+const api = {
+  /** The JPEG, its bytes moved to the caller; null when the picture cannot be decoded. */
+  async reencode(request: JpegReencodeRequest): Promise<JpegReencodeReply> {
+    const reply = await reencode(request);
+    return reply ? withTransfer(reply, [reply.bytes.buffer as ArrayBuffer]) : null;
+  },
 };
 
-scope.onmessage = (e) => {
-  void reencode(e.data).then((reply) => {
-    scope.postMessage(reply, reply ? [reply.bytes.buffer as ArrayBuffer] : []);
-    scope.close();
-  });
-};
+export type JpegReencodeWorkerApi = typeof api;
+
+serve(api);

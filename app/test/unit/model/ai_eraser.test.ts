@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { VectorPath } from '../../../src/model/vector_path.ts';
-import { canvasToImage, fitView, type ViewState } from '../../../src/model/view_transform.ts';
 import {
   AI_MAX_WIDTH_HEIGHT,
   aiRequestSize,
@@ -10,11 +8,13 @@ import {
   regionMaskAlpha,
   shouldShowAiGuide,
   smartEraserArgs,
-} from '../../../src/ui/edit_eraser/logic/ai_eraser.ts';
-import { alphaPlane } from '../../../src/ui/edit_eraser/logic/alpha_ops.ts';
+} from '../../../src/model/ai_eraser.ts';
+import { alphaPlane } from '../../../src/model/alpha_ops.ts';
+import { VectorPath } from '../../../src/model/vector_path.ts';
+import { canvasToImage, fitView, type ViewState } from '../../../src/model/view_transform.ts';
 import { ActionMode } from '../../../src/utils/enum.ts';
 import { applyToPoint, point, rect, type ScreenSpace } from '../../../src/utils/geometry/index.ts';
-import { at, expectClose, expectPointClose, planeFrom } from './helpers.ts';
+import { at, expectClose, expectPointClose, planeFrom } from '../eraser/helpers.ts';
 
 const fit = fitView({ width: 4000, height: 3000 }, { width: 400, height: 800 })!; // k = 12.5, R at zoom 1 = (40, 280, 360, 520)
 const bounds = (l: number, t: number, r: number, b: number) => rect<ScreenSpace>(l, t, r, b);

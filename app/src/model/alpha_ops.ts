@@ -11,10 +11,10 @@
  * a canvas and checks against these functions.
  */
 
-import type { StrokeSpec } from '../../../model/brush_stroke.ts';
-import { blurReach, strokeRegion } from '../../../model/brush_stroke.ts';
-import type { VectorPath } from '../../../model/vector_path.ts';
-import { type PixelRect, pixelRectIsEmpty } from '../../../utils/geometry/pixel_rect.ts';
+import { type PixelRect, pixelRectIsEmpty } from '../utils/geometry/pixel_rect.ts';
+import type { StrokeSpec } from './brush_stroke.ts';
+import { blurReach, strokeRegion } from './brush_stroke.ts';
+import type { VectorPath } from './vector_path.ts';
 
 /** An alpha plane of width × height bytes. */
 export interface AlphaPlane {

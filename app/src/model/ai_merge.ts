@@ -4,15 +4,15 @@
  * so the editor gets one small region to commit instead of a whole cut-out.
  */
 
-import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
+import type { CodecImage } from '../../../lib/imaging/png_decode.ts';
 import {
   intersectPixelRects,
   type PixelRect,
   pixelRect,
   unionPixelRects,
-} from '../../../utils/geometry/pixel_rect.ts';
-import { mergeAiResult } from '../logic/ai_eraser.ts';
-import { type AlphaPlane, readRegion } from '../logic/alpha_ops.ts';
+} from '../utils/geometry/pixel_rect.ts';
+import { mergeAiResult } from './ai_eraser.ts';
+import { type AlphaPlane, readRegion } from './alpha_ops.ts';
 
 /** The pixels of `r` from straight RGBA of `width` pixels per row: the crop sent to the service. */
 export function cropRgba(pixels: Uint8Array | Uint8ClampedArray, width: number, r: PixelRect): CodecImage {
