@@ -24,9 +24,7 @@ export class EraserCanvasStack {
   readonly brushPreview = layerCanvas('brush-preview');
   readonly loupe = document.createElement('canvas');
 
-  /** The canvas area's size in units as last measured; zero before layout. */
-  areaSize: Size = { width: 0, height: 0 };
-
+  private size: Size = { width: 0, height: 0 };
   private raf = 0;
   private disposed = false;
   /** The size and ratio the canvases have now. */
@@ -48,6 +46,11 @@ export class EraserCanvasStack {
     this.resizes.observe(area);
   }
 
+  /** The canvas area's size in units as last measured; zero before layout. */
+  get areaSize(): Size {
+    return this.size;
+  }
+
   /** Device pixels per unit. */
   get dpr(): number {
     return Math.max(1, globalThis.devicePixelRatio || 1);
@@ -56,8 +59,8 @@ export class EraserCanvasStack {
   /** Reads the canvas area's size; a change asks for a frame. */
   measure(): void {
     const r = this.area.getBoundingClientRect();
-    if (r.width === this.areaSize.width && r.height === this.areaSize.height) return;
-    this.areaSize = { width: r.width, height: r.height };
+    if (r.width === this.size.width && r.height === this.size.height) return;
+    this.size = { width: r.width, height: r.height };
     this.requestFrame();
   }
 
