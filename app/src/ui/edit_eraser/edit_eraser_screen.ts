@@ -1,15 +1,15 @@
 /**
  * The eraser editor: the screen on which the user refines a cut-out by hand before composing it.
  *
- * The rules (tools, gestures, brush sliders) live in `logic/`; this class holds the state, turns
- * their effects into notifications and paints. The cut-out is a `CutoutEngine`: the original's
- * pixels and one alpha plane, edited region by region with an alpha-delta history, so a stroke
- * on a 12-megapixel photo costs the size of the stroke, not of the photo.
+ * The rules (tools, gestures, brush sliders) live in `logic/`; this class holds the state and
+ * turns their effects into notifications. The canvases and what each shows per frame belong to
+ * the painters (`EraserCanvasStack`, `EraserLayersPainter`). The cut-out is a `CutoutEngine`:
+ * the original's pixels and one alpha plane, edited region by region with an alpha-delta history,
+ * so a stroke on a 12-megapixel photo costs the size of the stroke, not of the photo.
  */
 
 import './edit_eraser.css';
 import { html, render, type TemplateResult } from 'lit';
-import { fillCheckerboard, type PaintContext, prepareCanvas } from '../../custom/bg_painter.ts';
 import {
   CustomPopupMenu,
   CustomPopupMenuController,
@@ -19,29 +19,13 @@ import {
   CustomPopupMenuControllerSetting,
   CustomPopupMenuSetting,
 } from '../../custom/custom_pop_up_menu_settings.ts';
+import { EraserCanvasStack } from '../../custom/edit_screen_1/eraser_canvas_stack.ts';
 import {
-  AssistantPainter,
-  type LayerPart,
-  LOUPE_CANVAS_SIDE,
-  loupeCanvasOrigin,
-} from '../../custom/edit_screen_1/assistant_painter.ts';
-import {
-  type CanvasView,
-  drawImageInView,
-  ScratchCanvas,
-  viewKey,
-} from '../../custom/edit_screen_1/canvas_view.ts';
-import {
-  DrawEraserPainter,
-  LiveStrokeRenderer,
-  patchSamplePad,
-} from '../../custom/edit_screen_1/draw_eraser_painter.ts';
-import { DrawPreviewPainter } from '../../custom/edit_screen_1/draw_preview_painter.ts';
-import { FramePainter1 } from '../../custom/edit_screen_1/frame_painter.ts';
-import { PreviewBrushPainter } from '../../custom/edit_screen_1/preview_brush_painter.ts';
-import { RedMaskPainter } from '../../custom/edit_screen_1/red_mask_painter.ts';
+  type EraserFrameState,
+  EraserLayersPainter,
+} from '../../custom/edit_screen_1/eraser_layers_painter.ts';
 import { createSlider } from '../../custom/slider.ts';
-import { liveStrokePaint, type StrokeCommit, strokeSpecFor } from '../../model/brush_stroke.ts';
+import { type StrokeCommit, strokeSpecFor } from '../../model/brush_stroke.ts';
 import { CutOutData } from '../../model/cut_out_data.ts';
 import { fitView, type ViewFit, type ViewState } from '../../model/view_transform.ts';
 import { bindScaleGestures } from '../../platform/gesture/dom_scale_gesture.ts';
@@ -162,23 +146,12 @@ export class EditEraserScreen implements Page {
   private disposed = false;
   private compactScheduled = false;
 
-  // Canvas stack.
-  private readonly area: HTMLElement;
+  // Canvas.
   private readonly gesture: HTMLElement;
-  private readonly checker: HTMLCanvasElement;
-  private readonly mask: HTMLCanvasElement;
-  private readonly content: HTMLCanvasElement;
-  private readonly frame: HTMLCanvasElement;
-  private readonly preview: HTMLCanvasElement;
-  private readonly brushPreview: HTMLCanvasElement;
-  private readonly loupe: HTMLCanvasElement;
-  private readonly live = new LiveStrokeRenderer();
-  private readonly loupeScratch = new ScratchCanvas();
-  private areaSize = { width: 0, height: 0 };
-  private raf = 0;
-  /** What each layer shows now, to repaint only what changed. */
-  private painted = { size: '', mask: '', frame: '', content: '', originalView: '' };
-  private originalView: OffscreenCanvas | null = null;
+  private readonly stack: EraserCanvasStack;
+  private readonly layers: EraserLayersPainter;
+  /** The state as the layers read it; read live, so one object serves every frame. */
+  private readonly frameState: EraserFrameState;
 
   // Popups.
   private readonly settingsController = new CustomPopupMenuControllerSetting();
@@ -200,29 +173,14 @@ export class EditEraserScreen implements Page {
 
     const area = document.createElement('div');
     area.className = 'ee-canvas-area';
-    this.area = area;
-    const layer = (name: string) => {
-      const c = document.createElement('canvas');
-      c.className = `ee-layer ee-${name}`;
-      c.setAttribute('aria-hidden', 'true');
-      return c;
-    };
-    this.checker = layer('checker');
-    this.mask = layer('mask');
-    this.content = layer('content');
-    this.frame = layer('frame');
-    this.preview = layer('preview');
+    const stack = new EraserCanvasStack(area, () => this._paintFrame());
+    this.stack = stack;
+    this.layers = new EraserLayersPainter(stack);
+    this.frameState = this._frameState();
     this.gesture = document.createElement('div');
     this.gesture.className = 'ee-gesture';
     this.gesture.setAttribute('role', 'application');
     this.gesture.setAttribute('aria-label', 'Cut-out canvas');
-    this.brushPreview = layer('brush-preview');
-    this.brushPreview.hidden = true;
-    this.mask.hidden = true;
-    this.loupe = document.createElement('canvas');
-    this.loupe.className = 'ee-loupe';
-    this.loupe.setAttribute('aria-hidden', 'true');
-    this.loupe.hidden = true;
 
     const top = document.createElement('div');
     top.className = 'ee-top';
@@ -230,17 +188,17 @@ export class EditEraserScreen implements Page {
     const bottom = document.createElement('div');
     bottom.className = 'ee-bottom';
     area.append(
-      this.checker,
-      this.mask,
-      this.content,
-      this.frame,
-      this.preview,
+      stack.checker,
+      stack.mask,
+      stack.content,
+      stack.frame,
+      stack.preview,
       this.gesture,
-      this.brushPreview,
+      stack.brushPreview,
       top,
       bottom,
       toolbar,
-      this.loupe,
+      stack.loupe,
     );
     root.append(area);
 
@@ -315,7 +273,7 @@ export class EditEraserScreen implements Page {
     this.touchAssistantOn = assistant;
     this.assistantChanged.notify();
     this.viewModeChanged.notify();
-    this._scheduleFrame();
+    this.stack.requestFrame();
   }
 
   // ---- Page ---------------------------------------------------------------------------------
@@ -328,8 +286,7 @@ export class EditEraserScreen implements Page {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.raf) cancelAnimationFrame(this.raf);
-    this.raf = 0;
+    this.stack.dispose();
     this.disposables.dispose();
     this.settingsMenu.dispose();
     for (const cell of this.sliderCells.values()) cell.menu.dispose();
@@ -382,7 +339,7 @@ export class EditEraserScreen implements Page {
     }
     this._apply(rest);
     // The pinch's fast filter gives way to the smooth one.
-    this._scheduleFrame();
+    this.stack.requestFrame();
   }
 
   /** Commits a finished stroke into the cut-out (only its region), then one history step. */
@@ -455,7 +412,7 @@ export class EditEraserScreen implements Page {
     this.viewMode = next.viewMode;
     void setViewModeTransparent(next.transparent);
     this.viewModeChanged.notify();
-    this._scheduleFrame();
+    this.stack.requestFrame();
   }
 
   _changeTouchAssistant(on: boolean): void {
@@ -491,7 +448,7 @@ export class EditEraserScreen implements Page {
       return;
     }
     void showPopupFeedback();
-    const canvasSize = { width: this.areaSize.width, height: this.areaSize.height };
+    const canvasSize = this.canvasSize;
     this.options.openComposition?.({ cutoutImage: image, originalImage: this.originalImage, canvasSize });
   }
 
@@ -509,7 +466,7 @@ export class EditEraserScreen implements Page {
     if (e.brushChanged) this.brushChanged.notify();
     if (e.aiReady !== undefined) this._setAiReady(e.aiReady);
     if (e.canvasChanged || e.toolChanged || e.viewModeChanged) this._notifyCanvas();
-    if (e.brushChanged) this._scheduleFrame();
+    if (e.brushChanged) this.stack.requestFrame();
     if (e.checkGuide) this.ai?.onToolSelected();
   }
 
@@ -520,7 +477,7 @@ export class EditEraserScreen implements Page {
 
   private _notifyCanvas(): void {
     this.canvasChanged.notify();
-    this._scheduleFrame();
+    this.stack.requestFrame();
   }
 
   private _aiHost(engine: CutoutEngine): AiEraserHost {
@@ -690,9 +647,6 @@ export class EditEraserScreen implements Page {
         { wheelZoom: true },
       ),
     );
-    const ro = new ResizeObserver(() => this._measure());
-    ro.observe(this.area);
-    this.disposables.add(() => ro.disconnect());
     this.disposables.add(this.toolChanged.subscribe(() => (this.gesture.dataset.tool = this.state.tool)));
     // Desktop shortcuts: Ctrl (or Cmd) + Z undoes, with Shift (or Ctrl + Y) redoes.
     const onKey = (e: KeyboardEvent) => {
@@ -706,240 +660,78 @@ export class EditEraserScreen implements Page {
     window.addEventListener('keydown', onKey);
     this.disposables.add(() => window.removeEventListener('keydown', onKey));
     // The outside frame takes the theme's backdrop colour.
-    this.disposables.add(themeChanged.subscribe(() => this._scheduleFrame()));
+    this.disposables.add(themeChanged.subscribe(() => this.stack.requestFrame()));
     this.gesture.dataset.tool = this.state.tool;
-  }
-
-  private _measure(): void {
-    const r = this.area.getBoundingClientRect();
-    if (r.width === this.areaSize.width && r.height === this.areaSize.height) return;
-    this.areaSize = { width: r.width, height: r.height };
-    this._scheduleFrame();
   }
 
   /** The fit of the original into the canvas area as laid out now; null before layout. */
   _fit(): ViewFit | null {
-    if (!this.areaSize.width) this._measure();
+    if (!this.stack.areaSize.width) this.stack.measure();
     return fitView(
       { width: this.originalImage?.width ?? 0, height: this.originalImage?.height ?? 0 },
-      this.areaSize,
+      this.stack.areaSize,
     );
   }
 
   /** The canvas area's size in units (what finishing hands to the composition editor). */
   get canvasSize(): { width: number; height: number } {
-    return { ...this.areaSize };
-  }
-
-  private _canvasView(): CanvasView | null {
-    const fit = this._fit();
-    if (!fit) return null;
-    const dd = this.state.drawData;
-    return {
-      width: this.areaSize.width,
-      height: this.areaSize.height,
-      dpr: Math.max(1, globalThis.devicePixelRatio || 1),
-      fit,
-      view: { zoom: dd.zoom, offset: { x: dd.offsetX, y: dd.offsetY } },
-    };
+    return { ...this.stack.areaSize };
   }
 
   /** Asks for a frame even when nothing changed (measurement, tests). */
   requestFrame(): void {
-    this._scheduleFrame();
+    this.stack.requestFrame();
   }
 
-  private _scheduleFrame(): void {
-    if (this.raf || this.disposed) return;
-    this.raf = requestAnimationFrame(() => this._paintFrame());
-  }
-
-  /** Paints what changed since the last frame: each layer keeps a key of what it shows. */
-  _paintFrame(): void {
-    this.raf = 0;
-    if (this.disposed) return;
+  /** One animation frame: the layers, then the cut-out learns how far a patch must reach at this view. */
+  private _paintFrame(): void {
     const start = performance.now();
-    const v = this._canvasView();
     const engine = this.engine;
-    const dd = this.state.drawData;
-    if (!v) {
-      this.onFramePainted?.({ start, end: performance.now(), version: engine?.version ?? 0 });
-      return;
-    }
-    const sizeKey = `${v.width}x${v.height}@${v.dpr}`;
-    if (sizeKey !== this.painted.size) {
-      for (const c of [this.checker, this.mask, this.content, this.frame, this.preview, this.brushPreview]) {
-        prepareCanvas(c, v.width, v.height, v.dpr);
-      }
-      const ctx = prepareCanvas(this.checker, v.width, v.height, v.dpr);
-      if (ctx) fillCheckerboard(ctx, 0, 0, v.width, v.height);
-      this.painted = { size: sizeKey, mask: '', frame: '', content: '', originalView: '' };
-      this.live.end();
-    }
-    const key = viewKey(v);
-    const fast = this.state.actionMode === ActionMode.ZOOM;
-    const hasImages = !!(engine && dd.originalImage && dd.cutoutImage);
-    const ai = this.state.tool === ToolType.AI_ERASER;
-
-    // Mask layer.
-    const maskOn = hasImages && maskLayerVisible(this.viewMode, this.state.tool);
-    this.mask.hidden = !maskOn;
-    const maskKey = `${key}|${this.viewMode}|${ai}|${fast}`;
-    if (maskOn && this.painted.mask !== maskKey) {
-      const ctx = prepareCanvas(this.mask, v.width, v.height, v.dpr);
-      if (ctx)
-        new RedMaskPainter(dd.originalImage, v, this.viewMode === ViewMode.RED_MASK, ai, fast).paint(ctx);
-      this.painted.mask = maskKey;
-    }
-
-    // Outside-image frame.
-    const frameKey = `${key}|${getAppTheme().appColors.canvasBackdrop}`;
-    if (this.painted.frame !== frameKey) {
-      const ctx = prepareCanvas(this.frame, v.width, v.height, v.dpr);
-      if (ctx) new FramePainter1(hasImages, v, getAppTheme().appColors.canvasBackdrop).paint(ctx);
-      this.painted.frame = frameKey;
-    }
-
-    // Content and live stroke.
-    const version = engine?.version ?? -1;
-    const contentKey = `${key}|${version}|${fast}`;
-    const liveTarget =
-      hasImages &&
-      this.state.tool === ToolType.ERASER &&
-      !dd.isLasso &&
-      dd.brush.drawing &&
-      dd.path.pointCount > 1
-        ? dd.path
-        : null;
-    let liveEnded = false;
-    if (this.live.current && this.live.current !== liveTarget) {
-      this.live.end();
-      liveEnded = true;
-    }
-    const scale = (v.view.zoom / v.fit.k) * v.dpr;
-    const pad = patchSamplePad(scale);
-    if (this.painted.content !== contentKey || liveEnded) {
-      const painter = new DrawEraserPainter(dd.originalImage, dd.cutoutImage, v, fast);
-      const patch = engine?.patch;
-      // One edit since the last frame at the same view: repaint its region alone.
-      if (
-        !fast &&
-        patch &&
-        patch.version === version &&
-        this.painted.content === `${key}|${version - 1}|false`
-      ) {
-        painter.paintPatch(this.content.getContext('2d')!, patch, pad);
-      } else {
-        const ctx = prepareCanvas(this.content, v.width, v.height, v.dpr);
-        if (ctx) painter.paint(ctx);
-      }
-      this.painted.content = contentKey;
-    }
-    if (engine) engine.patchPad = 2 * pad;
-    if (liveTarget) {
-      if (this.live.current !== liveTarget) this.live.begin(this.content, liveTarget);
-      const paint = liveStrokePaint(dd.brush);
-      this.live.update(
-        this.content.getContext('2d')!,
-        paint,
-        v,
-        paint.restore ? this._originalView(v, key) : null,
-      );
-    }
-
-    // Stroke preview.
-    const preview = new DrawPreviewPainter({
-      hasImages,
-      ai,
-      isLasso: dd.isLasso,
-      brush: dd.brush,
-      path: dd.path,
-      pendingPath: this.state.pendingPath,
-      touchPoint: dd.touchPoint,
-      dpr: v.dpr,
-    });
-    const paintPreview = (ctx: PaintContext) => {
-      preview.paint(ctx);
-      this.ai?.paintRegion?.(ctx as CanvasRenderingContext2D, v);
-    };
-    const pctx = prepareCanvas(this.preview, v.width, v.height, v.dpr);
-    if (pctx) paintPreview(pctx);
-
-    // Brush size preview.
-    this.brushPreview.hidden = !this.state.brush.adjusting;
-    if (this.state.brush.adjusting) {
-      const ctx = prepareCanvas(this.brushPreview, v.width, v.height, v.dpr);
-      if (ctx) new PreviewBrushPainter(this.state.brush, ai, v, v.dpr).paint(ctx);
-    }
-
-    // Loupe.
-    const loupeOn = hasImages && loupeVisible(this.state, this.touchAssistantOn);
-    this.loupe.hidden = !loupeOn;
-    if (loupeOn) {
-      const o = loupeCanvasOrigin(dd.touchPoint);
-      this.loupe.style.left = `${o.x}px`;
-      this.loupe.style.top = `${o.y}px`;
-      this.loupe.style.width = `${LOUPE_CANVAS_SIDE}px`;
-      this.loupe.style.height = `${LOUPE_CANVAS_SIDE}px`;
-      const ctx = prepareCanvas(this.loupe, LOUPE_CANVAS_SIDE, LOUPE_CANVAS_SIDE, v.dpr);
-      const redMask = this.viewMode === ViewMode.RED_MASK;
-      if (ctx) {
-        new AssistantPainter(
-          hasImages,
-          v,
-          dd.touchPoint,
-          {
-            originalView: ai || redMask ? this._originalView(v, key) : null,
-            content: this._loupeContent(v, liveTarget !== null),
-            frame: this.frame,
-            paintPreview,
-          },
-          ai,
-          redMask,
-        ).paint(ctx);
-      }
-    }
-
+    const patchPad = this.layers.paint(this.frameState);
+    if (engine && patchPad !== null) engine.patchPad = patchPad;
     this.onFramePainted?.({ start, end: performance.now(), version: engine?.version ?? 0 });
   }
 
-  /**
-   * The content around the finger for the loupe. While a live stroke runs the content canvas
-   * changes every frame, so the part the loupe needs is composed afresh from the stroke's
-   * snapshot instead of read from that canvas.
-   */
-  private _loupeContent(v: CanvasView, live: boolean): LayerPart {
-    const whole = { canvas: this.content, x: 0, y: 0, width: v.width, height: v.height };
-    if (!live) return whole;
-    const t = this.state.drawData.touchPoint;
-    const half = LOUPE_CANVAS_SIDE / 2;
-    const x0 = Math.max(0, Math.floor((t.x - half) * v.dpr));
-    const y0 = Math.max(0, Math.floor((t.y - half) * v.dpr));
-    const x1 = Math.min(this.content.width, Math.ceil((t.x + half) * v.dpr));
-    const y1 = Math.min(this.content.height, Math.ceil((t.y + half) * v.dpr));
-    if (!(x1 > x0 && y1 > y0)) return whole;
-    const d = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
-    const { canvas, ctx } = this.loupeScratch.get(d.w, d.h);
-    const paint = liveStrokePaint(this.state.drawData.brush);
-    const ov = paint.restore ? this._originalView(v, viewKey(v)) : null;
-    if (!this.live.paintRegion(ctx, d, 0, 0, paint, v, ov)) return whole;
-    return { canvas, x: d.x / v.dpr, y: d.y / v.dpr, width: d.w / v.dpr, height: d.h / v.dpr };
-  }
-
-  /** The original drawn in place at device resolution, kept while the view stays. */
-  private _originalView(v: CanvasView, key: string): OffscreenCanvas | null {
-    const original = this.state.drawData.originalImage;
-    if (!original) return null;
-    if (this.painted.originalView !== key || !this.originalView) {
-      const w = Math.round(v.width * v.dpr);
-      const h = Math.round(v.height * v.dpr);
-      if (!this.originalView || this.originalView.width !== w || this.originalView.height !== h) {
-        this.originalView = new OffscreenCanvas(w, h);
-      }
-      const ctx = prepareCanvas(this.originalView, v.width, v.height, v.dpr);
-      if (ctx) drawImageInView(ctx, v, original);
-      this.painted.originalView = key;
-    }
-    return this.originalView;
+  private _frameState(): EraserFrameState {
+    const screen = this;
+    const state = this.state;
+    return {
+      get drawData() {
+        return state.drawData;
+      },
+      get brush() {
+        return state.brush;
+      },
+      get pendingPath() {
+        return state.pendingPath;
+      },
+      get tool() {
+        return state.tool;
+      },
+      get actionMode() {
+        return state.actionMode;
+      },
+      get viewMode() {
+        return screen.viewMode;
+      },
+      get maskVisible() {
+        return maskLayerVisible(screen.viewMode, state.tool);
+      },
+      get loupeVisible() {
+        return loupeVisible(state, screen.touchAssistantOn);
+      },
+      get cutout() {
+        return screen.engine;
+      },
+      get fit() {
+        return screen._fit();
+      },
+      get backdrop() {
+        return getAppTheme().appColors.canvasBackdrop;
+      },
+      get overlay() {
+        return screen.ai;
+      },
+    };
   }
 }

@@ -1,0 +1,267 @@
+/**
+ * What each layer of the eraser editor's canvas stack shows, painted from the screen's state once
+ * per frame. Each layer keeps a key of what it shows, so a frame repaints only what changed; one
+ * edit at an unchanged view repaints its region alone, and a live stroke its newest strip.
+ */
+
+import type { PreviewBrushData } from '../../model/brush_data.ts';
+import { liveStrokePaint } from '../../model/brush_stroke.ts';
+import type { DrawData } from '../../model/drawing_data.ts';
+import type { VectorPath } from '../../model/vector_path.ts';
+import type { Size, ViewFit } from '../../model/view_transform.ts';
+import { ActionMode, ToolType, ViewMode } from '../../utils/enum.ts';
+import type { ScreenSpace } from '../../utils/geometry/index.ts';
+import type { PixelRect } from '../../utils/geometry/pixel_rect.ts';
+import { type PaintContext, prepareCanvas } from '../bg_painter.ts';
+import {
+  AssistantPainter,
+  type LayerPart,
+  LOUPE_CANVAS_SIDE,
+  loupeCanvasOrigin,
+} from './assistant_painter.ts';
+import { type CanvasView, drawImageInView, ScratchCanvas, viewKey } from './canvas_view.ts';
+import { DrawEraserPainter, LiveStrokeRenderer, patchSamplePad } from './draw_eraser_painter.ts';
+import { DrawPreviewPainter } from './draw_preview_painter.ts';
+import type { EraserCanvasStack } from './eraser_canvas_stack.ts';
+import { FramePainter1 } from './frame_painter.ts';
+import { PreviewBrushPainter } from './preview_brush_painter.ts';
+import { RedMaskPainter } from './red_mask_painter.ts';
+
+/** The cut-out as the content layer draws it; `drawData.cutoutImage` is its full-size picture. */
+export interface CutoutPicture {
+  /** Changes with every edit of the cut-out. */
+  readonly version: number;
+  /** The picture around the last edit: `rect` (image pixels) at (0, 0) of `canvas`; null after a whole-picture edit. */
+  readonly patch: {
+    readonly canvas: CanvasImageSource;
+    readonly rect: PixelRect;
+    readonly version: number;
+  } | null;
+}
+
+/** Paints over the stroke preview, in canvas units (the AI eraser's region). */
+export interface RegionOverlay {
+  paintRegion?(ctx: CanvasRenderingContext2D, canvas: Size): void;
+}
+
+/** The screen's state as the layers read it each frame. Read only. */
+export interface EraserFrameState {
+  readonly drawData: DrawData<CanvasImageSource>;
+  /** The brush as the sliders set it (the size preview). */
+  readonly brush: PreviewBrushData;
+  /** The AI region being drawn, canvas coordinates. */
+  readonly pendingPath: VectorPath<ScreenSpace>;
+  readonly tool: ToolType;
+  readonly actionMode: ActionMode;
+  readonly viewMode: ViewMode;
+  /** The mask layer shows (Red Mask view or the AI eraser). */
+  readonly maskVisible: boolean;
+  /** The touch assistant shows (it is on and a finger draws). */
+  readonly loupeVisible: boolean;
+  /** Null when the cut-out could not be opened. */
+  readonly cutout: CutoutPicture | null;
+  /** The original's fit into the canvas area; null before layout. */
+  readonly fit: ViewFit | null;
+  /** `canvasBackdrop` of the theme, ARGB. */
+  readonly backdrop: number;
+  readonly overlay: RegionOverlay | null;
+}
+
+export class EraserLayersPainter {
+  private readonly live = new LiveStrokeRenderer();
+  private readonly loupeScratch = new ScratchCanvas();
+  /** What each layer shows now, to repaint only what changed. */
+  private painted = { mask: '', frame: '', content: '', originalView: '' };
+  private originalView: OffscreenCanvas | null = null;
+
+  constructor(private readonly stack: EraserCanvasStack) {}
+
+  /**
+   * Paints what changed since the last frame. Returns the image pixels an edit's patch must
+   * reach past what it repaints at this view (the cut-out's `patchPad`), or null before layout.
+   */
+  paint(s: EraserFrameState): number | null {
+    const fit = s.fit;
+    if (!fit) return null;
+    const stack = this.stack;
+    const dd = s.drawData;
+    const v: CanvasView = {
+      width: stack.areaSize.width,
+      height: stack.areaSize.height,
+      dpr: stack.dpr,
+      fit,
+      view: { zoom: dd.zoom, offset: { x: dd.offsetX, y: dd.offsetY } },
+    };
+    if (stack.fitLayers(v.width, v.height, v.dpr)) {
+      this.painted = { mask: '', frame: '', content: '', originalView: '' };
+      this.live.end();
+    }
+    const key = viewKey(v);
+    const fast = s.actionMode === ActionMode.ZOOM;
+    const cutout = s.cutout;
+    const hasImages = !!(cutout && dd.originalImage && dd.cutoutImage);
+    const ai = s.tool === ToolType.AI_ERASER;
+
+    // Mask layer.
+    const maskOn = hasImages && s.maskVisible;
+    stack.mask.hidden = !maskOn;
+    const maskKey = `${key}|${s.viewMode}|${ai}|${fast}`;
+    if (maskOn && this.painted.mask !== maskKey) {
+      const ctx = prepareCanvas(stack.mask, v.width, v.height, v.dpr);
+      if (ctx) new RedMaskPainter(dd.originalImage, v, s.viewMode === ViewMode.RED_MASK, ai, fast).paint(ctx);
+      this.painted.mask = maskKey;
+    }
+
+    // Outside-image frame.
+    const frameKey = `${key}|${s.backdrop}`;
+    if (this.painted.frame !== frameKey) {
+      const ctx = prepareCanvas(stack.frame, v.width, v.height, v.dpr);
+      if (ctx) new FramePainter1(hasImages, v, s.backdrop).paint(ctx);
+      this.painted.frame = frameKey;
+    }
+
+    // Content and live stroke.
+    const version = cutout?.version ?? -1;
+    const contentKey = `${key}|${version}|${fast}`;
+    const liveTarget =
+      hasImages && s.tool === ToolType.ERASER && !dd.isLasso && dd.brush.drawing && dd.path.pointCount > 1
+        ? dd.path
+        : null;
+    let liveEnded = false;
+    if (this.live.current && this.live.current !== liveTarget) {
+      this.live.end();
+      liveEnded = true;
+    }
+    const scale = (v.view.zoom / v.fit.k) * v.dpr;
+    const pad = patchSamplePad(scale);
+    if (this.painted.content !== contentKey || liveEnded) {
+      const painter = new DrawEraserPainter(dd.originalImage, dd.cutoutImage, v, fast);
+      const patch = cutout?.patch;
+      // One edit since the last frame at the same view: repaint its region alone.
+      if (
+        !fast &&
+        patch &&
+        patch.version === version &&
+        this.painted.content === `${key}|${version - 1}|false`
+      ) {
+        painter.paintPatch(stack.content.getContext('2d')!, patch, pad);
+      } else {
+        const ctx = prepareCanvas(stack.content, v.width, v.height, v.dpr);
+        if (ctx) painter.paint(ctx);
+      }
+      this.painted.content = contentKey;
+    }
+    if (liveTarget) {
+      if (this.live.current !== liveTarget) this.live.begin(stack.content, liveTarget);
+      const paint = liveStrokePaint(dd.brush);
+      this.live.update(
+        stack.content.getContext('2d')!,
+        paint,
+        v,
+        paint.restore ? this.originalInView(dd, v, key) : null,
+      );
+    }
+
+    // Stroke preview.
+    const preview = new DrawPreviewPainter({
+      hasImages,
+      ai,
+      isLasso: dd.isLasso,
+      brush: dd.brush,
+      path: dd.path,
+      pendingPath: s.pendingPath,
+      touchPoint: dd.touchPoint,
+      dpr: v.dpr,
+    });
+    const overlay = s.overlay;
+    const paintPreview = (ctx: PaintContext) => {
+      preview.paint(ctx);
+      overlay?.paintRegion?.(ctx as CanvasRenderingContext2D, v);
+    };
+    const pctx = prepareCanvas(stack.preview, v.width, v.height, v.dpr);
+    if (pctx) paintPreview(pctx);
+
+    // Brush size preview.
+    const brush = s.brush;
+    stack.brushPreview.hidden = !brush.adjusting;
+    if (brush.adjusting) {
+      const ctx = prepareCanvas(stack.brushPreview, v.width, v.height, v.dpr);
+      if (ctx) new PreviewBrushPainter(brush, ai, v, v.dpr).paint(ctx);
+    }
+
+    // Loupe.
+    const loupeOn = hasImages && s.loupeVisible;
+    const loupe = stack.loupe;
+    loupe.hidden = !loupeOn;
+    if (loupeOn) {
+      const o = loupeCanvasOrigin(dd.touchPoint);
+      loupe.style.left = `${o.x}px`;
+      loupe.style.top = `${o.y}px`;
+      loupe.style.width = `${LOUPE_CANVAS_SIDE}px`;
+      loupe.style.height = `${LOUPE_CANVAS_SIDE}px`;
+      const ctx = prepareCanvas(loupe, LOUPE_CANVAS_SIDE, LOUPE_CANVAS_SIDE, v.dpr);
+      const redMask = s.viewMode === ViewMode.RED_MASK;
+      if (ctx) {
+        new AssistantPainter(
+          hasImages,
+          v,
+          dd.touchPoint,
+          {
+            originalView: ai || redMask ? this.originalInView(dd, v, key) : null,
+            content: this.loupeContent(dd, v, liveTarget !== null),
+            frame: stack.frame,
+            paintPreview,
+          },
+          ai,
+          redMask,
+        ).paint(ctx);
+      }
+    }
+    return 2 * pad;
+  }
+
+  /**
+   * The content around the finger for the loupe. While a live stroke runs the content canvas
+   * changes every frame, so the part the loupe needs is composed afresh from the stroke's
+   * snapshot instead of read from that canvas.
+   */
+  private loupeContent(dd: DrawData<CanvasImageSource>, v: CanvasView, live: boolean): LayerPart {
+    const content = this.stack.content;
+    const whole = { canvas: content, x: 0, y: 0, width: v.width, height: v.height };
+    if (!live) return whole;
+    const t = dd.touchPoint;
+    const half = LOUPE_CANVAS_SIDE / 2;
+    const x0 = Math.max(0, Math.floor((t.x - half) * v.dpr));
+    const y0 = Math.max(0, Math.floor((t.y - half) * v.dpr));
+    const x1 = Math.min(content.width, Math.ceil((t.x + half) * v.dpr));
+    const y1 = Math.min(content.height, Math.ceil((t.y + half) * v.dpr));
+    if (!(x1 > x0 && y1 > y0)) return whole;
+    const d = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+    const { canvas, ctx } = this.loupeScratch.get(d.w, d.h);
+    const paint = liveStrokePaint(dd.brush);
+    const ov = paint.restore ? this.originalInView(dd, v, viewKey(v)) : null;
+    if (!this.live.paintRegion(ctx, d, 0, 0, paint, v, ov)) return whole;
+    return { canvas, x: d.x / v.dpr, y: d.y / v.dpr, width: d.w / v.dpr, height: d.h / v.dpr };
+  }
+
+  /** The original drawn in place at device resolution, kept while the view stays. */
+  private originalInView(
+    dd: DrawData<CanvasImageSource>,
+    v: CanvasView,
+    key: string,
+  ): OffscreenCanvas | null {
+    const original = dd.originalImage;
+    if (!original) return null;
+    if (this.painted.originalView !== key || !this.originalView) {
+      const w = Math.round(v.width * v.dpr);
+      const h = Math.round(v.height * v.dpr);
+      if (!this.originalView || this.originalView.width !== w || this.originalView.height !== h) {
+        this.originalView = new OffscreenCanvas(w, h);
+      }
+      const ctx = prepareCanvas(this.originalView, v.width, v.height, v.dpr);
+      if (ctx) drawImageInView(ctx, v, original);
+      this.painted.originalView = key;
+    }
+    return this.originalView;
+  }
+}
