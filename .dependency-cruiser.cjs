@@ -8,8 +8,11 @@
 // programs of their own: they share only contracts/ and lib/ with the app. Worker entries count:
 // a `?worker` import is an arrow like any other.
 
-/** utils/ files that call services (the channel, the preference store, the loading overlay). */
-const SERVICE_HELPERS = '^app/src/utils/(remove_bg_extentions|shared_preferences_manager)\\.ts$';
+/** utils/ files that call services (the channel, the preference store, the loading overlay, the app's settings). */
+const SERVICE_HELPERS = '^app/src/utils/(remove_bg_extentions|shared_preferences_manager|app_config)\\.ts$';
+
+/** The app's folders; a file anywhere else under app/src (but main.ts) is in no layer. */
+const APP_FOLDERS = ['ui', 'isolate', 'custom', 'platform', 'providers', 'model', 'utils', 'shaders', 'styles'];
 
 const layer = (folders) => `^app/src/(${folders.join('|')})/`;
 
@@ -80,7 +83,7 @@ module.exports = {
     below(
       'helpers-are-pure',
       layer(['utils']),
-      layer(['ui', 'isolate', 'custom', 'platform', 'providers', 'model']),
+      `${layer(['ui', 'isolate', 'custom', 'platform', 'providers', 'model'])}|${SERVICE_HELPERS}`,
       'Pure helpers sit at the bottom of the app.',
       SERVICE_HELPERS,
     ),
@@ -97,6 +100,19 @@ module.exports = {
       'The app reaches the host over the channel; only the channel client starts its worker.',
       '^app/src/isolate/',
     ),
+    below(
+      'shaders-and-styles-are-leaves',
+      layer(['shaders', 'styles']),
+      '^(app|host|server|lib|contracts)/',
+      'Shader sources and stylesheets are read by code; they import nothing.',
+    ),
+    {
+      name: 'known-app-folders',
+      comment: `Everything in app/src sits in one of its layers: ${APP_FOLDERS.join(', ')}.`,
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: `^app/src/(${APP_FOLDERS.join('|')})/|^app/src/main\\.ts$` },
+      to: {},
+    },
     below('app-not-server', '^app/', '^server/', 'The app talks to the service over HTTP only.'),
     below(
       'isolate-host-entry-only',
@@ -130,6 +146,9 @@ module.exports = {
     ),
   ],
   options: {
+    // TypeScript 7 has no compiler API for dependency-cruiser; swc parses every form of import,
+    // type-only re-exports included.
+    parser: 'swc',
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '(^|/)(test|node_modules|dist)/|\\.cache/' },
     tsPreCompilationDeps: true,
