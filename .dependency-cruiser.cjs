@@ -12,7 +12,17 @@
 const SERVICE_HELPERS = '^app/src/utils/(remove_bg_extentions|shared_preferences_manager|app_config)\\.ts$';
 
 /** The app's folders; a file anywhere else under app/src (but main.ts) is in no layer. */
-const APP_FOLDERS = ['ui', 'isolate', 'custom', 'platform', 'providers', 'model', 'utils', 'shaders', 'styles'];
+const APP_FOLDERS = [
+  'ui',
+  'isolate',
+  'custom',
+  'platform',
+  'providers',
+  'model',
+  'utils',
+  'shaders',
+  'styles',
+];
 
 const layer = (folders) => `^app/src/(${folders.join('|')})/`;
 

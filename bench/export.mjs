@@ -3,12 +3,12 @@
 // the composition editor's "Save" render (compose in the export worker + PNG encode), in headless
 // Chromium on the dev server. Prints p50 / min / max over the runs.
 //
-// Settings: LUMICLIP_BENCH_PORT (dev server, default 5255), BENCH_RUNS, LUMICLIP_CHROMIUM.
+// Settings: LUMICLIP_BENCH_PORT (dev server, default 5255), LUMICLIP_BENCH_RUNS, LUMICLIP_CHROMIUM.
 import { launchChromium } from '../app/test/browser/support/chromium.mjs';
 import { installPageImport } from '../app/test/browser/support/page_import.mjs';
 import { startDevServer } from './lib/dev_server.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.LUMICLIP_BENCH_RUNS ?? 5);
 
 const server = await startDevServer(5255);
 let browser;

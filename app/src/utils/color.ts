@@ -25,6 +25,16 @@ export function argbBytes(argb: ArgbColor): [number, number, number, number] {
 }
 
 /**
+ * Premultiplied [r, g, b, a] in 0..1, as GL clears and colour uniforms take them; `opacity`
+ * (0..1, 1 = as is) scales the colour's own alpha.
+ */
+export function premultipliedFloats(argb: ArgbColor, opacity = 1): [number, number, number, number] {
+  const c = argb >>> 0;
+  const a = (((c >>> 24) & 0xff) / 255) * opacity;
+  return [(((c >>> 16) & 0xff) / 255) * a, (((c >>> 8) & 0xff) / 255) * a, ((c & 0xff) / 255) * a, a];
+}
+
+/**
  * CSS text of an ARGB colour, for style properties and Canvas 2D fill, stroke and shadow styles.
  * The alpha keeps 4 decimals so it comes back as the same byte.
  */

@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { fixturePath } from '../support/fixtures.ts';
 
 // The whole road through the built app and the real removal service: a photo is opened, its
 // background removed, refined, composed and saved; the saved PNG is the photo's size with its
 // alpha covering the subject.
-const LEMUR = fileURLToPath(new URL('../../../../test/fixtures/lemur.jpg', import.meta.url));
+const LEMUR = fixturePath('lemur.jpg');
 const LEMUR_SIZE = { width: 680, height: 440 };
 const SUBJECT = [
   [340, 220],

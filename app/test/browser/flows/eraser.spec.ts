@@ -1,9 +1,9 @@
-import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import { fixturePath } from '../support/fixtures.ts';
 
 // Through the built app: a photo opened with "Manual" reaches the eraser editor, is refined and
 // handed on to the composition editor.
-const LEMUR = fileURLToPath(new URL('../../../../test/fixtures/lemur.jpg', import.meta.url));
+const LEMUR = fixturePath('lemur.jpg');
 
 async function openManual(page: Page) {
   await page.goto('/');

@@ -1,9 +1,9 @@
-import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
+import { fixturePath } from '../support/fixtures.ts';
 
 // Through the built app and the real removal service (small model).
-const LEMUR = fileURLToPath(new URL('../../../../test/fixtures/lemur.jpg', import.meta.url));
+const LEMUR = fixturePath('lemur.jpg');
 const LEMUR_SIZE = { width: 680, height: 440 };
 // From the fixture's matte: clear background, and the lemur's body.
 const BACKGROUND = [

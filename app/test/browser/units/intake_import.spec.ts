@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import { fixturePath } from '../support/fixtures.ts';
 import { expect, test } from '../support/test.ts';
 
 // The import screens' seams (what the eraser editor is handed), the removal request worker's
@@ -32,7 +32,7 @@ declare global {
   }
 }
 
-const LEMUR = readFileSync(fileURLToPath(new URL('../../../../test/fixtures/lemur.jpg', import.meta.url)));
+const LEMUR = readFileSync(fixturePath('lemur.jpg'));
 const TOKEN_KEY = '0123456789abcdef0123456789abcdef';
 
 async function start(page: Page): Promise<void> {

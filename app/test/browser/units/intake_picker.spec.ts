@@ -1,6 +1,6 @@
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import type { FakeLibrary, FakeLibraryOptions } from '../../pages/intake/fake_library.ts';
+import { fixturePath } from '../support/fixtures.ts';
 import { expect, test } from '../support/test.ts';
 
 // The photo picker, opened as the composition editor will open it, on a stand-in library.
@@ -15,7 +15,7 @@ declare global {
   }
 }
 
-const LEMUR = fileURLToPath(new URL('../../../../test/fixtures/lemur.jpg', import.meta.url));
+const LEMUR = fixturePath('lemur.jpg');
 
 async function openPicker(page: Page, options: FakeLibraryOptions): Promise<void> {
   await page.goto('/');

@@ -21,6 +21,7 @@ import PICTURE_FS from '../../../shaders/compositor/picture.frag?raw';
 import PREMULTIPLY_FS from '../../../shaders/compositor/premultiply.frag?raw';
 import RESOLVE_FS from '../../../shaders/compositor/resolve.frag?raw';
 import TINT_FS from '../../../shaders/compositor/tint.frag?raw';
+import { premultipliedFloats } from '../../../utils/color.ts';
 import {
   invert,
   type Mat2D,
@@ -512,14 +513,7 @@ export class GlCompositor {
     this.res.bindTarget(acc, w, h);
     const bg = job.background;
     if (bg.kind === 'color') {
-      const c = bg.color >>> 0;
-      const al = ((c >>> 24) & 0xff) / 255;
-      gl.clearColor(
-        (((c >>> 16) & 0xff) / 255) * al,
-        (((c >>> 8) & 0xff) / 255) * al,
-        ((c & 0xff) / 255) * al,
-        al,
-      );
+      gl.clearColor(...premultipliedFloats(bg.color));
     } else gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
     gl.enable(gl.BLEND);
@@ -703,15 +697,7 @@ export class GlCompositor {
       gl.uniform3f(p.loc.u_invY!, inv.b, inv.d, inv.f);
       gl.activeTexture(gl.TEXTURE0);
     }
-    const c = color >>> 0;
-    const al = (((c >>> 24) & 0xff) / 255) * alpha;
-    gl.uniform4f(
-      p.loc.u_color!,
-      (((c >>> 16) & 0xff) / 255) * al,
-      (((c >>> 8) & 0xff) / 255) * al,
-      ((c & 0xff) / 255) * al,
-      al,
-    );
+    gl.uniform4f(p.loc.u_color!, ...premultipliedFloats(color, alpha));
     const [x0, y0, x1, y1] = mask.bounds;
     if (!(x1 > x0 && y1 > y0)) return;
     this.res.drawQuad(p, [x0, y0, x1, y0, x0, y1, x1, y1], { width: tile.width, height: tile.height });

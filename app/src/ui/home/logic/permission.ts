@@ -1,4 +1,4 @@
-import type { PhotoPermission } from '../../../isolate/photo_library.ts';
+import type { PhotoPermission } from '../../../platform/photo_library/types.ts';
 
 /** Above this OS API level the photos permission (granted or limited) is asked for. */
 export const PHOTOS_PERMISSION_API_LEVEL = 32;
