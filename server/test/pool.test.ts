@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AbortedError,
   InferencePool,
@@ -24,14 +24,15 @@ class HeldSession implements Session {
   }
 }
 
-/** `failLoads` makes that many loads after start fail; `events` is what the pool told. */
-async function poolOf(size: number, queueMax: number) {
+/** `failLoads` makes that many loads after start fail (each noted in `loadedAt`); `events` is what the pool told. */
+async function poolOf(size: number, queueMax: number, reloadDelayMs = { first: 20, max: 40 }) {
   const sessions: HeldSession[] = [];
   const events: SessionEvent[] = [];
-  const ctl = { failLoads: 0, loads: 0 };
+  const ctl = { failLoads: 0, loads: 0, loadedAt: [] as number[] };
   const pool = new InferencePool(
     async () => {
       ctl.loads++;
+      ctl.loadedAt.push(Date.now());
       if (sessions.length > 0 && ctl.failLoads > 0) {
         ctl.failLoads--;
         throw new Error('cannot load the model: out of memory');
@@ -40,7 +41,7 @@ async function poolOf(size: number, queueMax: number) {
       sessions.push(s);
       return s;
     },
-    { size, queueMax, reloadDelayMs: { first: 20, max: 40 } },
+    { size, queueMax, reloadDelayMs },
   );
   await pool.start();
   pool.onSessionEvent((e) => events.push(e));
@@ -185,11 +186,57 @@ describe('inference pool', () => {
     await pool.close();
   });
 
+  it('doubles the wait once per round of failed loads, however many sessions the round loads', async () => {
+    vi.useFakeTimers();
+    try {
+      const { pool, sessions, events, ctl } = await poolOf(2, 0, { first: 100, max: 10_000 });
+      const lost = [outcome(pool.reserve()!.run(input())), outcome(pool.reserve()!.run(input()))];
+      await vi.advanceTimersByTimeAsync(0);
+      ctl.failLoads = 4;
+      ctl.loadedAt.length = 0;
+      const t0 = Date.now();
+      for (const s of sessions) s.runs[0]!.fail(new Error('thread died'));
+      await Promise.all(lost);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(pool.sessionCount).toBe(2);
+      expect(ctl.loadedAt.map((t) => t - t0)).toEqual([0, 0, 100, 100, 300, 300]);
+      // A load that fails while a retry is already due reports the time left until it.
+      const failed = events.flatMap((e) => (e.type === 'reload-failed' ? [e.retryInMs] : []));
+      expect(failed).toEqual([100, 100, 200, 200]);
+      await pool.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps loading and answering when a listener throws, and hands the fault to its reporter', async () => {
+    const { pool, sessions, events, ctl } = await poolOf(1, 1);
+    const faults: unknown[] = [];
+    pool.onSessionEvent(
+      () => {
+        throw new Error('log stream closed');
+      },
+      (err) => faults.push(err),
+    );
+    ctl.failLoads = 1;
+    const running = outcome(pool.reserve()!.run(input()));
+    const waiting = outcome(pool.reserve()!.run(input()));
+    await tick();
+    sessions[0]!.runs[0]!.fail(new Error('thread died'));
+    expect(await running).toMatchObject({ message: 'thread died' });
+    expect(await waiting).toBeInstanceOf(ModelUnavailableError);
+    await until(() => pool.ready);
+    expect(events.map((e) => e.type)).toEqual(['lost', 'reload-failed', 'reloaded']);
+    expect(faults).toHaveLength(3);
+    expect(faults[0]).toMatchObject({ message: 'log stream closed' });
+    await pool.close();
+  });
+
   it.each([
     ['waiting to retry', false],
     ['losing its last session while a job waits', true],
   ])('closes at once, loading nothing more, when %s', async (_label, lastWhileClosing) => {
-    const { pool, sessions, ctl } = await poolOf(1, 1);
+    const { pool, sessions, events, ctl } = await poolOf(1, 1);
     ctl.failLoads = 1;
     const running = outcome(pool.reserve()!.run(input()));
     const waiting = outcome(pool.reserve()!.run(input()));
@@ -205,6 +252,7 @@ describe('inference pool', () => {
     await new Promise((r) => setTimeout(r, 60)); // past the first retry
     expect(ctl.loads).toBe(loads);
     expect(pool.sessionCount).toBe(0);
+    expect(events[0]).toMatchObject({ type: 'lost', reloading: !lastWhileClosing });
   });
 
   it('on close takes no new work, finishes running and queued jobs, then closes its sessions', async () => {

@@ -31,8 +31,11 @@ export class ModelUnavailableError extends Error {
 
 /** What the pool tells its owner about its sessions, for the log; never request data. */
 export type SessionEvent =
-  /** A run failed, so its session may be broken: it is closed and a new one loads. */
-  | { type: 'lost'; error: Error; sessions: number }
+  /**
+   * A run failed, so its session may be broken: it is closed and, unless the pool is closing
+   * (`reloading` false), a new one loads.
+   */
+  | { type: 'lost'; error: Error; sessions: number; reloading: boolean }
   /** A new session failed to load; the next try is in `retryInMs`. */
   | { type: 'reload-failed'; error: Error; sessions: number; retryInMs: number }
   /** A new session is loaded and serving. */
@@ -53,8 +56,8 @@ export interface PoolOptions {
   /** Threads each session runs with; for reports only. */
   threads?: number;
   /**
-   * Wait before loading again after a failed load, doubled on each failure in a row up to
-   * `max`; tries go on until one succeeds or the pool closes. Default 1 s up to 60 s.
+   * Wait before loading again after a failed load, doubled on each failed round in a row up
+   * to `max`; tries go on until one succeeds or the pool closes. Default 1 s up to 60 s.
    */
   reloadDelayMs?: { first: number; max: number };
 }
@@ -85,12 +88,13 @@ export class InferencePool {
   /** Sessions lost and not yet replaced, and the loads under way for them. */
   private missing = 0;
   private readonly loads = new Set<Promise<void>>();
-  private failedLoads = 0;
+  /** Waits for a retry in a row, since the last load that worked. */
+  private failedRounds = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryAt = 0;
   /** How long the last successful load took, to tell clients when to come back. */
   private loadMs = 5000;
-  private readonly listeners = new Set<(event: SessionEvent) => void>();
+  private readonly listeners = new Map<(event: SessionEvent) => void, ((err: unknown) => void) | undefined>();
 
   constructor(
     private readonly factory: SessionFactory,
@@ -132,16 +136,35 @@ export class InferencePool {
     return this.started && this.sessions.length === 0 && this.loads.size === 0;
   }
 
-  /** Tells `listener` when a session is lost, fails to load again or is loaded again; returns the unsubscribe. */
-  onSessionEvent(listener: (event: SessionEvent) => void): () => void {
-    this.listeners.add(listener);
+  /**
+   * Tells `listener` when a session is lost, fails to load again or is loaded again; returns
+   * the unsubscribe. What the listener throws goes to `onError` (without one, to a process
+   * warning) and never reaches the pool.
+   */
+  onSessionEvent(listener: (event: SessionEvent) => void, onError?: (err: unknown) => void): () => void {
+    this.listeners.set(listener, onError);
     return () => {
       this.listeners.delete(listener);
     };
   }
 
+  /** Runs inside load and run callbacks: a throw there would strand jobs and leave a rejection unhandled. */
   private tell(event: SessionEvent): void {
-    for (const listener of this.listeners) listener(event);
+    for (const [listener, onError] of this.listeners) {
+      try {
+        listener(event);
+      } catch (err) {
+        try {
+          if (onError) onError(err);
+          else
+            process.emitWarning(
+              `a model session listener failed: ${err instanceof Error ? err.message : err}`,
+            );
+        } catch {
+          // the reporter failed as well: nothing is left to tell
+        }
+      }
+    }
   }
 
   /** Side of the model's square input; 0 before start. */
@@ -270,7 +293,8 @@ export class InferencePool {
     this.sessions.splice(i, 1);
     void session.close().catch(() => {});
     this.missing++;
-    this.tell({ type: 'lost', error, sessions: this.sessions.length });
+    // Nothing loads once the pool is closing; say so rather than promise a new session.
+    this.tell({ type: 'lost', error, sessions: this.sessions.length, reloading: !this.closing });
     this.reload();
     this.failWaiting(); // when closing or waiting to retry, nothing is loading
   }
@@ -283,7 +307,7 @@ export class InferencePool {
         (fresh) => {
           this.loads.delete(load);
           this.missing--;
-          this.failedLoads = 0;
+          this.failedRounds = 0;
           this.loadMs = performance.now() - t0;
           // While closing, a fresh session still serves the jobs that wait for one.
           if (this.closing && this.waiting.length === 0) return fresh.close().catch(() => {});
@@ -292,10 +316,13 @@ export class InferencePool {
         },
         (error: Error) => {
           this.loads.delete(load);
-          this.failedLoads++;
           const { first, max } = this.options.reloadDelayMs ?? DEFAULT_RELOAD_DELAY_MS;
-          const retryInMs = Math.min(max, first * 2 ** (this.failedLoads - 1));
+          // Loads that fail together wait together: the first failure sets the round's wait
+          // (doubled once per round), the others only report the time left until it.
+          let retryInMs = Math.max(0, this.retryAt - Date.now());
           if (!this.closing && this.retryTimer === undefined) {
+            this.failedRounds++;
+            retryInMs = Math.min(max, first * 2 ** (this.failedRounds - 1));
             this.retryAt = Date.now() + retryInMs;
             this.retryTimer = setTimeout(() => {
               this.retryTimer = undefined;

@@ -54,7 +54,12 @@ function logSessionEvent(log: FastifyBaseLogger, event: SessionEvent): void {
   const { sessions } = event;
   switch (event.type) {
     case 'lost':
-      log.warn({ err: event.error.message, sessions }, 'a model session failed; loading a new one');
+      log.warn(
+        { err: event.error.message, sessions },
+        event.reloading
+          ? 'a model session failed; loading a new one'
+          : 'a model session failed while stopping',
+      );
       break;
     case 'reload-failed': {
       const retryInS = Math.round(event.retryInMs / 100) / 10;
@@ -82,7 +87,14 @@ export const modelPlugin = shared<{ pool?: InferencePool }>('model', async (app,
   let unwatch = () => {};
   const use = (pool: InferencePool) => {
     state.pool = pool;
-    unwatch = pool.onSessionEvent((event) => logSessionEvent(app.log, event));
+    unwatch = pool.onSessionEvent(
+      (event) => logSessionEvent(app.log, event),
+      (err) =>
+        app.log.error(
+          { err: err instanceof Error ? err.message : String(err) },
+          'a model session event could not be logged',
+        ),
+    );
   };
   if (opts.pool) {
     use(opts.pool);
