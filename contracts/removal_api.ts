@@ -20,12 +20,18 @@ export type CutoutOutput = 'rgba' | 'mask';
 
 export type RemovalErrorCode =
   | 'bad_request' // 400
+  | 'bad_url' // 400: the URL cannot be decoded
+  | 'bad_http' // 400: not a well-formed HTTP request
   | 'unauthorized' // 401
+  | 'forbidden_path' // 403: a path that leaves the served folder
   | 'not_found' // 404: no such API path
+  | 'method_not_allowed' // 405
+  | 'timeout' // 408: the request did not arrive in time
   | 'too_large' // 413
   | 'unsupported_type' // 415
   | 'undecodable' // 422
   | 'rate_limited' // 429
+  | 'headers_too_large' // 431
   | 'busy' // 503
   | 'internal'; // 500
 

@@ -1,12 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { errorBody } from './http_error.ts';
 import type { InferencePool } from './model/pool.ts';
 import { clientAppPlugin } from './plugins/client_app.ts';
 import { configPlugin } from './plugins/config.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { cutoutPlugin } from './plugins/cutout.ts';
-import { errorsPlugin } from './plugins/errors.ts';
+import { answerClientError, answerFrameworkError, errorsPlugin } from './plugins/errors.ts';
 import { modelPlugin } from './plugins/model.ts';
 import { opsPlugin } from './plugins/ops.ts';
 import { shutdownPlugin } from './plugins/shutdown.ts';
@@ -35,25 +34,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         : { level: settings.logLevel, redact: ['req.headers.authorization'], stream: opts.logStream },
     trustProxy: settings.trustProxy,
     bodyLimit: settings.maxBodyBytes,
-    return503OnClosing: true,
+    // The errors plugin answers these in the service's own error shape.
+    return503OnClosing: false,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   await app.register(configPlugin, { settings, tokenKey: opts.tokenKey });
   await app.register(errorsPlugin);
   await app.register(shutdownPlugin);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, ctx) => ({
-      statusCode: 429,
-      message: `too many requests; try again in ${ctx.after}`,
-    }),
-  });
+  await app.register(rateLimit, { global: false });
   await app.register(corsPlugin);
   await app.register(modelPlugin, opts.pool ? { pool: opts.pool } : {});
   await app.register(tokenCheckPlugin);
   await app.register(opsPlugin);
   await app.register(cutoutPlugin);
   if (settings.serviceOnly) {
-    app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody('not_found', 'no such path')));
+    app.setNotFoundHandler((request, reply) => app.noRoute(request, reply));
   } else {
     await app.register(clientAppPlugin);
   }

@@ -15,12 +15,15 @@ export class HttpError extends Error {
 const CODE_BY_STATUS: Record<number, RemovalErrorCode> = {
   400: 'bad_request',
   401: 'unauthorized',
+  403: 'forbidden_path',
   404: 'not_found',
-  405: 'bad_request',
+  405: 'method_not_allowed',
+  408: 'timeout',
   413: 'too_large',
   415: 'unsupported_type',
   422: 'undecodable',
   429: 'rate_limited',
+  431: 'headers_too_large',
   503: 'busy',
 };
 

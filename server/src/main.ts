@@ -54,7 +54,11 @@ async function main(): Promise<void> {
     throw err;
   }
   if (argv.includes('--prepare-model')) {
-    console.log(await resolveModelFile(settings.model, settings.modelCache));
+    const say = (fields: object, message: string) =>
+      console.error(`lumiclip: ${message} ${JSON.stringify(fields)}`);
+    console.log(
+      await resolveModelFile(settings.model, settings.modelCache, undefined, { warn: say, info: say }),
+    );
     return;
   }
   let token: { key: string; note: string };

@@ -19,8 +19,9 @@ export interface Settings {
   modelCache: string;
   maxBodyBytes: number;
   maxPixels: number;
-  /** Requests per minute per client on the removal route; 0 = no limit. */
+  /** Requests per window per client on the removal route; 0 = no limit. */
   rateLimit: number;
+  rateWindowS: number;
   trustProxy: boolean;
   /** Origins allowed to call the API from a browser; ['*'] = any, [] = same origin only. */
   corsOrigins: string[];
@@ -92,7 +93,13 @@ export const SETTINGS_TABLE: readonly SettingInfo[] = [
   {
     name: 'LUMICLIP_RATE_LIMIT',
     default: '60',
-    meaning: 'Removal requests per minute per client address; `0` turns the limit off.',
+    meaning:
+      'Removal requests per `LUMICLIP_RATE_WINDOW_S` per client address; `0` turns the limit off. Answers 503 (busy) do not count.',
+  },
+  {
+    name: 'LUMICLIP_RATE_WINDOW_S',
+    default: '60',
+    meaning: 'Length in seconds of the window `LUMICLIP_RATE_LIMIT` counts over.',
   },
   {
     name: 'LUMICLIP_TRUST_PROXY',
@@ -234,6 +241,7 @@ export function readSettings(env: Env, argv: readonly string[] = []): Settings {
     maxBodyBytes: Math.round(number(env, 'LUMICLIP_MAX_BODY_MB', 30, 0.001, 1024, false) * 1e6),
     maxPixels: Math.round(number(env, 'LUMICLIP_MAX_PIXELS', 40e6, 1, 1e9, false)),
     rateLimit: number(env, 'LUMICLIP_RATE_LIMIT', 60, 0, 1e9),
+    rateWindowS: number(env, 'LUMICLIP_RATE_WINDOW_S', 60, 1, 86_400),
     trustProxy: flag(env, 'LUMICLIP_TRUST_PROXY'),
     corsOrigins: corsOrigins(text(env, 'LUMICLIP_CORS_ORIGIN', '*')),
     poolSize: number(env, 'LUMICLIP_POOL_SIZE', 0, 0, 256),

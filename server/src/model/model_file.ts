@@ -97,23 +97,64 @@ function sourceDigest(res: Resource): string {
   return createHash('sha256').update(JSON.stringify(res)).digest('hex');
 }
 
-/** True when `file` came from this chunk list (a package update rebuilds it) and is intact. */
-async function cachedFileIsSound(file: string, res: Resource): Promise<boolean> {
+/** Where resolving a model says that a cached copy could not be used. */
+export interface CacheLog {
+  warn(fields: object, message: string): void;
+  info(fields: object, message: string): void;
+}
+
+/**
+ * Why the cached `file` cannot be used, or undefined when it came from this chunk list and is
+ * intact. Not built yet, or built from another chunk list (a package update), is no damage.
+ */
+async function cacheProblem(
+  file: string,
+  res: Resource,
+): Promise<{ reason: string; damaged: boolean } | undefined> {
+  let recordText: string;
   try {
-    const record = JSON.parse(await readFile(`${file}.json`, 'utf8')) as CacheRecord;
-    if (record.source !== sourceDigest(res)) return false;
-    await stat(file);
-    return (await sha256File(file)) === record.sha256;
+    recordText = await readFile(`${file}.json`, 'utf8');
   } catch {
-    return false;
+    const present = await stat(file).then(
+      () => true,
+      () => false,
+    );
+    return present
+      ? { reason: 'its .json record is missing', damaged: true }
+      : { reason: 'not built yet', damaged: false };
   }
+  let record: CacheRecord;
+  try {
+    record = JSON.parse(recordText) as CacheRecord;
+  } catch {
+    return { reason: 'its .json record is not valid JSON', damaged: true };
+  }
+  if (record.source !== sourceDigest(res))
+    return { reason: 'made from another data package', damaged: false };
+  let size: number;
+  try {
+    size = (await stat(file)).size;
+  } catch {
+    return { reason: 'the file is missing (its record is there)', damaged: true };
+  }
+  if (size !== res.size)
+    return { reason: `size mismatch: ${size} bytes, expected ${res.size}`, damaged: true };
+  if ((await sha256File(file)) !== record.sha256)
+    return { reason: 'hash mismatch: the SHA-256 differs from its record', damaged: true };
+  return undefined;
 }
 
 /**
  * Path of the ONNX file for a model setting: a bundled model is assembled once into `cacheDir`
- * (and again when the cached copy no longer matches its digest); a file path is used as it is.
+ * (and again when the cached copy no longer matches its digest, which `log` is told at warn);
+ * a file path is used as it is.
  */
-export async function resolveModelFile(choice: ModelChoice, cacheDir: string, dataDir = dataPackageDir()) {
+export async function resolveModelFile(
+  choice: ModelChoice,
+  cacheDir: string,
+  dataDir = dataPackageDir(),
+  log?: CacheLog,
+) {
   if (choice.kind === 'file') {
     try {
       await stat(choice.path);
@@ -124,7 +165,11 @@ export async function resolveModelFile(choice: ModelChoice, cacheDir: string, da
   }
   const target = join(cacheDir, `isnet-${choice.name}.onnx`);
   const res = await readResource(dataDir, `/models/${choice.name}`);
-  if (!(await cachedFileIsSound(target, res)))
+  const problem = await cacheProblem(target, res);
+  if (problem) {
+    if (!problem.damaged) log?.info({ file: target, reason: problem.reason }, 'assembling the model');
+    else log?.warn({ file: target, reason: problem.reason }, 'the cached model is damaged; rebuilding it');
     await assembleResource(dataDir, `/models/${choice.name}`, target);
+  }
   return target;
 }

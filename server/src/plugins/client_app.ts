@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { APP_CONFIG_PATH, type AppConfig } from '../../../contracts/removal_api.ts';
-import { errorBody } from '../http_error.ts';
 import { shared } from './shared.ts';
 
 /** Paths that belong to the service: never answered with the app's page. */
@@ -52,6 +51,6 @@ export const clientAppPlugin = shared('client-app', async (app: FastifyInstance)
     if (built && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send(errorBody('not_found', 'no such path'));
+    return app.noRoute(request, reply);
   });
 });

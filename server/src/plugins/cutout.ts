@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CUTOUT_PATH, type CutoutOutput } from '../../../contracts/removal_api.ts';
 import { HttpError } from '../http_error.ts';
 import { AbortedError, type InferencePool, ModelUnavailableError } from '../model/pool.ts';
@@ -32,8 +32,36 @@ function noModel(pool: InferencePool | undefined): HttpError {
   return new HttpError(503, 'busy', message, { 'Retry-After': String(pool ? pool.retryAfterS() : 5) });
 }
 
+/**
+ * The per-client budget of the removal route. A request spends its place when it arrives
+ * (so a burst cannot slip past the count) and gets it back when the answer is 503: a client
+ * turned away for the service's own state, and honouring Retry-After, has used nothing.
+ */
+function rateBudget(app: FastifyInstance) {
+  const { rateLimit, rateWindowS } = app.settings;
+  if (rateLimit === 0) return {};
+  const limiter = app.createRateLimit({ max: rateLimit, timeWindow: rateWindowS * 1000 });
+  // Only a request that spent a place gives one back (one refused while stopping never did).
+  const counted = new WeakSet<FastifyRequest>();
+  return {
+    onRequest: async (request: FastifyRequest) => {
+      const state = await limiter(request);
+      counted.add(request);
+      if (!state.isAllowed && state.isExceeded) {
+        const retryAfter = String(Math.max(1, state.ttlInSeconds));
+        throw new HttpError(429, 'rate_limited', `too many requests; try again in ${retryAfter} s`, {
+          'Retry-After': retryAfter,
+        });
+      }
+    },
+    onResponse: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (reply.statusCode === 503 && counted.has(request)) await limiter(request, { refund: true });
+    },
+  };
+}
+
 /** POST /v1/cutout: the picture's bytes in, the cut-out (or its mask) PNG out. */
-export async function cutoutPlugin(app: import('fastify').FastifyInstance): Promise<void> {
+export async function cutoutPlugin(app: FastifyInstance): Promise<void> {
   const { settings } = app;
   // The body is the picture, whatever Content-Type says: the bytes decide (415 otherwise).
   app.removeAllContentTypeParsers();
@@ -54,8 +82,8 @@ export async function cutoutPlugin(app: import('fastify').FastifyInstance): Prom
           },
         },
       },
-      config: settings.rateLimit > 0 ? { rateLimit: { max: settings.rateLimit, timeWindow: 60_000 } } : {},
-      // After the rate limit (onRequest) and before a byte of the body is read.
+      ...rateBudget(app),
+      // After the rate budget (onRequest) and before a byte of the body is read.
       preParsing: async (request, _reply, payload) => {
         await app.requireToken(request);
         return payload;

@@ -31,8 +31,8 @@ declare module 'fastify' {
 }
 
 /** Builds the inference pool the settings describe (model file, session count, threads). */
-export async function openPool(settings: Settings): Promise<InferencePool> {
-  const modelPath = await resolveModelFile(settings.model, settings.modelCache);
+export async function openPool(settings: Settings, log?: FastifyBaseLogger): Promise<InferencePool> {
+  const modelPath = await resolveModelFile(settings.model, settings.modelCache, undefined, log);
   const plan = planPool({
     cores: coreCount(),
     memoryBytes: memoryLimitBytes(),
@@ -103,7 +103,7 @@ export const modelPlugin = shared<{ pool?: InferencePool }>('model', async (app,
   }
   let closing = false;
   const t0 = performance.now();
-  state.loaded = openPool(app.settings).then(async (pool) => {
+  state.loaded = openPool(app.settings, app.log).then(async (pool) => {
     if (closing) {
       await pool.close();
       return;
