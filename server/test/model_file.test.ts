@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -55,6 +55,35 @@ describe('model file from the data package', () => {
     const file = await resolveSmall();
     writeFileSync(file, 'damaged');
     expect(readFileSync(await resolveSmall()).equals(model)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a flipped byte',
+      (file: string) => {
+        const bytes = readFileSync(file);
+        bytes[123]! ^= 0x01;
+        writeFileSync(file, bytes);
+      },
+      /hash mismatch/,
+    ],
+    ['a cut-short file', (file: string) => truncateSync(file, 200), /size mismatch: 200 bytes, expected 360/],
+    ['a lost record', (file: string) => rmSync(`${file}.json`), /record is missing/],
+  ])('says at warn which file had %s, and rebuilds it', async (_label, damage, reason) => {
+    writePackage();
+    const warnings: { fields: { file: string; reason: string }; message: string }[] = [];
+    const log = {
+      warn: (fields: object, message: string) => warnings.push({ fields: fields as never, message }),
+      info: () => {},
+    };
+    const file = await resolveModelFile({ kind: 'bundled', name: 'small' }, cache, data, log);
+    expect(warnings).toEqual([]); // building the first copy is no damage
+    damage(file);
+    await resolveModelFile({ kind: 'bundled', name: 'small' }, cache, data, log);
+    expect(warnings).toEqual([
+      { fields: { file, reason: expect.stringMatching(reason) }, message: expect.any(String) },
+    ]);
+    expect(readFileSync(file).equals(model)).toBe(true);
   });
 
   it.each([
