@@ -1,7 +1,7 @@
 /** The image worker: runs picture jobs off the interface thread. */
 
 import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
-import { type ImageJob, runJob, transferablesOf } from '../../platform/image_worker/jobs.ts';
+import { type ImageJob, runJob, transferablesOf } from '../../platform/image_jobs.ts';
 
 const api = {
   /** The job's result, its buffers moved to the caller; null when the job failed. */
