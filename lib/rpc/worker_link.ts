@@ -10,6 +10,7 @@
 import * as Comlink from 'comlink';
 import { CallError, PendingCalls } from './pending_calls.ts';
 
+export type { Remote } from 'comlink';
 export { CallError, type CallFailure } from './pending_calls.ts';
 
 /** A started worker as the link uses it (a MessagePort stands in for one in tests). */

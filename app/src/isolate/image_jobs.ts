@@ -4,8 +4,7 @@
  */
 
 import { WorkerLink, withTransfer } from '../../../lib/rpc/worker_link.ts';
-import type { ImageJob, ImageJobResults } from '../platform/image_jobs.ts';
-import type { ImageWorkerApi } from './workers/image_worker.ts';
+import type { ImageJob, ImageJobResults, ImageWorkerApi } from '../platform/image_jobs.ts';
 import { startImageWorker } from './workers.ts';
 
 /** The longest a job may take (a 12-MP encode takes about a second here) before its caller gets null. */

@@ -16,6 +16,12 @@ export type ImageJob =
   | { kind: 'decodePng'; bytes: Uint8Array }
   | { kind: 'bounds'; bytes: Uint8Array };
 
+/** What the image worker answers: these jobs, run off the interface thread. */
+export interface ImageWorkerApi {
+  /** The job's result, its buffers moved to the caller; null when the job failed. */
+  run(job: ImageJob): Promise<unknown>;
+}
+
 export interface ImageJobResults {
   encodeBitmap: Uint8Array | null;
   encodeRgba: Uint8Array | null;
