@@ -88,6 +88,36 @@ test('a call that outlasts its time limit answers null; its late answer is dropp
   expect(r.next).toBeGreaterThan(0);
 });
 
+test('where the host cannot be started, calls and root tokens give null and the next try starts it', async ({
+  page,
+}) => {
+  // Guards against createRootToken throwing (its callers expect null and go on) where invokeMethod does not.
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const { createRootToken, invokeMethod } = await importModule<Service>(
+      'app/src/isolate/native_image_service.ts',
+    );
+    const RealWorker = window.Worker;
+    window.Worker = class {
+      constructor() {
+        throw new DOMException('blocked', 'SecurityError');
+      }
+    } as unknown as typeof Worker;
+    let token: unknown;
+    let call: unknown;
+    try {
+      token = createRootToken();
+      call = await invokeMethod('scale', { byteData: new Uint8Array(1), widthValue: 1, heightValue: 1 });
+    } finally {
+      window.Worker = RealWorker;
+    }
+    const later = createRootToken();
+    later?.close();
+    return { token, call, later: later instanceof MessagePort };
+  });
+  expect(r).toEqual({ token: null, call: null, later: true });
+});
+
 test('from a background worker handed a root token', async ({ page }) => {
   await open(page);
   const r = await page.evaluate(async () => {
