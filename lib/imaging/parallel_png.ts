@@ -8,9 +8,8 @@
 import { WorkerLink, withTransfer } from '../rpc/worker_link.ts';
 import type { CodecImage } from './png_decode.ts';
 import { checkSize, encodePng, pickColorType } from './png_encode.ts';
-import type { StripJob, StripWorkerApi } from './png_strip_worker.ts';
 import StripWorker from './png_strip_worker.ts?worker';
-import { joinStrips, stripRows } from './png_strips.ts';
+import { joinStrips, type StripJob, type StripWorkerApi, stripRows } from './png_strips.ts';
 
 /** Below this many pixels one thread is as fast as several. */
 const PARALLEL_PIXELS = 1 << 20;

@@ -136,3 +136,19 @@ export function encodeStripsHere(
     );
   });
 }
+
+/** One strip for a pool worker (png_strip_worker.ts) to encode. */
+export interface StripJob {
+  data: Uint8Array;
+  width: number;
+  rows: number;
+  withPrevious: boolean;
+  colorType: 0 | 2 | 4 | 6;
+  level: number;
+  last: boolean;
+}
+
+export interface StripWorkerApi {
+  /** Throws on a strip that cannot be encoded; the caller then encodes the picture in place. */
+  encode(job: StripJob): EncodedStrip;
+}

@@ -34,16 +34,16 @@ export class PendingCalls<T = unknown> {
   private nextId = 1;
   private readonly calls = new Map<number, Waiting<T>>();
 
-  /** `onTimeout` runs after a call has failed for want of an answer (to end a stuck peer). */
-  constructor(private readonly onTimeout?: (id: number) => void) {}
-
-  /** A new call: its id, and its answer, which fails with CallError 'timeout' after `timeoutMs`. */
-  open(timeoutMs: number): { id: number; answer: Promise<T> } {
+  /**
+   * A new call: its id, and its answer, which fails with CallError 'timeout' after `timeoutMs`.
+   * `onTimeout` runs after that failure (to judge whether the peer is stuck).
+   */
+  open(timeoutMs: number, onTimeout?: () => void): { id: number; answer: Promise<T> } {
     const id = this.nextId++;
     const answer = new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         if (!this.reject(id, new CallError('timeout', `no answer within ${timeoutMs} ms`))) return;
-        this.onTimeout?.(id);
+        onTimeout?.();
       }, timeoutMs);
       this.calls.set(id, { resolve, reject, timer });
     });

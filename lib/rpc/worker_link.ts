@@ -18,8 +18,10 @@ export type WorkerEndpoint = Comlink.Endpoint & { terminate?(): void };
 
 export interface WorkerLinkOptions {
   /**
-   * Longest wait for an answer, ms. A call that outlasts it fails, and the worker is ended (it is
-   * presumed stuck: its queue would never move again); the next call starts another.
+   * Longest wait for an answer, ms. A call that outlasts it fails. When the worker has answered
+   * nothing else meanwhile it is presumed stuck (its queue would never move again): it is ended
+   * with its other calls, and the next call starts another. A worker that is only busy, answering
+   * the calls queued before, keeps running.
    */
   readonly timeoutMs: number;
 }
@@ -29,6 +31,9 @@ interface Started<Api> {
   readonly api: Comlink.Remote<Api>;
   readonly pending: PendingCalls;
   readonly onFailure: (e: Event) => void;
+  readonly onMessage: () => void;
+  /** Messages heard from the worker so far. */
+  heard: number;
 }
 
 export class WorkerLink<Api> {
@@ -51,7 +56,12 @@ export class WorkerLink<Api> {
     } catch (err) {
       return Promise.reject(new CallError('start', messageOf(err, 'the worker could not be started')));
     }
-    const { id, answer } = worker.pending.open(timeoutMs);
+    const heardBefore = worker.heard;
+    const { id, answer } = worker.pending.open(timeoutMs, () => {
+      if (worker.heard === heardBefore) {
+        this.end(worker, new CallError('failed', 'the worker stopped answering'));
+      }
+    });
     let sent: Promise<R>;
     try {
       sent = use(worker.api);
@@ -64,16 +74,6 @@ export class WorkerLink<Api> {
       (err) => worker.pending.reject(id, err),
     );
     return answer as Promise<R>;
-  }
-
-  /** Starts the worker ahead of its first call; false when it cannot be started. */
-  warm(): boolean {
-    try {
-      this.ensure();
-      return true;
-    } catch {
-      return false;
-    }
   }
 
   /** Calls waiting for an answer. */
@@ -92,9 +92,11 @@ export class WorkerLink<Api> {
     const worker: Started<Api> = {
       endpoint,
       api: Comlink.wrap<Api>(endpoint),
-      pending: new PendingCalls(() =>
-        this.end(worker, new CallError('failed', 'the worker stopped answering')),
-      ),
+      pending: new PendingCalls(),
+      heard: 0,
+      onMessage: () => {
+        worker.heard++;
+      },
       onFailure: (e) => {
         // Handled here: the calls fail and the next one starts a new worker.
         e.preventDefault();
@@ -107,6 +109,7 @@ export class WorkerLink<Api> {
     };
     endpoint.addEventListener('error', worker.onFailure as EventListener);
     endpoint.addEventListener('messageerror', worker.onFailure as EventListener);
+    endpoint.addEventListener('message', worker.onMessage);
     this.current = worker;
     return worker;
   }
@@ -115,6 +118,7 @@ export class WorkerLink<Api> {
     if (this.current === worker) this.current = null;
     worker.endpoint.removeEventListener('error', worker.onFailure as EventListener);
     worker.endpoint.removeEventListener('messageerror', worker.onFailure as EventListener);
+    worker.endpoint.removeEventListener('message', worker.onMessage);
     worker.endpoint.terminate?.();
     worker.pending.rejectAll(error);
   }

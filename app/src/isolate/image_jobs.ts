@@ -4,8 +4,7 @@
  */
 
 import { WorkerLink, withTransfer } from '../../../lib/rpc/worker_link.ts';
-import type { ImageJob, ImageJobResults } from '../platform/image_worker/jobs.ts';
-import type { ImageWorkerApi } from './workers/image_worker.ts';
+import type { ImageJob, ImageJobResults, ImageWorkerApi } from '../platform/image_jobs.ts';
 import { startImageWorker } from './workers.ts';
 
 /** The longest a job may take (a 12-MP encode takes about a second here) before its caller gets null. */
@@ -22,7 +21,7 @@ export async function runImageJob<J extends ImageJob>(
   transfer: Transferable[] = [],
 ): Promise<ImageJobResults[J['kind']]> {
   if (typeof document === 'undefined') {
-    const { runJob } = await import('../platform/image_worker/jobs.ts');
+    const { runJob } = await import('../platform/image_jobs.ts');
     return (await runJob(job)) as ImageJobResults[J['kind']];
   }
   const result = await images.call((w) => w.run(withTransfer(job, transfer))).catch(() => null);

@@ -9,7 +9,7 @@ import type {
   JpegReencodeReply,
   JpegReencodeRequest,
   JpegReencodeWorkerApi,
-} from './workers/jpeg_reencode_worker.ts';
+} from './jpeg_reencode_messages.ts';
 import { startJpegReencodeWorker } from './workers.ts';
 
 /** A re-encode that has not answered by then gives null (a 12-MP photo takes about half a second here). */

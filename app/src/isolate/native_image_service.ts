@@ -107,6 +107,15 @@ function current(): Connection | null {
   return connection;
 }
 
+/** The connection, or null where there is none (no worker can be started here). */
+function reachable(): Connection | null {
+  try {
+    return current();
+  } catch {
+    return null;
+  }
+}
+
 /** In a background worker: connects this thread to the host through the token it was handed. */
 export function attachNativeImageService(rootToken: RootToken): void {
   if (connection) dropConnection(connection);
@@ -115,10 +124,10 @@ export function attachNativeImageService(rootToken: RootToken): void {
 
 /**
  * A new port connected to the host, to hand (transfer) to a worker at spawn. Null in a worker
- * that is not attached itself.
+ * that is not attached itself, or where the host cannot be started.
  */
 export function createRootToken(): RootToken | null {
-  const c = current();
+  const c = reachable();
   if (!c) return null;
   const { port1, port2 } = new MessageChannel();
   const attach: ChannelAttach = { channel: SMART_CHANNEL, attach: port2 };
@@ -150,13 +159,7 @@ export function invokeMethod<M extends HostMethod>(
   args: HostMethods[M]['args'],
   options: InvokeOptions = {},
 ): Promise<HostMethods[M]['result'] | null> {
-  let c: Connection | null;
-  try {
-    c = current();
-  } catch {
-    // No worker can be started here.
-    return Promise.resolve(null);
-  }
+  const c = reachable();
   if (!c) return Promise.resolve(null);
   const limit = options.timeoutMs ?? CALL_TIMEOUT_MS[method] ?? 60_000;
   const { id, answer } = c.pending.open(limit);

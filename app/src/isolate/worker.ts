@@ -1,6 +1,6 @@
 /**
  * The removal request: the picture re-encoded as JPEG, a fresh request token, and a one-shot
- * background worker (removal_worker.ts) that asks the native image service for the cut-out and
+ * background worker (workers/removal_worker.ts) that asks the native image service for the cut-out and
  * answers once on `resultPort`.
  *
  * Only one request is live at a time. A new request replaces `resultPort` and cancel closes it;

@@ -12,7 +12,7 @@ import { exportImageBlur, type SurfaceFactory } from './silhouette_blur.ts';
 
 /**
  * One layer of the composition. Placement is the canonical layer transform (see
- * `ui/edit_bg_fg/logic/layer_transform.ts`): layer pixels rotate by `rotation` about the centre of
+ * `model/layer_transform.ts`): layer pixels rotate by `rotation` about the centre of
  * `contentRect`, then screen = `position` + `scale` × that.
  *
  * GPU textures are slots the filter kit fills from the images; every operation that replaces an image

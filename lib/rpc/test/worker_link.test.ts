@@ -15,6 +15,13 @@ const api = {
   },
   hang: () => new Promise<never>(() => {}),
   later: (ms: number) => new Promise<string>((r) => setTimeout(() => r('late'), ms)),
+  /** One job after another, as a worker with a single queue runs them. */
+  inTurn(ms: number, name: string): Promise<string> {
+    const turn = api.queue.then(() => new Promise<string>((r) => setTimeout(() => r(name), ms)));
+    api.queue = turn;
+    return turn;
+  },
+  queue: Promise.resolve('') as Promise<string>,
   lastAnswer: null as Uint8Array | null,
 };
 type Api = typeof api;
@@ -92,6 +99,18 @@ describe('WorkerLink', () => {
     expect(started).toHaveLength(2);
   });
 
+  it('a busy worker that keeps answering is not ended: only the call that ran out fails', async () => {
+    // Guards against a queued call's time limit ending the worker and failing the calls around it.
+    const { link, started } = linkOf(250);
+    const calls = ['a', 'b', 'c'].map((n) => failureOf(link.call((w) => w.inTurn(100, n))));
+    const last = link.call((w) => w.inTurn(100, 'd'), 10_000);
+    // a and b answer at ~100 and ~200 ms; c is still queued at its 250 ms limit.
+    expect(await Promise.all(calls)).toEqual(['answered', 'answered', 'timeout']);
+    expect(started[0]!.terminated).toBe(false);
+    expect(await last).toBe('d');
+    expect(started).toHaveLength(1);
+  });
+
   it.each([
     ['a worker that cannot be started', 'start'],
     ['an argument that cannot be cloned', 'threw'],
@@ -137,13 +156,13 @@ describe('runOnce', () => {
 
 describe('PendingCalls', () => {
   it('drops an answer that comes after the time limit, and fails all calls when the peer is lost', async () => {
-    const timedOut: number[] = [];
-    const calls = new PendingCalls<string>((id) => timedOut.push(id));
-    const slow = calls.open(20);
-    const a = calls.open(10_000);
+    const timedOut: string[] = [];
+    const calls = new PendingCalls<string>();
+    const slow = calls.open(20, () => timedOut.push('slow'));
+    const a = calls.open(10_000, () => timedOut.push('a'));
     const b = calls.open(10_000);
     expect(await failureOf(slow.answer)).toBe('timeout');
-    expect(timedOut).toEqual([slow.id]);
+    expect(timedOut).toEqual(['slow']);
     expect(calls.resolve(slow.id, 'late')).toBe(false);
     expect(calls.resolve(a.id, 'ok')).toBe(true);
     expect(await a.answer).toBe('ok');

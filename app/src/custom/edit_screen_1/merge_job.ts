@@ -24,6 +24,12 @@ export interface MergeJob {
   readonly result: AlphaPlane;
 }
 
+/** What the merge worker answers: this job, run off the interface thread. */
+export interface MergeWorkerApi {
+  /** The area's new alpha, moved to the caller; null when the merge failed. */
+  merge(job: MergeJob): Uint8Array | null;
+}
+
 /** The area's new alpha (the job's own `alpha`, merged in place); null when no canvas can be had. */
 export function runMergeJob(job: MergeJob): Uint8Array | null {
   const path = new VectorPath<ScreenSpace>();

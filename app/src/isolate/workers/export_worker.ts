@@ -6,44 +6,14 @@
 
 import { encodePngParallel } from '../../../../lib/imaging/parallel_png.ts';
 import { decodePngAsync } from '../../../../lib/imaging/png_async.ts';
-import type { CodecImage } from '../../../../lib/imaging/png_decode.ts';
 import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
 import { composeWithCanvas } from '../../custom/edit_screen_2/export/canvas_compositor.ts';
-import type { ExportJob } from '../../custom/edit_screen_2/export/export_job.ts';
+import type {
+  ExportReply,
+  ExportRequest,
+  ExportWorkerApi,
+} from '../../custom/edit_screen_2/export/export_messages.ts';
 import { type CompositorImage, GlCompositor } from '../../custom/edit_screen_2/export/gl_compositor.ts';
-
-/**
- * A picture in the most exact form the editor has of it: its source PNG or straight pixels (moved
- * copies), or the bitmap itself (cloned: the editor keeps it), `straight` when it was made without
- * premultiplying.
- */
-export type ExportImage =
-  | { readonly kind: 'png'; readonly bytes: Uint8Array }
-  | { readonly kind: 'pixels'; readonly image: CodecImage }
-  | { readonly kind: 'bitmap'; readonly bitmap: ImageBitmap };
-
-export interface ExportRequest {
-  readonly job: ExportJob;
-  readonly images: readonly ExportImage[];
-  readonly encode: boolean;
-  /** Collect per-stage times into the reply (slows the export a little). */
-  readonly profile?: boolean;
-  /** Draw with Canvas 2D even where WebGL2 exists (to test the fallback). */
-  readonly canvas2d?: boolean;
-}
-
-export type ExportReply =
-  | {
-      readonly ok: true;
-      readonly width: number;
-      readonly height: number;
-      /** PNG bytes when asked to encode, else straight RGBA. */
-      readonly bytes: Uint8Array;
-      readonly composeMs: number;
-      readonly encodeMs: number;
-      readonly profile?: Record<string, number>;
-    }
-  | { readonly ok: false; readonly reason: 'no-webgl' | 'failed'; readonly message: string };
 
 let compositor: GlCompositor | null | undefined;
 
@@ -86,15 +56,13 @@ function inTurn<T>(task: () => Promise<T>): Promise<T> {
   return turn;
 }
 
-const api = {
-  /** Creates the WebGL context and compiles the shaders; false where there is no WebGL2. */
+const api: ExportWorkerApi = {
   warm: (): Promise<boolean> =>
     inTurn(async () => {
       if (compositor === undefined) compositor = GlCompositor.create();
       return compositor !== null;
     }),
 
-  /** The job's picture; its bytes are moved to the caller. Failures answer `ok: false`. */
   run: (request: ExportRequest): Promise<ExportReply> =>
     inTurn(async () => {
       let reply: ExportReply;
@@ -109,7 +77,5 @@ const api = {
       return reply.ok ? withTransfer(reply, [reply.bytes.buffer as ArrayBuffer]) : reply;
     }),
 };
-
-export type ExportWorkerApi = typeof api;
 
 serve(api);

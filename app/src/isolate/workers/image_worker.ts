@@ -1,11 +1,10 @@
 /** The image worker: runs picture jobs off the interface thread. */
 
 import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
-import { type ImageJob, runJob, transferablesOf } from '../../platform/image_worker/jobs.ts';
+import { type ImageWorkerApi, runJob, transferablesOf } from '../../platform/image_jobs.ts';
 
-const api = {
-  /** The job's result, its buffers moved to the caller; null when the job failed. */
-  async run(job: ImageJob): Promise<unknown> {
+const api: ImageWorkerApi = {
+  async run(job) {
     let result: unknown = null;
     try {
       result = await runJob(job);
@@ -15,7 +14,5 @@ const api = {
     return withTransfer(result, transferablesOf(result));
   },
 };
-
-export type ImageWorkerApi = typeof api;
 
 serve(api);

@@ -3,14 +3,11 @@
  * applied), drawn at its full size on white (JPEG has no alpha) and encoded without metadata.
  */
 import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
-
-export interface JpegReencodeRequest {
-  picture: Blob;
-  /** 0 to 1. */
-  quality: number;
-}
-
-export type JpegReencodeReply = { bytes: Uint8Array; width: number; height: number } | null;
+import type {
+  JpegReencodeReply,
+  JpegReencodeRequest,
+  JpegReencodeWorkerApi,
+} from '../jpeg_reencode_messages.ts';
 
 async function reencode({ picture, quality }: JpegReencodeRequest): Promise<JpegReencodeReply> {
   let bitmap: ImageBitmap | null = null;
@@ -31,14 +28,11 @@ async function reencode({ picture, quality }: JpegReencodeRequest): Promise<Jpeg
   }
 }
 
-const api = {
-  /** The JPEG, its bytes moved to the caller; null when the picture cannot be decoded. */
+const api: JpegReencodeWorkerApi = {
   async reencode(request: JpegReencodeRequest): Promise<JpegReencodeReply> {
     const reply = await reencode(request);
     return reply ? withTransfer(reply, [reply.bytes.buffer as ArrayBuffer]) : null;
   },
 };
-
-export type JpegReencodeWorkerApi = typeof api;
 
 serve(api);

@@ -1,10 +1,10 @@
 /** Runs one merge job off the interface thread and answers with the area's new alpha (or null). */
 
 import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
-import { type MergeJob, runMergeJob } from '../../custom/edit_screen_1/merge_job.ts';
+import { type MergeWorkerApi, runMergeJob } from '../../custom/edit_screen_1/merge_job.ts';
 
-const api = {
-  merge(job: MergeJob): Uint8Array | null {
+const api: MergeWorkerApi = {
+  merge(job) {
     let alpha: Uint8Array | null = null;
     try {
       alpha = runMergeJob(job);
@@ -14,7 +14,5 @@ const api = {
     return alpha ? withTransfer(alpha, [alpha.buffer as ArrayBuffer]) : null;
   },
 };
-
-export type MergeWorkerApi = typeof api;
 
 serve(api);

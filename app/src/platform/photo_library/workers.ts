@@ -129,12 +129,20 @@ export class LibraryWorkers {
     reply.then(
       (r) => this.finish(slot, job, r),
       (err: unknown) => {
-        // A worker that cannot load or crashes: its job gets no answer and the slot runs in-thread.
-        const lost = err instanceof CallError && (err.failure === 'failed' || err.failure === 'start');
-        if (link && slot.link === link && lost) {
+        const failure = err instanceof CallError ? err.failure : null;
+        if (link && slot.link === link && (failure === 'failed' || failure === 'start')) {
           link.close();
           slot.link = null;
         }
+        if (failure === 'start') {
+          // No worker could be started: this job, and the slot's next ones, run in-thread.
+          handleRequest(job.request).then(
+            (r) => this.finish(slot, job, r),
+            () => this.finish(slot, job, null),
+          );
+          return;
+        }
+        // A worker that cannot load or crashes: its job gets no answer and the slot runs in-thread.
         this.finish(slot, job, null);
       },
     );

@@ -4,8 +4,9 @@
  */
 
 import { scanAlphaBounds } from '../../../../lib/imaging/opaque_bounds.ts';
+import { type Remote, runOnce, withTransfer } from '../../../../lib/rpc/worker_link.ts';
 import { createRootToken } from '../../isolate/native_image_service.ts';
-import type { ThumbnailWorkerMessage } from '../../isolate/workers/thumbnail_worker.ts';
+import type { ThumbnailWorkerApi } from '../../isolate/thumbnail_messages.ts';
 import { startThumbnailWorker } from '../../isolate/workers.ts';
 import { rect } from '../../utils/geometry/rect.ts';
 import type { LayerRect } from '../../utils/geometry/spaces.ts';
@@ -23,45 +24,18 @@ export const THUMBNAIL_TIMEOUT_MS = 20_000;
 /** Longest side of a preview made without the native service, as the service makes them. */
 const LOCAL_PREVIEW_SIDE = 512;
 
-/** Runs one worker job: the first message on the port is the answer; null on failure or time-out. */
-function oneShot<T>(
-  message: (port: MessagePort) => ThumbnailWorkerMessage,
-  transfer: Transferable[],
-): Promise<T | null> {
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = startThumbnailWorker();
-    } catch {
-      resolve(null);
-      return;
-    }
-    const { port1, port2 } = new MessageChannel();
-    const finish = (value: T | null) => {
-      clearTimeout(timer);
-      port1.close();
-      worker.terminate();
-      resolve(value);
-    };
-    const timer = setTimeout(() => finish(null), THUMBNAIL_TIMEOUT_MS);
-    port1.onmessage = (e) => finish((e.data as T | null) ?? null);
-    worker.onerror = () => finish(null);
-    try {
-      worker.postMessage(message(port2), [port2, ...transfer]);
-    } catch {
-      finish(null);
-    }
-  });
+/** Runs one call on a thumbnail worker of its own, ended after; null on failure or time-out. */
+function oneShot<T>(use: (worker: Remote<ThumbnailWorkerApi>) => Promise<T | null>): Promise<T | null> {
+  return runOnce<ThumbnailWorkerApi, T | null>(startThumbnailWorker, use, {
+    timeoutMs: THUMBNAIL_TIMEOUT_MS,
+  }).result.catch(() => null);
 }
 
 /** The thumbnail worker: PNG bytes in, the service's thumbnail bytes out. */
 export function startDownloadUsingOldIsolateMethod1(byteData: Uint8Array): Promise<Uint8Array | null> {
   const token = createRootToken();
   if (!token) return Promise.resolve(null);
-  return oneShot<Uint8Array>(
-    (port) => ({ kind: 'thumbnail', port, byteData, token }),
-    [byteData.buffer, token],
-  );
+  return oneShot((w) => w.thumbnail(withTransfer({ byteData, token }, [byteData.buffer, token])));
 }
 
 /** A preview made here, for when the native service gives none; its box is found on its pixels. */
@@ -106,7 +80,7 @@ export async function createLayerPreview(image: ImageBitmap): Promise<LayerPrevi
 export function createSilhouetteOffThread(image: ImageBitmap): Promise<ImageBitmap | null> {
   // The worker gets its own handle on the same pixels; the layer keeps its image.
   return createImageBitmap(image)
-    .then((copy) => oneShot<ImageBitmap>((port) => ({ kind: 'silhouette', port, image: copy }), [copy]))
+    .then((copy) => oneShot((w) => w.silhouette(withTransfer(copy, [copy]))))
     .catch(() => null);
 }
 

@@ -13,6 +13,7 @@ type Service = typeof import('../../../src/isolate/native_image_service.ts');
 type Encode = typeof import('../../../../lib/imaging/png_encode.ts');
 type Decode = typeof import('../../../../lib/imaging/png_decode.ts');
 type Helpers = typeof import('../../../src/utils/remove_bg_extentions.ts');
+type EditorServices = typeof import('../../../src/ui/edit_bg_fg/editor_services.ts');
 
 /** Playwright wants a Node Buffer for a fulfilled body; this project has no Node types. */
 const nodeBuffer = (bytes: Uint8Array) =>
@@ -88,6 +89,36 @@ test('a call that outlasts its time limit answers null; its late answer is dropp
   expect(r.next).toBeGreaterThan(0);
 });
 
+test('where the host cannot be started, calls and root tokens give null and the next try starts it', async ({
+  page,
+}) => {
+  // Guards against createRootToken throwing (its callers expect null and go on) where invokeMethod does not.
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const { createRootToken, invokeMethod } = await importModule<Service>(
+      'app/src/isolate/native_image_service.ts',
+    );
+    const RealWorker = window.Worker;
+    window.Worker = class {
+      constructor() {
+        throw new DOMException('blocked', 'SecurityError');
+      }
+    } as unknown as typeof Worker;
+    let token: unknown;
+    let call: unknown;
+    try {
+      token = createRootToken();
+      call = await invokeMethod('scale', { byteData: new Uint8Array(1), widthValue: 1, heightValue: 1 });
+    } finally {
+      window.Worker = RealWorker;
+    }
+    const later = createRootToken();
+    later?.close();
+    return { token, call, later: later instanceof MessagePort };
+  });
+  expect(r).toEqual({ token: null, call: null, later: true });
+});
+
 test('from a background worker handed a root token', async ({ page }) => {
   await open(page);
   const r = await page.evaluate(async () => {
@@ -112,6 +143,31 @@ test('from a background worker handed a root token', async ({ page }) => {
     scaled: { width: 11, height: 4, first: [200, 100, 50, 3] },
     thumbnail: { width: 128, height: 512 },
   });
+});
+
+test("the editor's one-shot thumbnail worker answers the host's thumbnail, and a silhouette", async ({
+  page,
+}) => {
+  // Guards against the worker and its caller disagreeing, which the editor would hide behind local previews.
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const services = await importModule<EditorServices>('app/src/ui/edit_bg_fg/editor_services.ts');
+    const { encodePng } = await importModule<Encode>('lib/imaging/png_encode.ts');
+    const { decodePng } = await importModule<Decode>('lib/imaging/png_decode.ts');
+    const photo = encodePng({ width: 300, height: 1200, data: new Uint8Array(300 * 1200 * 4).fill(255) });
+    const thumb = await services.startDownloadUsingOldIsolateMethod1(photo);
+    const image = await createImageBitmap(
+      new ImageData(new Uint8ClampedArray(40 * 20 * 4).fill(255), 40, 20),
+    );
+    const silhouette = await services.createSilhouetteOffThread(image);
+    const t = thumb && decodePng(thumb);
+    return {
+      thumbnail: t && { width: t.width, height: t.height },
+      silhouette: silhouette !== null && silhouette.width > 0,
+      imageKept: image.width,
+    };
+  });
+  expect(r).toEqual({ thumbnail: { width: 128, height: 512 }, silhouette: true, imageKept: 40 });
 });
 
 test('"saveImage" stores the PNG in the gallery album, announces it and downloads it', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ChannelWorker, channelWorker } from '../../../../lib/rpc/test/channel_worker.ts';
 import type { WorkerReply, WorkerRequest } from '../../../src/platform/photo_library/render.ts';
 import { LibraryWorkers } from '../../../src/platform/photo_library/workers.ts';
@@ -98,5 +98,37 @@ describe('LibraryWorkers', () => {
     expect(await lost.promise).toBeNull();
     // The slot now runs in-thread, where there is no private file system: the write reports failure.
     expect(await next).toBe(false);
+  });
+
+  it('where no worker can be started, jobs run on the calling thread and succeed', async () => {
+    // Guards against the first job of each slot being dropped (null) when its worker fails to start.
+    const files = new Map<string, Blob>();
+    const dir = {
+      getDirectoryHandle: async () => dir,
+      getFileHandle: async (name: string) => ({
+        createWritable: async () => ({
+          write: async (data: Blob) => void files.set(name, data),
+          close: async () => {},
+        }),
+      }),
+      removeEntry: async () => {},
+    };
+    vi.stubGlobal('navigator', { storage: { getDirectory: async () => dir } });
+    try {
+      let starts = 0;
+      const pool = new LibraryWorkers(() => {
+        starts++;
+        throw new Error('Worker is not defined');
+      }, 2);
+      const first = pool.thumbnail(thumb('t'));
+      expect(await pool.write(['d'], 'a.png', new Blob(['a']))).toBe(true);
+      expect(await pool.write(['d'], 'b.png', new Blob(['b']))).toBe(true);
+      // In-thread there is no OffscreenCanvas here: a thumbnail reply without a picture, not a dropped job.
+      expect(await first.promise).toEqual({ blob: null });
+      expect([...files.keys()].sort()).toEqual(['a.png', 'b.png']);
+      expect(starts).toBe(2); // one try per slot
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -15,7 +15,7 @@ import type {
   ExportReply,
   ExportRequest,
   ExportWorkerApi,
-} from '../../../isolate/workers/export_worker.ts';
+} from '../../../custom/edit_screen_2/export/export_messages.ts';
 import { startExportWorker } from '../../../isolate/workers.ts';
 import { straightSourceOf } from '../../../utils/remove_bg_extentions.ts';
 import type { EditBGFGState } from '../edit_bg_fg_state.ts';

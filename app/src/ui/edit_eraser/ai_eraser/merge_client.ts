@@ -5,8 +5,7 @@
  */
 
 import { runOnce, withTransfer } from '../../../../../lib/rpc/worker_link.ts';
-import { type MergeJob, runMergeJob } from '../../../custom/edit_screen_1/merge_job.ts';
-import type { MergeWorkerApi } from '../../../isolate/workers/merge_worker.ts';
+import { type MergeJob, type MergeWorkerApi, runMergeJob } from '../../../custom/edit_screen_1/merge_job.ts';
 import { startMergeWorker } from '../../../isolate/workers.ts';
 
 /** Up to this many pixels of merge area the job runs on the calling thread. */

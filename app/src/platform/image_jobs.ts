@@ -3,11 +3,11 @@
  * decoding, opaque bounds. Run by the image worker, or in place when the caller is a worker.
  */
 
-import type { PixelBounds } from '../../../../lib/imaging/opaque_bounds.ts';
-import { encodePngParallel } from '../../../../lib/imaging/parallel_png.ts';
-import { decodePngAsync, findOpaqueBoundsAsync } from '../../../../lib/imaging/png_async.ts';
-import type { CodecImage } from '../../../../lib/imaging/png_decode.ts';
-import { readBitmapPixels } from '../../../../lib/imaging/readback.ts';
+import type { PixelBounds } from '../../../lib/imaging/opaque_bounds.ts';
+import { encodePngParallel } from '../../../lib/imaging/parallel_png.ts';
+import { decodePngAsync, findOpaqueBoundsAsync } from '../../../lib/imaging/png_async.ts';
+import type { CodecImage } from '../../../lib/imaging/png_decode.ts';
+import { readBitmapPixels } from '../../../lib/imaging/readback.ts';
 
 export type ImageJob =
   /** `straight`: the bitmap holds un-premultiplied pixels (made with premultiplyAlpha 'none'). */
@@ -15,6 +15,12 @@ export type ImageJob =
   | { kind: 'encodeRgba'; image: CodecImage }
   | { kind: 'decodePng'; bytes: Uint8Array }
   | { kind: 'bounds'; bytes: Uint8Array };
+
+/** What the image worker answers: these jobs, run off the interface thread. */
+export interface ImageWorkerApi {
+  /** The job's result, its buffers moved to the caller; null when the job failed. */
+  run(job: ImageJob): Promise<unknown>;
+}
 
 export interface ImageJobResults {
   encodeBitmap: Uint8Array | null;

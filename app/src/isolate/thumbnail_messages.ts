@@ -1,0 +1,13 @@
+/** What the page and the thumbnail worker say to each other (types only: nothing runs on import). */
+
+import type { RootToken } from './native_image_service.ts';
+
+export interface ThumbnailWorkerApi {
+  /** The host's thumbnail of the PNG `byteData` (moved), asked through `token`; null on failure. */
+  thumbnail(request: {
+    readonly byteData: Uint8Array;
+    readonly token: RootToken;
+  }): Promise<Uint8Array | null>;
+  /** The outline silhouette of `image`, which is closed after; null when it cannot be made. */
+  silhouette(image: ImageBitmap): ImageBitmap | null;
+}
