@@ -22,7 +22,7 @@ export class AbortedError extends Error {
   }
 }
 
-/** The request took its place longer ago than the answer budget allows. */
+/** The job was handed to the pool longer ago than the answer budget allows. */
 export class BudgetExceededError extends Error {
   constructor() {
     super('no answer within the answer budget');
@@ -63,9 +63,9 @@ export interface PoolOptions {
   /** Threads each session runs with; for reports only. */
   threads?: number;
   /**
-   * How long after taking its place a job may wait for and run on a session; past it the job
-   * fails with BudgetExceededError (a running one keeps its session until the model is done).
-   * Unset: no limit.
+   * How long a job may wait for and run on a session, from `run()` (not from taking its place,
+   * which may come before a slow upload); past it the job fails with BudgetExceededError (a
+   * running one keeps its session until the model is done). Unset: no limit.
    */
   answerBudgetMs?: number;
   /**
@@ -262,10 +262,7 @@ export class InferencePool {
       const job: Job = { input, reservation, onStart, resolve: settle(resolve), reject: settle(reject) };
       signal?.addEventListener('abort', onAbort, { once: true });
       const budget = this.options.answerBudgetMs;
-      if (budget !== undefined) {
-        const left = Math.max(0, budget - (performance.now() - reservation.takenAt));
-        budgetTimer = setTimeout(() => giveUp(new BudgetExceededError()), left);
-      }
+      if (budget !== undefined) budgetTimer = setTimeout(() => giveUp(new BudgetExceededError()), budget);
       this.waiting.push(job);
       this.pump();
     });
@@ -395,8 +392,6 @@ export class InferencePool {
 export class Reservation {
   private released = false;
   private handedOver = false;
-  /** When the place was taken: the answer budget counts from here. */
-  readonly takenAt = performance.now();
 
   constructor(private readonly pool: InferencePool) {}
 
