@@ -196,8 +196,13 @@ async function hostileFigure(honest: FixturePhoto) {
   console.log(
     table([
       ['figure', 'measured', 'goal', ''],
-      ['honest answers', String(r.honest.answered), '', ''],
-      ['honest p50', ms(r.honest.p50Ms), '', ''],
+      ['honest answers (alone first)', `${r.honest.answered} (${r.alone.answered})`, '', ''],
+      [
+        'honest p50 (alone first)',
+        `${ms(r.honest.p50Ms)} (${ms(r.alone.p50Ms)}, × ${(r.honest.p50Ms / r.alone.p50Ms).toFixed(2)})`,
+        '',
+        '',
+      ],
       ['honest errors', `${errors}${errorText}`, '0', verdict(errors === 0)],
       ['idle baseline', gb(r.baselineBytes), '', ''],
       [

@@ -27,6 +27,8 @@ export interface HostileResult {
   baselineBytes: number;
   peakBytes: number;
   afterReleaseBytes: number;
+  /** The honest clients alone beforehand, for comparison. */
+  alone: { answered: number; p50Ms: number; errors: Map<string, number> };
   honest: { answered: number; p50Ms: number; errors: Map<string, number> };
   /** How the held uploads ended before release: cut by the service, refused, or still open. */
   held: { open: number; cut: number; refused: Map<string, number> };
@@ -150,9 +152,28 @@ export async function hostileLoad(opts: HostileOptions): Promise<HostileResult> 
       return { ms: performance.now() - t0, error: cause ?? (err as Error).message };
     }
   };
+  const honestFor = async (seconds: number) => {
+    const times: number[] = [];
+    const errors = new Map<string, number>();
+    const stopAt = performance.now() + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: opts.honestClients }, async () => {
+        while (performance.now() < stopAt) {
+          const r = await honestOnce();
+          if (r.error) {
+            count(errors, r.error);
+            await sleep(250);
+          } else times.push(r.ms);
+        }
+      }),
+    );
+    return { answered: times.length, p50Ms: quantile(times, 0.5), errors };
+  };
   try {
-    // Warm the sessions, then take the idle baseline.
-    for (let i = 0; i < 2; i++) await honestOnce();
+    // Every session's first run is slow: warm them all before anything is timed.
+    await Promise.all(Array.from({ length: opts.honestClients }, honestOnce));
+    const alone = await honestFor(Math.min(10, opts.seconds));
+    // The sessions are warm; let the answers' memory settle, then take the idle baseline.
     await sleep(2000);
     const baselineBytes = rssOf(pid);
     opts.log(`  service pid ${pid}, idle ${(baselineBytes / 1e9).toFixed(2)} GB`);
@@ -176,20 +197,7 @@ export async function hostileLoad(opts: HostileOptions): Promise<HostileResult> 
       }),
     );
 
-    const times: number[] = [];
-    const errors = new Map<string, number>();
-    const stopAt = performance.now() + opts.seconds * 1000;
-    await Promise.all(
-      Array.from({ length: opts.honestClients }, async () => {
-        while (performance.now() < stopAt) {
-          const r = await honestOnce();
-          if (r.error) {
-            count(errors, r.error);
-            await sleep(250);
-          } else times.push(r.ms);
-        }
-      }),
-    );
+    const honest = await honestFor(opts.seconds);
     clearInterval(sampler);
     peakBytes = Math.max(peakBytes, rssOf(pid));
     const held = { open, cut, refused };
@@ -202,7 +210,8 @@ export async function hostileLoad(opts: HostileOptions): Promise<HostileResult> 
       baselineBytes,
       peakBytes,
       afterReleaseBytes,
-      honest: { answered: times.length, p50Ms: quantile(times, 0.5), errors },
+      alone,
+      honest,
       held,
     };
   } finally {
