@@ -1,7 +1,9 @@
-// Removal service benchmark: `npm run bench:removal [-- --compare-pools --service-only --quick]`.
-// Runs the real service in this process on an ephemeral port and talks HTTP to it.
+// Removal service benchmark:
+//   npm run bench:removal [-- --compare-pools --service-only --quick --hostile-seconds N --hostile-only]
+// Runs the real service in this process on an ephemeral port and talks HTTP to it; the hostile-load
+// figure runs it as a process of its own (`--service-only`), so that its memory is measured alone.
 // Settings come from the environment as for the service (LUMICLIP_MODEL etc.).
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer } from 'node:net';
 import { availableParallelism, cpus, totalmem } from 'node:os';
 import { buildApp } from '../server/src/app.ts';
 import { guidedCoefficients, plainCoefficients, writeAlpha } from '../server/src/image/guided_upscale.ts';
@@ -11,11 +13,29 @@ import { openPool } from '../server/src/plugins/model.ts';
 import { readSettings, type Settings } from '../server/src/settings.ts';
 import { signRequestToken } from '../server/src/token.ts';
 import { type FixturePhoto, fixturePhoto } from './lib/fixture.ts';
+import { hostileLoad } from './lib/hostile_load.ts';
 import { edgeBand, type MatteScore, scoreMatte } from './lib/matte.ts';
 
 const KEY = '0123456789abcdef0123456789abcdef';
-const args = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+const args = new Set(argv);
 const quick = args.has('--quick');
+
+/** `--name N` or `--name=N`; `fallback` when absent. */
+function numberArg(name: string, fallback: number): number {
+  const i = argv.indexOf(name);
+  const raw = i >= 0 ? argv[i + 1] : argv.find((a) => a.startsWith(`${name}=`))?.slice(name.length + 1);
+  if (raw === undefined) return fallback;
+  const v = Number(raw);
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`${name} must be a positive number, not ${raw}`);
+  return v;
+}
+
+// Held uploads: each announces 29 MB (under the 30 MB body limit), sends all but one byte, holds.
+const HELD_UPLOADS = numberArg('--held-uploads', 80);
+const HELD_BYTES = 29e6;
+const HONEST_CLIENTS = 4;
+const HOSTILE_SECONDS = numberArg('--hostile-seconds', quick ? 15 : 60);
 
 // ---- memory: the process holds the HTTP layer and every session thread ----
 let peakRss = 0;
@@ -143,6 +163,65 @@ function table(rows: string[][]): string {
   return rows.map((r) => r.map((c, i) => c.padEnd(widths[i]!)).join('  ')).join('\n');
 }
 
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+const gb = (bytes: number) => `${(bytes / 1e9).toFixed(2)} GB`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+async function hostileFigure(honest: FixturePhoto) {
+  console.log(
+    `\nHostile load: ${HELD_UPLOADS} uploads each sending ${HELD_BYTES / 1e6} MB less one byte and holding, beside ${HONEST_CLIENTS} honest clients (${honest.label} JPEG, mask) for ${HOSTILE_SECONDS} s, service with --service-only:`,
+  );
+  const r = await hostileLoad({
+    key: KEY,
+    port: await freePort(),
+    env: { LUMICLIP_RATE_LIMIT: '0' },
+    heldUploads: HELD_UPLOADS,
+    heldBytes: HELD_BYTES,
+    honestClients: HONEST_CLIENTS,
+    seconds: HOSTILE_SECONDS,
+    honestBody: honest.jpeg,
+    log: console.log,
+  });
+  const errors = [...r.honest.errors].reduce((n, [, v]) => n + v, 0);
+  const errorText = errors ? ` (${[...r.honest.errors].map(([k, v]) => `${v} × ${k}`).join(', ')})` : '';
+  const refused = [...r.held.refused].map(([k, v]) => `${v} × ${k}`).join(', ') || 'none';
+  const back = r.afterReleaseBytes / r.baselineBytes - 1;
+  console.log(
+    table([
+      ['figure', 'measured', 'goal', ''],
+      ['honest answers (alone first)', `${r.honest.answered} (${r.alone.answered})`, '', ''],
+      [
+        'honest p50 (alone first)',
+        `${ms(r.honest.p50Ms)} (${ms(r.alone.p50Ms)}, × ${(r.honest.p50Ms / r.alone.p50Ms).toFixed(2)})`,
+        '',
+        '',
+      ],
+      ['honest errors', `${errors}${errorText}`, '0', verdict(errors === 0)],
+      ['idle baseline', gb(r.baselineBytes), '', ''],
+      [
+        'peak while held',
+        `${gb(r.peakBytes)} (+${gb(r.peakBytes - r.baselineBytes)})`,
+        `≤ baseline + 1 GB`,
+        verdict(r.peakBytes <= r.baselineBytes + 1e9),
+      ],
+      [
+        '10 s after release',
+        `${gb(r.afterReleaseBytes)} (${back >= 0 ? '+' : ''}${(100 * back).toFixed(1)} %)`,
+        'within 10 % of baseline',
+        verdict(Math.abs(back) <= 0.1),
+      ],
+      ['held uploads at the end', `${r.held.open} open, ${r.held.cut} cut, refused: ${refused}`, '', ''],
+    ]),
+  );
+}
+
 async function main() {
   // The pool shape of `npm start` unless --service-only asks for the remote deployment's.
   const base = readSettings(
@@ -158,6 +237,8 @@ async function main() {
   const photos = [await fixturePhoto(1, '1 MP'), await fixturePhoto(12, '12 MP')];
   for (const p of photos)
     console.log(`${p.label}: ${p.width} × ${p.height}, JPEG ${(p.jpeg.length / 1e6).toFixed(2)} MB`);
+
+  if (args.has('--hostile-only')) return hostileFigure(photos[0]!);
 
   const t0 = performance.now();
   const svc = await startService(base);
@@ -245,6 +326,8 @@ async function main() {
     }
     console.log(table(prow));
   }
+
+  await hostileFigure(photos[0]!);
 }
 
 main().then(

@@ -9,7 +9,14 @@ export const SMART_CHANNEL = 'com.orbitmeadow.clipforge/smart';
 export interface HostMethods {
   /** Cut-out PNG of the submitted picture's pixel size, or null when removal failed. */
   smartEraser: {
-    args: { byteData: Uint8Array; token: string; baseUrl: string; maxWidthHeight?: number };
+    args: {
+      byteData: Uint8Array;
+      token: string;
+      baseUrl: string;
+      maxWidthHeight?: number;
+      /** The service's answer budget (AppConfig.answerBudgetS); the host gives up a little after it. */
+      answerBudgetS?: number;
+    };
     result: Uint8Array | null;
   };
   cancelSmartEraser: { args: Record<string, never>; result: null };

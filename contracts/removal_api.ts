@@ -39,6 +39,12 @@ export interface RemovalError {
   error: { code: RemovalErrorCode; message: string };
 }
 
+/**
+ * Seconds the service gives a removal request to wait for and run on the model before it answers
+ * 503 busy; what callers assume when the service does not say.
+ */
+export const DEFAULT_ANSWER_BUDGET_S = 20;
+
 /** Runtime configuration the server hands the app it serves, at APP_CONFIG_PATH. */
 export const APP_CONFIG_PATH = '/app-config.json';
 
@@ -51,4 +57,6 @@ export interface AppConfig {
   storeLink: string;
   /** Analytics back end name; empty means none. */
   analytics: string;
+  /** The removal service's answer budget in seconds: past it the service answers 503 busy. */
+  answerBudgetS: number;
 }

@@ -7,7 +7,7 @@
  * the network are handed in, so the whole path runs under a stub fetch in tests.
  */
 
-import { CUTOUT_PATH } from '../../contracts/removal_api.ts';
+import { CUTOUT_PATH, DEFAULT_ANSWER_BUDGET_S } from '../../contracts/removal_api.ts';
 import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
 import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
@@ -20,6 +20,8 @@ export interface SmartEraserArgs {
   token: string;
   baseUrl: string;
   maxWidthHeight?: number;
+  /** The service's answer budget in seconds; absent or unusable: DEFAULT_ANSWER_BUDGET_S. */
+  answerBudgetS?: number;
 }
 
 export interface SmartEraserDeps {
@@ -28,11 +30,23 @@ export interface SmartEraserDeps {
   decode: (bytes: Uint8Array) => Promise<CodecImage | null>;
   /** Used when baseUrl is empty: the app's own origin. */
   origin: string;
-  /** A request that has not answered by then is abandoned. */
-  timeoutMs?: number;
 }
 
-export const DEFAULT_REMOVAL_TIMEOUT_MS = 120_000;
+/**
+ * Beyond the service's own budget, room for the upload, the answer's download and the picture
+ * work here: a service that answers 503 on time is heard, a hung one is given up soon after.
+ */
+export const GIVE_UP_MARGIN_MS = 10_000;
+
+/** How long a removal request may take before it is abandoned, from the service's budget. */
+export function removalTimeLimitMs(answerBudgetS: unknown): number {
+  const usable =
+    typeof answerBudgetS === 'number' &&
+    Number.isFinite(answerBudgetS) &&
+    answerBudgetS > 0 &&
+    answerBudgetS <= 3600;
+  return (usable ? answerBudgetS : DEFAULT_ANSWER_BUDGET_S) * 1000 + GIVE_UP_MARGIN_MS;
+}
 
 /** The request URL, or null when the base is not an http(s) URL. */
 export function cutoutUrl(baseUrl: string, origin: string, maxSide?: number): string | null {
@@ -132,7 +146,7 @@ export class SmartEraser {
 
     const controller = new AbortController();
     this.running.add(controller);
-    const timer = setTimeout(() => controller.abort(), this.deps.timeoutMs ?? DEFAULT_REMOVAL_TIMEOUT_MS);
+    const timer = setTimeout(() => controller.abort(), removalTimeLimitMs(args.answerBudgetS));
     try {
       const picture = await this.deps.decode(byteData);
       if (!picture || controller.signal.aborted) return null;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodePng } from '../../lib/imaging/png_decode.ts';
 import { encodePng } from '../../lib/imaging/png_encode.ts';
 import { cutoutUrl, SmartEraser, type SmartEraserArgs } from '../src/smart_eraser.ts';
@@ -159,17 +159,36 @@ describe('smartEraser on the host', () => {
     expect(decodePng((await next)!)?.width).toBe(6);
   });
 
-  it('a request that never answers is abandoned after the timeout', async () => {
-    const eraser = new SmartEraser({
-      fetch: ((_u: string, init: RequestInit) =>
-        new Promise((_r, reject) =>
-          init.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
-        )) as never,
-      decode: async (b) => decodePng(b),
-      origin: 'https://app.example',
-      timeoutMs: 30,
-    });
-    expect(await eraser.run(args(picture(2, 2)))).toBeNull();
+  // The service answers 503 once its budget is spent; past that and a margin, it is hung.
+  it.each<[string, unknown, number]>([
+    ['the budget the service gives', 5, 15_000],
+    ['the default when the service gives none', undefined, 30_000],
+    ['the default for a budget that cannot be one', -3, 30_000],
+    ['the default for a budget that is not a number', '5', 30_000],
+  ])('gives up on a service that never answers after %s', async (_, answerBudgetS, limitMs) => {
+    vi.useFakeTimers();
+    try {
+      let aborted = false;
+      const eraser = new SmartEraser({
+        fetch: ((_u: string, init: RequestInit) =>
+          new Promise((_r, reject) =>
+            init.signal!.addEventListener('abort', () => {
+              aborted = true;
+              reject(new Error('aborted'));
+            }),
+          )) as never,
+        decode: async (b) => decodePng(b),
+        origin: 'https://app.example',
+      });
+      const pending = eraser.run(args(picture(2, 2), { answerBudgetS } as Partial<SmartEraserArgs>));
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(aborted).toBe(true);
+      expect(await pending).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

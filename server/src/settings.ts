@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_ANSWER_BUDGET_S } from '../../contracts/removal_api.ts';
 
 /** Repository root: defaults are anchored here so the working directory does not matter. */
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -32,6 +33,8 @@ export interface Settings {
   sessionMemoryMb: number;
   /** Requests that may wait for a session beyond those running. */
   queueMax: number;
+  /** Seconds a request may wait for and run on a session before it is answered 503. */
+  answerBudgetS: number;
   shutdownTimeoutS: number;
   appDir: string;
   removalUrl: string;
@@ -132,6 +135,12 @@ export const SETTINGS_TABLE: readonly SettingInfo[] = [
     name: 'LUMICLIP_QUEUE_MAX',
     default: '8',
     meaning: 'Requests that may wait for a session; beyond that the service answers 503 with Retry-After.',
+  },
+  {
+    name: 'LUMICLIP_ANSWER_BUDGET_S',
+    default: String(DEFAULT_ANSWER_BUDGET_S),
+    meaning:
+      'Seconds a removal request may wait for and run on the model; past that the service answers 503 with Retry-After. Handed to the served app, whose removal calls give up a little later.',
   },
   {
     name: 'LUMICLIP_SHUTDOWN_TIMEOUT_S',
@@ -248,6 +257,7 @@ export function readSettings(env: Env, argv: readonly string[] = []): Settings {
     poolThreads: number(env, 'LUMICLIP_POOL_THREADS', 0, 0, 1024),
     sessionMemoryMb: number(env, 'LUMICLIP_SESSION_MEMORY_MB', 2200, 1, 1e6),
     queueMax: number(env, 'LUMICLIP_QUEUE_MAX', 8, 0, 10_000),
+    answerBudgetS: number(env, 'LUMICLIP_ANSWER_BUDGET_S', DEFAULT_ANSWER_BUDGET_S, 1, 3600, false),
     shutdownTimeoutS: number(env, 'LUMICLIP_SHUTDOWN_TIMEOUT_S', 30, 0, 3600, false),
     appDir: path(env, 'LUMICLIP_APP_DIR', 'app/dist'),
     removalUrl: text(env, 'LUMICLIP_REMOVAL_URL', ''),

@@ -24,6 +24,7 @@ beforeAll(async () => {
       LUMICLIP_APP_DIR: dir,
       LUMICLIP_FEEDBACK_EMAIL: 'feedback@example.org',
       LUMICLIP_STORE_LINK: 'https://example.org/app',
+      LUMICLIP_ANSWER_BUDGET_S: '12.5',
     },
     false,
   );
@@ -49,6 +50,7 @@ describe('the served app', () => {
       feedbackEmail: 'feedback@example.org',
       storeLink: 'https://example.org/app',
       analytics: '',
+      answerBudgetS: 12.5,
     });
   });
 

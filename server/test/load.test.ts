@@ -25,9 +25,9 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function serve(queueMax: number) {
+async function serve(queueMax: number, answerBudgetMs?: number) {
   const session = new HeldSession();
-  const pool = new InferencePool(async () => session, { size: 1, queueMax });
+  const pool = new InferencePool(async () => session, { size: 1, queueMax, answerBudgetMs });
   await pool.start();
   app = await buildApp({ settings: testSettings(), tokenKey: KEY, pool, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -68,6 +68,25 @@ describe('the service under load', () => {
     expect(answer.status).toBe(200);
     const mask = await sharp(Buffer.from(await answer.arrayBuffer())).metadata();
     expect([mask.width, mask.height]).toEqual([68, 44]);
+  });
+
+  it('answers 503 busy once the budget is spent, running or waiting, and frees the waiting place', async () => {
+    const { session, pool, url } = await serve(1, 300);
+    const body = await picture();
+    const send = () =>
+      fetch(url, { method: 'POST', body, headers: { ...auth(), 'content-type': 'image/png' } });
+    const running = send();
+    await until(() => pool.running === 1);
+    const waiting = send();
+    await until(() => pool.queued === 1);
+    for (const res of await Promise.all([running, waiting])) {
+      expect(res.status).toBe(503);
+      expect(((await res.json()) as { error: { code: string } }).error.code).toBe('busy');
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    }
+    expect(pool.queued).toBe(0);
+    expect(session.pending).toHaveLength(1); // the waiting request never reached the model
+    session.pending.shift()!();
   });
 
   it('on close finishes the request it is running, then stops', async () => {

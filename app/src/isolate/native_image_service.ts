@@ -34,8 +34,9 @@ export interface InvokeOptions {
 
 /**
  * How long a call may take before its caller gets null: a host that hangs must not hold a screen
- * (and its loading overlay) for good. "smartEraser" has the host's own 120 s limit on the removal
- * service, plus room for the picture work around it.
+ * (and its loading overlay) for good. "smartEraser" has the host's own limit on the removal
+ * service (its answer budget and a margin, 30 s by default); this is the backstop for a host
+ * that itself hangs.
  */
 export const CALL_TIMEOUT_MS: Readonly<Record<HostMethod, number>> = {
   smartEraser: 150_000,

@@ -1,11 +1,11 @@
-import { APP_CONFIG_PATH, type AppConfig } from '../../../contracts/removal_api.ts';
+import { APP_CONFIG_PATH, type AppConfig, DEFAULT_ANSWER_BUDGET_S } from '../../../contracts/removal_api.ts';
 
 /**
  * The runtime settings the server hands the app (signing key, removal URL, feedback address,
  * store link, analytics back end). Loaded once; until then, and whenever the file is missing or
  * unreadable, the local defaults below apply: an empty key (no removal request can be signed),
- * the app's own origin as the removal service, no feedback address (none is offered), no store link
- * and no analytics.
+ * the app's own origin as the removal service, no feedback address (none is offered), no store link,
+ * no analytics and the service's default answer budget.
  */
 
 export type { AppConfig } from '../../../contracts/removal_api.ts';
@@ -16,6 +16,7 @@ export const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   feedbackEmail: '',
   storeLink: '',
   analytics: '',
+  answerBudgetS: DEFAULT_ANSWER_BUDGET_S,
 });
 
 let current: AppConfig = { ...DEFAULT_APP_CONFIG };
@@ -28,16 +29,20 @@ function configUrl(): string {
   return new URL(APP_CONFIG_PATH.replace(/^\//, ''), base).href;
 }
 
-/** Keeps the known fields that are strings; anything else falls back to its default. */
+/** Keeps the known fields of their default's type (a number only when positive and finite); anything else falls back to its default. */
 export function parseAppConfig(value: unknown): AppConfig {
-  const out: AppConfig = { ...DEFAULT_APP_CONFIG };
+  const out: Record<string, string | number> = { ...DEFAULT_APP_CONFIG };
   if (value && typeof value === 'object') {
     for (const key of Object.keys(DEFAULT_APP_CONFIG) as Array<keyof AppConfig>) {
       const v = (value as Record<string, unknown>)[key];
-      if (typeof v === 'string') out[key] = v.trim();
+      if (typeof DEFAULT_APP_CONFIG[key] === 'string') {
+        if (typeof v === 'string') out[key] = v.trim();
+      } else if (typeof v === 'number' && Number.isFinite(v) && v > 0) {
+        out[key] = v;
+      }
     }
   }
-  return out;
+  return out as unknown as AppConfig;
 }
 
 /**

@@ -22,6 +22,13 @@ export class AbortedError extends Error {
   }
 }
 
+/** The job was handed to the pool longer ago than the answer budget allows. */
+export class BudgetExceededError extends Error {
+  constructor() {
+    super('no answer within the answer budget');
+  }
+}
+
 /** The pool has no session and none loading: it waits to try loading again. */
 export class ModelUnavailableError extends Error {
   constructor() {
@@ -55,6 +62,12 @@ export interface PoolOptions {
   queueMax: number;
   /** Threads each session runs with; for reports only. */
   threads?: number;
+  /**
+   * How long a job may wait for and run on a session, from `run()` (not from taking its place,
+   * which may come before a slow upload); past it the job fails with BudgetExceededError (a
+   * running one keeps its session until the model is done). Unset: no limit.
+   */
+  answerBudgetMs?: number;
   /**
    * Wait before loading again after a failed load, doubled on each failed round in a row up
    * to `max`; tries go on until one succeeds or the pool closes. Default 1 s up to 60 s.
@@ -225,26 +238,31 @@ export class InferencePool {
         return;
       }
       let settled = false;
+      let budgetTimer: ReturnType<typeof setTimeout> | undefined;
       const settle =
         <T>(fn: (v: T) => void) =>
         (v: T) => {
           if (settled) return;
           settled = true;
           signal?.removeEventListener('abort', onAbort);
+          clearTimeout(budgetTimer);
           fn(v);
         };
       // Waiting: leave the queue and give the place back. Running: answer now; the session
       // keeps the place until the model is done, since it cannot be interrupted.
-      const onAbort = () => {
+      const giveUp = (error: Error) => {
         const i = this.waiting.indexOf(job);
         if (i >= 0) {
           this.waiting.splice(i, 1);
           reservation.free();
         }
-        job.reject(new AbortedError());
+        job.reject(error);
       };
+      const onAbort = () => giveUp(new AbortedError());
       const job: Job = { input, reservation, onStart, resolve: settle(resolve), reject: settle(reject) };
       signal?.addEventListener('abort', onAbort, { once: true });
+      const budget = this.options.answerBudgetMs;
+      if (budget !== undefined) budgetTimer = setTimeout(() => giveUp(new BudgetExceededError()), budget);
       this.waiting.push(job);
       this.pump();
     });

@@ -25,6 +25,7 @@ export const clientAppPlugin = shared('client-app', async (app: FastifyInstance)
     feedbackEmail: settings.feedbackEmail,
     storeLink: settings.storeLink,
     analytics: settings.analytics,
+    answerBudgetS: settings.answerBudgetS,
   };
   app.get(APP_CONFIG_PATH, async (_request, reply) => reply.header('Cache-Control', 'no-store').send(config));
 

@@ -1,7 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CUTOUT_PATH, type CutoutOutput } from '../../../contracts/removal_api.ts';
 import { HttpError } from '../http_error.ts';
-import { AbortedError, type InferencePool, ModelUnavailableError } from '../model/pool.ts';
+import {
+  AbortedError,
+  BudgetExceededError,
+  type InferencePool,
+  ModelUnavailableError,
+} from '../model/pool.ts';
 import { type CutoutTimings, cutout } from '../removal.ts';
 
 interface CutoutQuery {
@@ -118,6 +123,11 @@ export async function cutoutPlugin(app: FastifyInstance): Promise<void> {
           return;
         }
         if (err instanceof ModelUnavailableError) throw noModel(pool);
+        if (err instanceof BudgetExceededError) {
+          throw new HttpError(503, 'busy', 'no answer in time; try again shortly', {
+            'Retry-After': String(pool.retryAfterS()),
+          });
+        }
         throw err;
       }
     },

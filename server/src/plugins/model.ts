@@ -43,7 +43,12 @@ export async function openPool(settings: Settings, log?: FastifyBaseLogger): Pro
   });
   const pool = new InferencePool(
     () => WorkerSession.open({ modelPath, threads: plan.threadsPerSession, spin: false }),
-    { size: plan.sessions, queueMax: settings.queueMax, threads: plan.threadsPerSession },
+    {
+      size: plan.sessions,
+      queueMax: settings.queueMax,
+      threads: plan.threadsPerSession,
+      answerBudgetMs: settings.answerBudgetS * 1000,
+    },
   );
   await pool.start();
   return pool;

@@ -17,8 +17,14 @@ export interface RemovalCallDeps {
 
 const hostDeps: RemovalCallDeps = {
   attach: attachNativeImageService,
-  // The JPEG was made for this call alone: move it instead of copying it.
-  smartEraser: (args) => invokeMethod('smartEraser', args, { transferBytes: true }),
+  // The JPEG was made for this call alone: move it instead of copying it. The host's time limit
+  // follows the service's answer budget.
+  smartEraser: async (args) =>
+    invokeMethod(
+      'smartEraser',
+      { ...args, answerBudgetS: (await loadAppConfig()).answerBudgetS },
+      { transferBytes: true },
+    ),
   baseUrl: async () => {
     await loadAppConfig();
     return getAppConfig().removalUrl;

@@ -19,6 +19,15 @@ describe('parseAppConfig', () => {
     });
     expect(parseAppConfig('not an object')).toEqual(DEFAULT_APP_CONFIG);
   });
+
+  it.each<[unknown, number]>([
+    [12.5, 12.5],
+    ['12', DEFAULT_APP_CONFIG.answerBudgetS],
+    [0, DEFAULT_APP_CONFIG.answerBudgetS],
+    [Number.POSITIVE_INFINITY, DEFAULT_APP_CONFIG.answerBudgetS],
+  ])('takes the answer budget %s as %s', (answerBudgetS, expected) => {
+    expect(parseAppConfig({ answerBudgetS }).answerBudgetS).toBe(expected);
+  });
 });
 
 describe('feedbackMailto', () => {

@@ -28,8 +28,14 @@ export interface AiEraserServices {
 }
 
 export const hostServices: AiEraserServices = {
-  // The PNG was made for this call alone: move it instead of copying it.
-  smartEraser: (args) => invokeMethod('smartEraser', args, { transferBytes: true }),
+  // The PNG was made for this call alone: move it instead of copying it. The host's time limit
+  // follows the service's answer budget.
+  smartEraser: async (args) =>
+    invokeMethod(
+      'smartEraser',
+      { ...args, answerBudgetS: (await loadAppConfig()).answerBudgetS },
+      { transferBytes: true },
+    ),
   requestToken: async () => {
     const { tokenKey } = await loadAppConfig();
     return signRequestToken(tokenKey).catch(() => null);
