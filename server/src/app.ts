@@ -11,6 +11,7 @@ import { modelPlugin } from './plugins/model.ts';
 import { opsPlugin } from './plugins/ops.ts';
 import { shutdownPlugin } from './plugins/shutdown.ts';
 import { tokenCheckPlugin } from './plugins/token_check.ts';
+import { uploadLimitsPlugin } from './plugins/upload_limits.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppOptions {
@@ -36,6 +37,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     bodyLimit: settings.maxBodyBytes,
     return503OnClosing: true,
+    requestTimeout: settings.requestTimeoutS * 1000,
   });
   await app.register(configPlugin, { settings, tokenKey: opts.tokenKey });
   await app.register(errorsPlugin);
@@ -51,6 +53,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(modelPlugin, opts.pool ? { pool: opts.pool } : {});
   await app.register(tokenCheckPlugin);
   await app.register(opsPlugin);
+  await app.register(uploadLimitsPlugin);
   await app.register(cutoutPlugin);
   if (settings.serviceOnly) {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody('not_found', 'no such path')));
