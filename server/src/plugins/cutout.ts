@@ -3,7 +3,7 @@ import { CUTOUT_PATH, type CutoutOutput } from '../../../contracts/removal_api.t
 import { HttpError } from '../http_error.ts';
 import { AbortedError, type InferencePool, ModelUnavailableError, type Reservation } from '../model/pool.ts';
 import { type CutoutTimings, cutout } from '../removal.ts';
-import { refusedBeforeBody } from './upload_limits.ts';
+import { readBody, refusedBeforeBody } from './upload_limits.ts';
 
 interface CutoutQuery {
   maxSide?: number;
@@ -47,8 +47,8 @@ export async function cutoutPlugin(app: import('fastify').FastifyInstance): Prom
   const places = new WeakMap<import('fastify').FastifyRequest, Reservation>();
   // The body is the picture, whatever Content-Type says: the bytes decide (415 otherwise).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: settings.maxBodyBytes }, (_req, body, done) =>
-    done(null, body),
+  app.addContentTypeParser('*', (request, payload, done) =>
+    readBody(request, payload, settings.maxBodyBytes, done),
   );
 
   app.post<{ Querystring: CutoutQuery }>(
