@@ -107,6 +107,32 @@ describe('uploads', () => {
   });
 
   it.each([
+    ['within the limit', '1', 200],
+    ['over the limit', '0.001', 413], // 1 kB, below the picture's size
+  ])('reads a chunked body (no Content-Length) %s', async (_label, maxMb, status) => {
+    const { port, body } = await serve({ LUMICLIP_MAX_BODY_MB: maxMb });
+    const socket = connect(port, '127.0.0.1');
+    sockets.push(socket);
+    let text = '';
+    socket.on('data', (d) => {
+      text += d.toString('latin1');
+    });
+    socket.write(
+      `POST /v1/cutout?output=mask HTTP/1.1\r\nHost: x\r\nAuthorization: ${auth().authorization}\r\n` +
+        'Content-Type: image/png\r\nTransfer-Encoding: chunked\r\n\r\n',
+    );
+    const half = Math.ceil(body.length / 2);
+    for (const part of [body.subarray(0, half), body.subarray(half)]) {
+      socket.write(`${part.length.toString(16)}\r\n`);
+      socket.write(part);
+      socket.write('\r\n');
+    }
+    socket.write('0\r\n\r\n');
+    await until(() => text.includes('\r\n\r\n'));
+    expect(text.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+  });
+
+  it.each([
     ['held bodies reach LUMICLIP_UPLOADS_MAX', { LUMICLIP_UPLOADS_MAX: '2' }, 8, 2],
     ['every place in the pool is held', {}, 1, 2],
   ])('answers 503 with Retry-After before reading a body once %s', async (_label, env, queueMax, held) => {
