@@ -30,4 +30,4 @@ HEALTHCHECK --interval=10s --timeout=3s --start-period=60s \
   CMD node -e "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
 
 # node itself as PID 1 receives SIGTERM and finishes running requests before it exits.
-CMD ["node", "--import", "tsx", "server/src/main.ts", "--service-only"]
+CMD ["node", "--expose-gc", "--import", "tsx", "server/src/main.ts", "--service-only"]

@@ -10,6 +10,7 @@ import { modelPlugin } from './plugins/model.ts';
 import { opsPlugin } from './plugins/ops.ts';
 import { shutdownPlugin } from './plugins/shutdown.ts';
 import { tokenCheckPlugin } from './plugins/token_check.ts';
+import { uploadLimitsPlugin } from './plugins/upload_limits.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppOptions {
@@ -38,6 +39,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    requestTimeout: settings.requestTimeoutS * 1000,
   });
   await app.register(configPlugin, { settings, tokenKey: opts.tokenKey });
   await app.register(errorsPlugin);
@@ -47,6 +49,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(modelPlugin, opts.pool ? { pool: opts.pool } : {});
   await app.register(tokenCheckPlugin);
   await app.register(opsPlugin);
+  await app.register(uploadLimitsPlugin);
   await app.register(cutoutPlugin);
   if (settings.serviceOnly) {
     app.setNotFoundHandler((request, reply) => app.noRoute(request, reply));

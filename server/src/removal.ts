@@ -1,14 +1,15 @@
 import type { CutoutOutput } from '../../contracts/removal_api.ts';
-import { HttpError } from './http_error.ts';
 import { DEFAULT_GUIDED, type GuidedParams, guidedCoefficients, writeAlpha } from './image/guided_upscale.ts';
 import { decodePhoto, encodeMaskPng, encodeRgbaPng, modelPicture, probePicture } from './image/picture.ts';
-import { AbortedError, type InferencePool } from './model/pool.ts';
+import { AbortedError, type InferencePool, type Reservation } from './model/pool.ts';
 
 export interface CutoutRequest {
   bytes: Buffer;
   output: CutoutOutput;
   maxSide: number | undefined;
   signal: AbortSignal;
+  /** The request's place in the pool, taken before its body was read; given back here. */
+  place: Reservation;
 }
 
 /** Milliseconds per stage, for the Server-Timing header and the bench. */
@@ -37,7 +38,7 @@ export interface CutoutLimits {
 }
 
 /**
- * The whole removal of one picture: header check, a place in the pool, the model's input,
+ * The whole removal of one picture, on a place already held: header check, the model's input,
  * the model (while the full picture decodes beside it), the edge-aware alpha and the PNG.
  */
 export async function cutout(
@@ -46,15 +47,10 @@ export async function cutout(
   limits: CutoutLimits,
 ): Promise<CutoutResult> {
   const t0 = performance.now();
-  const info = await probePicture(req.bytes, limits.maxPixels);
-  const place = pool.reserve();
-  if (!place) {
-    throw new HttpError(503, 'busy', 'the service is busy; try again shortly', {
-      'Retry-After': String(pool.retryAfterS()),
-    });
-  }
+  const { place } = req;
   let photo: Promise<Buffer> | undefined;
   try {
+    const info = await probePicture(req.bytes, limits.maxPixels);
     const { input, rgb } = await modelPicture(req.bytes, info, pool.side, req.maxSide, limits.maxPixels);
     if (req.signal.aborted) throw new AbortedError();
     const t1 = performance.now();

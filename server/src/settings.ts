@@ -19,6 +19,14 @@ export interface Settings {
   model: ModelChoice;
   modelCache: string;
   maxBodyBytes: number;
+  /** An upload that sends no byte for this long is cut. */
+  uploadIdleS: number;
+  /** After the first uploadIdleS, an upload slower than this on average (bytes per second) is cut. */
+  uploadMinBytesPerS: number;
+  /** Removal bodies being received or held at once; beyond that 503 before reading. */
+  uploadsMax: number;
+  /** Whole request (headers and body) must arrive within this; 0 = no limit. */
+  requestTimeoutS: number;
   maxPixels: number;
   /** Requests per window per client on the removal route; 0 = no limit. */
   rateLimit: number;
@@ -88,6 +96,28 @@ export const SETTINGS_TABLE: readonly SettingInfo[] = [
     meaning: 'Folder for the model assembled from the data package.',
   },
   { name: 'LUMICLIP_MAX_BODY_MB', default: '30', meaning: 'Largest accepted upload, in MB (10^6 bytes).' },
+  {
+    name: 'LUMICLIP_UPLOAD_IDLE_S',
+    default: '10',
+    meaning: 'An upload that sends nothing for this many seconds is cut (its place and memory are freed).',
+  },
+  {
+    name: 'LUMICLIP_UPLOAD_MIN_KBPS',
+    default: '50',
+    meaning:
+      'Slowest average upload, in kB/s (10^3 bytes), accepted once the first `LUMICLIP_UPLOAD_IDLE_S` have passed; slower ones are cut. 50 lets 30 MB take 10 minutes.',
+  },
+  {
+    name: 'LUMICLIP_UPLOADS_MAX',
+    default: '16',
+    meaning:
+      'Removal requests whose bodies may be held in memory at once (being received or waiting); beyond that the service answers 503 with Retry-After before reading the body.',
+  },
+  {
+    name: 'LUMICLIP_REQUEST_TIMEOUT_S',
+    default: '900',
+    meaning: 'Time in seconds for a whole request (headers and body) to arrive; `0` = no limit.',
+  },
   {
     name: 'LUMICLIP_MAX_PIXELS',
     default: '40e6',
@@ -248,6 +278,10 @@ export function readSettings(env: Env, argv: readonly string[] = []): Settings {
     model,
     modelCache: path(env, 'LUMICLIP_MODEL_CACHE', '.cache/models'),
     maxBodyBytes: Math.round(number(env, 'LUMICLIP_MAX_BODY_MB', 30, 0.001, 1024, false) * 1e6),
+    uploadIdleS: number(env, 'LUMICLIP_UPLOAD_IDLE_S', 10, 0.1, 3600, false),
+    uploadMinBytesPerS: Math.round(number(env, 'LUMICLIP_UPLOAD_MIN_KBPS', 50, 0, 1e6, false) * 1000),
+    uploadsMax: number(env, 'LUMICLIP_UPLOADS_MAX', 16, 1, 100_000),
+    requestTimeoutS: number(env, 'LUMICLIP_REQUEST_TIMEOUT_S', 900, 0, 86_400, false),
     maxPixels: Math.round(number(env, 'LUMICLIP_MAX_PIXELS', 40e6, 1, 1e9, false)),
     rateLimit: number(env, 'LUMICLIP_RATE_LIMIT', 60, 0, 1e9),
     rateWindowS: number(env, 'LUMICLIP_RATE_WINDOW_S', 60, 1, 86_400),

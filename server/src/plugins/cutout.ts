@@ -6,8 +6,10 @@ import {
   BudgetExceededError,
   type InferencePool,
   ModelUnavailableError,
+  type Reservation,
 } from '../model/pool.ts';
 import { type CutoutTimings, cutout } from '../removal.ts';
+import { readBody, refusedBeforeBody } from './upload_limits.ts';
 
 interface CutoutQuery {
   maxSide?: number;
@@ -65,13 +67,22 @@ function rateBudget(app: FastifyInstance) {
   };
 }
 
+/** 503 for a full pool, with the time the queue should take to move. */
+function busy(pool: InferencePool): HttpError {
+  return new HttpError(503, 'busy', 'the service is busy; try again shortly', {
+    'Retry-After': String(pool.retryAfterS()),
+  });
+}
+
 /** POST /v1/cutout: the picture's bytes in, the cut-out (or its mask) PNG out. */
 export async function cutoutPlugin(app: FastifyInstance): Promise<void> {
   const { settings } = app;
+  // Each request's place in the pool, taken before its body is read.
+  const places = new WeakMap<FastifyRequest, Reservation>();
   // The body is the picture, whatever Content-Type says: the bytes decide (415 otherwise).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: settings.maxBodyBytes }, (_req, body, done) =>
-    done(null, body),
+  app.addContentTypeParser('*', (request, payload, done) =>
+    readBody(request, payload, settings.maxBodyBytes, done),
   );
 
   app.post<{ Querystring: CutoutQuery }>(
@@ -88,9 +99,26 @@ export async function cutoutPlugin(app: FastifyInstance): Promise<void> {
         },
       },
       ...rateBudget(app),
-      // After the rate budget (onRequest) and before a byte of the body is read.
-      preParsing: async (request, _reply, payload) => {
+      // After the rate budget (onRequest) and before a byte of the body is read: a request that
+      // cannot be served is refused without receiving its body, and one that can holds its
+      // place while the body arrives, so that no more bodies are held than can be served.
+      preParsing: async (request, reply, payload) => {
         await app.requireToken(request);
+        // A body announced too large can never be served: say so before "busy".
+        if (Number(request.headers['content-length']) > settings.maxBodyBytes) {
+          throw refusedBeforeBody(new HttpError(413, 'too_large', 'the picture is too large'));
+        }
+        const pool = app.model.pool;
+        if (!pool?.ready) throw refusedBeforeBody(noModel(pool));
+        const place = pool.reserve();
+        if (!place) throw refusedBeforeBody(busy(pool));
+        try {
+          app.uploads.admit(request, reply, payload, () => place.release());
+        } catch (err) {
+          place.release();
+          throw err;
+        }
+        places.set(request, place);
         return payload;
       },
     },
@@ -100,12 +128,13 @@ export async function cutoutPlugin(app: FastifyInstance): Promise<void> {
         throw new HttpError(400, 'bad_request', "the body must be the picture's bytes");
       }
       const pool = app.model.pool;
-      if (!pool?.ready) throw noModel(pool);
+      const place = places.get(request);
+      if (!pool?.ready || !place) throw noModel(pool);
       const signal = clientGone(reply);
       try {
         const result = await cutout(
           pool,
-          { bytes, output: request.query.output ?? 'rgba', maxSide: request.query.maxSide, signal },
+          { bytes, output: request.query.output ?? 'rgba', maxSide: request.query.maxSide, signal, place },
           { maxPixels: settings.maxPixels },
         );
         app.metrics.modelSeconds.observe(result.timings.model / 1000);
