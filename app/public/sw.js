@@ -3,7 +3,8 @@
 //   names (Vite's hashed files) and every hashed chunk those scripts load (workers, lazy
 //   modules), so the first offline start works and so does everything it starts later.
 // - The page that registered the worker loaded its pictures before the worker controlled it; it
-//   posts their addresses ({ kind: 'lumiclip-cache-loaded', urls }) and they are cached too.
+//   posts their addresses ({ kind: 'lumiclip-cache-loaded', urls }, with a port) and they are
+//   cached too; the port is told { ok } once they all have been.
 // - Navigations: network first, the cached index.html when offline.
 // - Vite's hashed files: cache first (a hashed name never changes its content).
 // - Other same-origin GETs (shaders, icons, pictures, the manifest): the cached copy at once,
@@ -69,9 +70,12 @@ async function precacheChunks(cache, entries) {
   }
 }
 
+const LOADED_AT_ONCE = 4;
+
 /** Caches what the page loaded before this worker controlled it (same scope, never the secrets). */
 async function cacheLoaded(urls) {
   const cache = await caches.open(CACHE);
+  const pending = [];
   for (const href of urls.slice(0, 500)) {
     let url;
     try {
@@ -80,17 +84,33 @@ async function cacheLoaded(urls) {
       continue;
     }
     const path = url.origin === scope.origin ? appPath(url) : null;
-    if (path === null || path === '' || neverCached(path)) continue;
-    if (await cache.match(url.href)) continue;
-    const response = await fetch(url.href).catch(() => null);
-    if (response && cacheable(response)) await cache.put(url.href, response);
+    if (path !== null && path !== '' && !neverCached(path) && !pending.includes(url.href))
+      pending.push(url.href);
   }
+  // A few at a time: over an unbundled load that is hundreds of requests.
+  const next = async () => {
+    for (let href = pending.shift(); href !== undefined; href = pending.shift()) {
+      if (await cache.match(href)) continue;
+      const response = await fetch(href).catch(() => null);
+      if (response && cacheable(response)) await cache.put(href, response);
+    }
+  };
+  await Promise.all(Array.from({ length: LOADED_AT_ONCE }, next));
 }
 
+// The page may send a port with the list: it is told there once all of it has been handled.
 self.addEventListener('message', (event) => {
   const m = event.data;
   if (m?.kind !== 'lumiclip-cache-loaded' || !Array.isArray(m.urls)) return;
-  event.waitUntil(cacheLoaded(m.urls.filter((u) => typeof u === 'string')).catch(() => {}));
+  const [port] = event.ports;
+  event.waitUntil(
+    cacheLoaded(m.urls.filter((u) => typeof u === 'string'))
+      .then(
+        () => true,
+        () => false,
+      )
+      .then((ok) => port?.postMessage({ kind: 'lumiclip-cache-loaded', ok })),
+  );
 });
 
 self.addEventListener('install', (event) => {

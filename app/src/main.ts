@@ -4,6 +4,7 @@ import { installSystemBack, onSystemBack } from './platform/back.ts';
 import { applyHighestRefreshRate, platformDisplayModeService } from './platform/display_mode.ts';
 import { registerCustomShaders } from './platform/gpu/filter_registry.ts';
 import { type Page, PageStack, setAppPageStack } from './platform/page_stack.ts';
+import { registerServiceWorker, watchLoadedResources } from './platform/service_worker.ts';
 import { installTheme } from './providers/theme.ts';
 import { HomeScreen } from './ui/home/home_screen.ts';
 // The eraser editor registers itself with the screen seams.
@@ -68,25 +69,17 @@ function lockPortrait(): Promise<unknown> {
   );
 }
 
-function registerServiceWorker(): void {
+function startOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const url = new URL('sw.js', document.baseURI);
-  navigator.serviceWorker
-    .register(url, { scope: './' })
-    .then(() => navigator.serviceWorker.ready)
-    .then((registration) => {
-      // What this first load fetched went past the worker (pictures, lazy modules): name it, so
-      // an offline start has it too.
-      const urls = performance.getEntriesByType('resource').map((e) => e.name);
-      registration.active?.postMessage({ kind: 'lumiclip-cache-loaded', urls });
-    })
-    .catch(() => {
-      // The app works without it; only offline start is lost.
-    });
+  registerServiceWorker(new URL('sw.js', document.baseURI), './').catch(() => {
+    // The app works without it; only offline start is lost.
+  });
 }
 
 /** Start-up, in order; the root frame starts once the orientation lock has settled. */
 export async function main(createHome: () => Page = createHomePage): Promise<void> {
+  // Before the first picture: the worker is handed everything this load fetched.
+  watchLoadedResources();
   // GPU filter kit: shader loaders by configuration type, fetched on first use.
   registerCustomShaders();
   // The platform binding needs nothing on the web: message channels work from the first line.
@@ -104,7 +97,7 @@ export async function main(createHome: () => Page = createHomePage): Promise<voi
     app = new MyApp(root);
     app.setHome(createHome());
     document.documentElement.dataset.appStarted = 'true';
-    registerServiceWorker();
+    startOffline();
   });
 }
 

@@ -1,4 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
+
+type ServiceWorkerModule = typeof import('../../../src/platform/service_worker.ts');
 
 // The worker registers itself only in production builds; here it is registered by hand over the
 // dev server, which exercises the same caching rules.
@@ -50,28 +52,28 @@ test('with the service worker the app starts offline, and nothing secret or remo
 test('pictures the first load fetched before the worker took over are cached when the page names them', async ({
   page,
 }) => {
+  // A timing buffer far smaller than this load (some 180 modules over the dev server): the list
+  // handed to the worker must not be cut where the buffer is full.
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(20));
   await page.goto('/');
   await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
   await expect(page.locator('img[src*="ic_settings"]').first()).toBeVisible();
-  await page.evaluate(async () => {
+  expect(
+    await page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('ic_settings')),
+    ),
+  ).toBe(false);
+  const cachedAll = await page.evaluate(async () => {
+    const sw = await importModule<ServiceWorkerModule>('app/src/platform/service_worker.ts');
     await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-    const registration = await navigator.serviceWorker.ready;
-    // As the app does after registering: every resource this load fetched. The configuration
-    // goes first, so it has been turned down by the time the icon is in.
-    const urls = [
-      `${location.origin}/app-config.json`,
-      ...performance.getEntriesByType('resource').map((e) => e.name),
-    ];
-    registration.active?.postMessage({ kind: 'lumiclip-cache-loaded', urls });
+    const { active } = await navigator.serviceWorker.ready;
+    if (!active) return false;
+    // As the app does after registering, with the configuration named too: it must be turned down.
+    return sw.cacheLoadedResources(active, [`${location.origin}/app-config.json`, ...sw.loadedResources()]);
   });
+  // The worker has answered: everything named has been handled, nothing is still on its way.
+  expect(cachedAll).toBe(true);
   const settingsIcon = `${new URL(page.url()).origin}/assets/ic_settings.png`;
-  // The worker fetches the named resources one after another, and over the dev server that is
-  // every module (some 180) before the icon, which loaded last: while other tests keep the dev
-  // server busy that takes far longer than the 5-s default, so the wait is the test's own.
-  await expect
-    .poll(() => page.evaluate((u) => caches.match(u).then((r) => r !== undefined), settingsIcon), {
-      timeout: 0,
-    })
-    .toBe(true);
+  expect(await page.evaluate((u) => caches.match(u).then((r) => r !== undefined), settingsIcon)).toBe(true);
   expect(await page.evaluate(() => caches.match('/app-config.json').then((r) => r === undefined))).toBe(true);
 });
