@@ -43,7 +43,7 @@ function rssOf(pid: number): number {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function startChild(opts: HostileOptions): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN, '--service-only'], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', SERVER_MAIN, '--service-only'], {
     env: {
       ...process.env,
       ...opts.env,

@@ -88,8 +88,10 @@ function installHelpers(libraryPath: string) {
   };
 }
 
+// A page of its own, not the app: the home screen would use the same library and read headers
+// while a test is still looking at what the listing gave before them.
 async function open(page: Page) {
-  await page.goto('/');
+  await page.goto('/test/pages/blank/index.html');
   await page.evaluate(installHelpers, LIBRARY);
 }
 
