@@ -31,6 +31,8 @@ async function start(): Promise<void> {
     interOpNumThreads: 1,
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
+    // Planned memory patterns keep the peak near 2.3 GB a session for no gain in speed here.
+    enableMemPattern: false,
     extra: { session: { intra_op: { allow_spinning: data.spin ? '1' : '0' } } },
   });
   if (!session.inputNames.includes(INPUT) || !session.outputNames.includes(OUTPUT)) {
