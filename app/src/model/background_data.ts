@@ -4,6 +4,11 @@ import { type AdjustValues, DEFAULT_ADJUST_VALUES } from './adjust_values.ts';
 import { type FilterPreset, NO_FILTER } from './filter_preset.ts';
 import type { GpuTexture } from './gpu_texture.ts';
 
+/** A layer's nine adjustments plus "CLARITY", which no adjustment reads. */
+export function defaultBackgroundAdjustValues(): AdjustValues {
+  return new Map([...DEFAULT_ADJUST_VALUES, ['CLARITY', 80]]);
+}
+
 /** One background choice: an entry of the background list, and the editor's single background. */
 export class BackgroundData {
   /** Full-size built-in picture (`ASSETS` only). */
@@ -20,8 +25,7 @@ export class BackgroundData {
   image: ImageBitmap | null = null;
   previewImage: ImageBitmap | null = null;
   adjustedPreview: ImageBitmap | null = null;
-  /** A layer's nine adjustments plus "CLARITY", which no adjustment reads. */
-  adjustValues: AdjustValues = new Map([...DEFAULT_ADJUST_VALUES, ['CLARITY', 80]]);
+  adjustValues: AdjustValues = defaultBackgroundAdjustValues();
   filterPreset: FilterPreset = NO_FILTER;
   /** 0..100 */
   filterIntensity = 100;

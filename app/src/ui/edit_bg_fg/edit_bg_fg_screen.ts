@@ -14,13 +14,21 @@ import { ToolSubMode } from '../../utils/enum.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
 import { Disposables } from '../../utils/notifier.ts';
 import { loadUiImageDelete } from '../../utils/remove_bg_extentions.ts';
+import { BackgroundImageSheet } from './bottom_sheet/background_image_sheet.ts';
+import { BackgroundSheet } from './bottom_sheet/background_sheet.ts';
+import { ColorSheet } from './bottom_sheet/color_sheet.ts';
 import { OpacitySheet } from './bottom_sheet/opacity_sheet.ts';
 import { SelectObjectBottomSheet } from './bottom_sheet/select_object_bottom_sheet.ts';
 import { CompositionCanvas } from './composition_canvas.ts';
 import { ToolbarWidget } from './custom/toolbar_widget.ts';
-import { EditBGFGState, type EditorServices, TOOL_BUTTONS } from './edit_bg_fg_state.ts';
+import {
+  type BackgroundServices,
+  EditBGFGState,
+  type EditorServices,
+  TOOL_BUTTONS,
+} from './edit_bg_fg_state.ts';
 import { ensureEditBgFgStyles } from './edit_bg_fg_styles.ts';
-import { defaultEditorServices } from './editor_services.ts';
+import { defaultBackgroundServices, defaultEditorServices } from './editor_services.ts';
 import {
   createPngResult,
   type ExportOutcome,
@@ -77,6 +85,8 @@ export const browserShareTarget: ShareTarget = {
 
 export interface EditBGFGOptions {
   services?: EditorServices;
+  /** Replaces some of the background's platform services (the picker, the decoder…). */
+  backgroundServices?: Partial<BackgroundServices>;
   share?: ShareTarget;
 }
 
@@ -93,6 +103,8 @@ export class EditBGFGScreen implements Page {
   private readonly trims = new Set<Promise<void>>();
   private busy = false;
   private placed = false;
+  /** The background strip while it is the panel shown. */
+  private backgroundSheet: BackgroundSheet | null = null;
 
   constructor(
     readonly args: EditBGFGArgs,
@@ -115,7 +127,10 @@ export class EditBGFGScreen implements Page {
         return p;
       },
     };
-    this.state = new EditBGFGState(trackedServices, args.canvasSize);
+    this.state = new EditBGFGState(trackedServices, args.canvasSize, {
+      ...defaultBackgroundServices,
+      ...options.backgroundServices,
+    });
     const state = this.state;
     services.showLoading();
 
@@ -150,12 +165,18 @@ export class EditBGFGScreen implements Page {
     panel.append(panelArea, toolbarRow);
     bottom.append(label, panel);
     root.append(bottom);
+    // The colour panel lies over the panel that opened it, with a notification of its own.
+    const colorOverlay = document.createElement('div');
+    colorOverlay.className = 'ebf-color-overlay';
+    root.append(colorOverlay);
 
     this.subscriptions.add(mountRegion(label, state.toolNameChanged, () => this.buildToolName()));
     this.subscriptions.add(mountRegion(panelArea, state.panelChanged, () => this.buildPanel()));
     this.subscriptions.add(
       mountRegion(toolbarRow, [state.toolbarChanged, state.panelChanged], () => this.buildToolbar()),
     );
+    this.subscriptions.add(mountRegion(colorOverlay, state.colorSheetChanged, () => this.buildColorSheet()));
+    this.subscriptions.add(() => this.backgroundSheet?.dispose());
 
     void loadUiImageDelete().then((icon) => {
       if (state.isDisposed) return;
@@ -222,9 +243,33 @@ export class EditBGFGScreen implements Page {
     </div>`;
   }
 
+  private buildColorSheet(): TemplateResult {
+    const state = this.state;
+    if (!state.colorSheetShown) return html``;
+    return ColorSheet({
+      color: state.colorSheetColor,
+      onColor: (c) => state.onColor(c),
+      onClose: () => state.hideColorSheet(),
+    });
+  }
+
   private buildPanel(): TemplateResult {
     const state = this.state;
+    this.backgroundSheet?.dispose();
+    this.backgroundSheet = null;
     switch (state.subMode) {
+      case ToolSubMode.BACKGROUND:
+        this.backgroundSheet = new BackgroundSheet({
+          background: state.background,
+          onSelect: (entry) => state.onSelectBackground(entry),
+        });
+        return html`${this.backgroundSheet.element}`;
+      case ToolSubMode.BACKGROUND_IMAGE:
+        return BackgroundImageSheet({
+          background: state.background,
+          onReplace: () => void state._openGalleryBackground(state.background),
+          onDone: () => state.openTabBackground(),
+        });
       case ToolSubMode.SELECT_OBJECT:
         return SelectObjectBottomSheet({
           onTool: (mode) => state.onTool(mode),

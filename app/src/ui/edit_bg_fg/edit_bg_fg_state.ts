@@ -4,15 +4,18 @@
  * it changed.
  */
 
-import { BackgroundData } from '../../model/background_data.ts';
+import { BackgroundData, defaultBackgroundAdjustValues } from '../../model/background_data.ts';
 import { FrameCropData } from '../../model/frame_crop_data.ts';
 import { layerAt } from '../../model/hit_test.ts';
 import { LayerData, nextLayerId } from '../../model/layer_data.ts';
-import { ActionMode, ToolSubMode, ToolType, toolSubModeLabel } from '../../utils/enum.ts';
+import { type ArgbColor, BRAND_BLUE } from '../../utils/color.ts';
+import { ActionMode, BackgroundType, ToolSubMode, ToolType, toolSubModeLabel } from '../../utils/enum.ts';
 import { point } from '../../utils/geometry/point.ts';
 import { isUsableSize, rect, type Size } from '../../utils/geometry/rect.ts';
 import type { LayerRect, OutputRect, ScreenPoint } from '../../utils/geometry/spaces.ts';
 import { Notifier } from '../../utils/notifier.ts';
+import { CANNOT_OPEN_TEXT } from '../import/import_rules.ts';
+import { colorPanelStaysOpen, colorTargetOf } from './logic/color_target.ts';
 import { gestureEnd, gestureStart } from './logic/gesture_rules.ts';
 import { contentRectFromPreview, firstFramePlacement } from './logic/placement.ts';
 import { canvasZoomUpdate, layerTransformUpdate, scaleAboutFocal } from './logic/transform_gestures.ts';
@@ -34,6 +37,33 @@ export interface EditorServices {
   /** The padded silhouette that outlines start from; null when it cannot be made. */
   createSilhouette(image: ImageBitmap): Promise<ImageBitmap | null>;
 }
+
+/** A picture chosen in the photo picker; its bytes are read only once the choice is known. */
+export interface PickedPicture {
+  bytes(): Promise<Uint8Array | null>;
+}
+
+/** What the background choices need from the platform; tests give plain stand-ins. */
+export interface BackgroundServices {
+  /** A built-in picture ("assets/…"); null when it cannot be loaded. */
+  loadAsset(path: string): Promise<ImageBitmap | null>;
+  /** Opens the photo picker; null when it was closed or handed back no picture. */
+  pickPicture(): Promise<PickedPicture | null>;
+  /** Null for bytes that do not decode. */
+  decode(bytes: Uint8Array): Promise<ImageBitmap | null>;
+  /** The reduced copy of a library picture that the panels and the live adjust preview show. */
+  createBackgroundPreview(image: ImageBitmap): Promise<ImageBitmap | null>;
+  toast(text: string): void;
+}
+
+/** Until the screen gives its own: no pictures, no picker. */
+const NO_BACKGROUND_SERVICES: BackgroundServices = {
+  loadAsset: async () => null,
+  pickPicture: async () => null,
+  decode: async () => null,
+  createBackgroundPreview: async () => null,
+  toast: () => {},
+};
 
 /** The tool-bar buttons, left to right. */
 export const TOOL_BUTTONS: ReadonlyArray<{
@@ -89,18 +119,36 @@ export class EditBGFGState {
   readonly backgroundChanged = new Notifier();
   /** Frame overlay (carries `frameData`). */
   readonly frameChanged = new Notifier();
+  /** The colour panel overlay (carries `colorSheetShown`). */
+  readonly colorSheetChanged = new Notifier();
   /** Canvas layers and layer strip. */
   readonly layerListChanged = new Notifier();
   /** Selection frame visibility (carries `selectionShown`). */
   readonly selectionChanged = new Notifier();
 
+  /** The colour panel is shown (the colour-panel notification's value). */
+  colorSheetShown = false;
+  /** The colour the panel opened with: that of what it edits. */
+  colorSheetColor: ArgbColor = BRAND_BLUE;
+  /** The sub-mode whose panel opened the colour panel; it closes with that panel. */
+  colorSheetOwner: ToolSubMode | null = null;
+
   private disposed = false;
+  /** The photo picker is open for the background. */
+  private pickingBackground = false;
 
   constructor(
     readonly services: EditorServices,
     canvasSize: Size,
+    readonly backgroundServices: BackgroundServices = NO_BACKGROUND_SERVICES,
   ) {
     this.canvasSize = { width: canvasSize.width, height: canvasSize.height };
+    // Every change of panel fires this, whoever makes it.
+    this.panelChanged.subscribe(() => {
+      const owner = this.colorSheetOwner;
+      if (this.colorSheetShown && owner !== null && !colorPanelStaysOpen(owner, this.subMode))
+        this.hideColorSheet();
+    });
   }
 
   /** Leaving the screen: late results of running work are dropped. */
@@ -270,6 +318,194 @@ export class EditBGFGState {
       this.panelChanged.notify();
     }
     this.openSelectObject();
+  }
+
+  // ── Background ────────────────────────────────────────────────────────────
+
+  /** The background panel's choice, by its type. */
+  onSelectBackground(entry: BackgroundData): void {
+    switch (entry.type) {
+      case BackgroundType.COLOR:
+        // Reopening the colour panel keeps the colour already chosen.
+        if (this.background.type !== BackgroundType.COLOR) this.background = entry;
+        this.backgroundChanged.notify();
+        this.showColorSheet();
+        return;
+      case BackgroundType.ASSETS:
+        this.hideColorSheet();
+        this.background = entry;
+        this.backgroundChanged.notify();
+        void this.applyBackgroundAsset(entry);
+        return;
+      case BackgroundType.PHOTO:
+        this.hideColorSheet();
+        void this._importBackgroundImage(entry);
+        return;
+      default:
+        this.hideColorSheet();
+        this.background = entry;
+        this.applyBackgroundTransparent();
+    }
+  }
+
+  applyBackgroundTransparent(): void {
+    this.backgroundChanged.notify();
+  }
+
+  /** Loads the built-in picture; a later choice made meanwhile wins. */
+  async applyBackgroundAsset(entry: BackgroundData): Promise<void> {
+    const image = await this.backgroundServices.loadAsset(entry.imagePreview);
+    if (this.disposed || this.background !== entry) return;
+    if (!image) {
+      this.backgroundServices.toast(CANNOT_OPEN_TEXT);
+      return;
+    }
+    this.setImageBackground(image, true);
+    this.backgroundChanged.notify();
+  }
+
+  /** The gallery entry: a library picture already shown opens its panel, anything else the picker. */
+  async _importBackgroundImage(entry: BackgroundData): Promise<void> {
+    const bg = this.background;
+    if (bg.type === BackgroundType.PHOTO && bg.image && !bg.isAsset) {
+      this.openEditImageBackground();
+      return;
+    }
+    await this._openGalleryBackground(entry);
+  }
+
+  /**
+   * Picks a library picture for `entry` (a fresh gallery entry, or the background itself on
+   * "Replace"). The picture is decoded before anything changes: a cancelled pick, or one that does
+   * not decode, leaves the background as it was.
+   */
+  async _openGalleryBackground(entry: BackgroundData): Promise<void> {
+    if (this.pickingBackground) return;
+    this.pickingBackground = true;
+    const bs = this.backgroundServices;
+    try {
+      const picked = await bs.pickPicture();
+      if (!picked || this.disposed) return;
+      this.services.showLoading();
+      try {
+        const bytes = await picked.bytes().catch(() => null);
+        const image = bytes ? await bs.decode(bytes).catch(() => null) : null;
+        if (this.disposed) return;
+        if (!image) {
+          bs.toast(CANNOT_OPEN_TEXT);
+          return;
+        }
+        this.background = entry;
+        this.setImageBackground(image, false);
+        this.backgroundChanged.notify();
+        this.openEditImageBackground();
+      } finally {
+        this.services.hideLoading();
+      }
+    } finally {
+      this.pickingBackground = false;
+    }
+  }
+
+  /**
+   * The background shows `picture`. A library picture starts over with default adjustments (its
+   * preset and intensity stay) and gets its reduced copy in the background; the GPU textures of the
+   * old picture no longer apply and are made again from the new one when needed.
+   */
+  setImageBackground(picture: ImageBitmap, isAsset: boolean, onReady?: () => void): void {
+    const bg = this.background;
+    bg.image = picture;
+    bg.isAsset = isAsset;
+    bg.previewImage = null;
+    bg.adjustedPreview = null;
+    bg.isAdjusting = false;
+    bg.textureSource = null;
+    bg.previewTexture = null;
+    if (isAsset) return;
+    bg.adjustValues = defaultBackgroundAdjustValues();
+    void this.updateImageTexture(picture, onReady ?? (() => this.onHandleSetBackgroundImageSuccess()));
+  }
+
+  /** The reduced copy of a library picture; dropped when the background has moved on meanwhile. */
+  async updateImageTexture(picture: ImageBitmap, onReady: () => void): Promise<void> {
+    const preview = await this.backgroundServices.createBackgroundPreview(picture).catch(() => null);
+    if (this.disposed || this.background.image !== picture) return;
+    this.background.previewImage = preview;
+    onReady();
+  }
+
+  /** Open panels rebuild with the new picture. */
+  onHandleSetBackgroundImageSuccess(): void {
+    this.backgroundChanged.notify();
+    this.panelChanged.notify();
+  }
+
+  openEditImageBackground(): void {
+    this.toolbarHidden = true;
+    this.subMode = ToolSubMode.BACKGROUND_IMAGE;
+    this.panelChanged.notify();
+    this.setNameTool(toolSubModeLabel[ToolSubMode.BACKGROUND]);
+  }
+
+  openTabBackground(): void {
+    this.toolbarHidden = false;
+    this.subMode = ToolSubMode.BACKGROUND;
+    this.panelChanged.notify();
+    this.setNameTool(toolSubModeLabel[ToolSubMode.BACKGROUND]);
+  }
+
+  // ── Colour panel ──────────────────────────────────────────────────────────
+
+  /** The colour of what a colour picked now would change. */
+  colorOfTarget(): ArgbColor {
+    switch (colorTargetOf(this.subMode)) {
+      case 'outline':
+        return this.currentLayer.outlineColor;
+      case 'shadow':
+        return this.currentLayer.shadow.color;
+      default:
+        return this.background.color;
+    }
+  }
+
+  /** Shows the colour panel for the current panel, on the colour of what it edits. */
+  showColorSheet(): void {
+    this.colorSheetOwner = this.subMode;
+    this.colorSheetColor = this.colorOfTarget();
+    this.colorSheetShown = true;
+    this.colorSheetChanged.notify();
+  }
+
+  hideColorSheet(): void {
+    if (!this.colorSheetShown) return;
+    this.colorSheetShown = false;
+    this.colorSheetOwner = null;
+    this.colorSheetChanged.notify();
+  }
+
+  /** A colour picked in the colour panel, applied at once to what the current panel edits. */
+  onColor(color: ArgbColor): void {
+    const owner = this.colorSheetOwner;
+    // A panel left behind cannot colour what the person now looks at.
+    if (!this.colorSheetShown || owner === null || !colorPanelStaysOpen(owner, this.subMode)) return;
+    const layer = this.currentLayer;
+    switch (colorTargetOf(this.subMode)) {
+      case 'outline':
+        layer.outlineColor = color;
+        layer.outlineEditing = true;
+        layer.outlineChanged.notify();
+        layer.changed.notify();
+        return;
+      case 'shadow':
+        // A fresh record: a panel may hold the old one to restore on cancel.
+        layer.shadow = layer.shadow.copyWith({ color });
+        layer.changed.notify();
+        return;
+      default:
+        this.background.type = BackgroundType.COLOR;
+        this.background.color = color;
+        this.backgroundChanged.notify();
+    }
   }
 
   // ── Selection ─────────────────────────────────────────────────────────────

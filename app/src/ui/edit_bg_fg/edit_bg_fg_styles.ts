@@ -61,6 +61,20 @@ const CSS = `
   font-size: 20px; cursor: pointer; justify-self: center; }
 .ebf-sheet-button[disabled] { visibility: hidden; }
 .ebf-opacity-slider { max-width: 520px; margin: 0 auto; }
+.ebf-background-strip { display: flex; height: 61.6px; overflow-x: auto; overflow-y: hidden; scrollbar-width: none;
+  overscroll-behavior-x: contain; max-width: 720px; margin: 0 auto; }
+.ebf-background-strip::-webkit-scrollbar { display: none; }
+.ebf-background-cell { flex: 0 0 auto; box-sizing: border-box; height: calc(100% - 8px); aspect-ratio: 1; margin: 4px;
+  padding: 3px; border: 4px solid transparent; border-radius: 33.6px; background: transparent; cursor: pointer;
+  -webkit-tap-highlight-color: transparent; }
+.ebf-background-selected { border-color: #448aff; }
+.ebf-background-cell:focus-visible { outline: 2px solid var(--brand-blue, #466dff); outline-offset: 1px; }
+.ebf-background-thumb { display: block; width: 100%; height: 100%; border-radius: 50%; object-fit: cover;
+  pointer-events: none; }
+.ebf-color-overlay { position: absolute; left: 0; right: 0; bottom: 0; z-index: 3; }
+.ebf-color-overlay:empty { display: none; }
+.ebf-color-sheet { background: var(--sheet-background); padding: 8px 8px calc(38px + var(--safe-bottom));
+  color: var(--text-primary); }
 `;
 
 let added = false;

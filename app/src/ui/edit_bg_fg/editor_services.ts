@@ -6,18 +6,22 @@
 import { scanAlphaBounds } from '../../../../lib/imaging/opaque_bounds.ts';
 import { type Remote, runOnce, withTransfer } from '../../../../lib/rpc/worker_link.ts';
 import { createRootToken } from '../../isolate/native_image_service.ts';
+import { photoLibrary } from '../../isolate/photo_library.ts';
 import type { ThumbnailWorkerApi } from '../../isolate/thumbnail_messages.ts';
 import { startThumbnailWorker } from '../../isolate/workers.ts';
+import { showToast } from '../../platform/toast.ts';
 import { rect } from '../../utils/geometry/rect.ts';
 import type { LayerRect } from '../../utils/geometry/spaces.ts';
 import {
   convertByteArrayToImage,
   convertImageToByteArray,
   findRectLayerFromUint8List,
+  getUiImage,
   hideLoading,
   showLoading,
 } from '../../utils/remove_bg_extentions.ts';
-import type { EditorServices, LayerPreview } from './edit_bg_fg_state.ts';
+import { openPhotoPicker } from '../photo_picker/photo_picker_screen.ts';
+import type { BackgroundServices, EditorServices, LayerPreview } from './edit_bg_fg_state.ts';
 
 /** A thumbnail request that has not answered by then is given up, and a local preview is made. */
 export const THUMBNAIL_TIMEOUT_MS = 20_000;
@@ -90,4 +94,43 @@ export const defaultEditorServices: EditorServices = {
   hideLoading: () => void hideLoading(),
   createPreview: createLayerPreview,
   createSilhouette: createSilhouetteOffThread,
+};
+
+/** Longest side of a library background's reduced copy. */
+const BACKGROUND_PREVIEW_SIDE = 512;
+
+/**
+ * The reduced copy of a background picture, resampled by the browser from the decoded picture: a
+ * 12-megapixel photo is neither copied nor encoded again on its way.
+ */
+export async function createBackgroundPreview(image: ImageBitmap): Promise<ImageBitmap | null> {
+  const k = Math.min(1, BACKGROUND_PREVIEW_SIDE / Math.max(image.width, image.height));
+  try {
+    return await createImageBitmap(image, {
+      resizeWidth: Math.max(1, Math.round(image.width * k)),
+      resizeHeight: Math.max(1, Math.round(image.height * k)),
+      resizeQuality: 'medium',
+    });
+  } catch {
+    return null;
+  }
+}
+
+export const defaultBackgroundServices: BackgroundServices = {
+  loadAsset: getUiImage,
+  async pickPicture() {
+    const result = await openPhotoPicker();
+    if (result?.kind === 'photo') {
+      const photo = result.photo;
+      return { bytes: () => photoLibrary.sourceBytes(photo) };
+    }
+    if (result?.kind === 'file') {
+      const bytes = result.bytes;
+      return { bytes: async () => bytes };
+    }
+    return null;
+  },
+  decode: (bytes) => convertByteArrayToImage(bytes).catch(() => null),
+  createBackgroundPreview,
+  toast: (text) => void showToast(text),
 };

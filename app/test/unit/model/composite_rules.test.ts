@@ -145,6 +145,14 @@ describe('background cover fit', () => {
     expect(coverFitRect(image, target)).toEqual({ left: l, top: t, right: r, bottom: b });
   });
 
+  it('draws a 4000 × 3000 picture on a 1000 × 1000 frame 4000/3 wide, 500/3 left of the frame', () => {
+    const fit = coverFitRect({ width: 4000, height: 3000 }, { width: 1000, height: 1000 })!;
+    expect(fit.right - fit.left).toBeCloseTo(4000 / 3, 9);
+    expect(fit.bottom - fit.top).toBeCloseTo(1000, 9);
+    expect(fit.left).toBeCloseTo(-500 / 3, 9);
+    expect(fit.top).toBeCloseTo(0, 9);
+  });
+
   it('draws nothing for an empty picture', () => {
     expect(coverFitRect({ width: 0, height: 10 }, { width: 10, height: 10 })).toBeNull();
   });
