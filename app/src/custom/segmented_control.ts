@@ -7,33 +7,39 @@ export interface Segment<T extends string> {
 }
 
 export interface SegmentedControlOptions<T extends string> {
-  /** Exactly two segments. */
-  segments: readonly [Segment<T>, Segment<T>];
+  /** Two or more segments. */
+  segments: readonly [Segment<T>, Segment<T>, ...Segment<T>[]];
   selected: T;
   onChanged: (value: T) => void;
   /** Hidden keeps its space. */
   hidden?: boolean;
   /** Accessible name of the group. */
   label: string;
+  /** An extra class on the control, for a look of its own. */
+  className?: string;
 }
 
 /**
- * The two-segment sliding control: a dark track with a brand-blue thumb that slides under the
+ * The sliding segmented control: a dark track with a brand-blue thumb that slides under the
  * selected segment. The thumb's outer corners are the rounded ones: its left corners while the
- * first segment is selected, its right corners while the second is.
+ * first segment is selected, its right corners while the last is.
  */
 export function SegmentedControlWidget<T extends string>(
   options: SegmentedControlOptions<T>,
 ): TemplateResult {
-  const { segments, selected, onChanged, hidden = false, label } = options;
-  const index = segments[1].value === selected ? 1 : 0;
+  const { segments, selected, onChanged, hidden = false, label, className = '' } = options;
+  const index = Math.max(
+    0,
+    segments.findIndex((s) => s.value === selected),
+  );
+  const last = segments.length - 1;
   const select = (i: number) => {
-    const value = segments[i]!.value;
+    const value = segments[Math.min(last, Math.max(0, i))]!.value;
     if (value !== selected) onChanged(value);
   };
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'ArrowLeft' || e.key === 'ArrowUp') select(0);
-    else if (e.key === 'ArrowRight' || e.key === 'ArrowDown') select(1);
+    if (e.key === 'ArrowLeft' || e.key === 'ArrowUp') select(index - 1);
+    else if (e.key === 'ArrowRight' || e.key === 'ArrowDown') select(index + 1);
     else return;
     e.preventDefault();
     // Focus follows the selection, as in any radio group.
@@ -41,12 +47,12 @@ export function SegmentedControlWidget<T extends string>(
     queueMicrotask(() => group.querySelector<HTMLElement>('[aria-checked="true"]')?.focus());
   };
   return html`<div
-    class="segmented-control"
+    class="segmented-control ${className}"
     role="radiogroup"
     aria-label=${label}
     aria-hidden=${hidden ? 'true' : 'false'}
-    style=${hidden ? 'visibility:hidden' : ''}
-    data-selected=${index}
+    data-selected=${index === last ? 'last' : index}
+    style=${`--segments:${segments.length};--selected:${index};${hidden ? 'visibility:hidden' : ''}`}
     @keydown=${onKeyDown}
   >
     <div class="segmented-control__thumb" aria-hidden="true"></div>

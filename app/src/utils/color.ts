@@ -73,3 +73,54 @@ export function sourceOver(
   const mix = (s: number, d: number) => Math.round((s * sa + d * da * (1 - sa)) / oa);
   return [mix(src[0], dst[0]), mix(src[1], dst[1]), mix(src[2], dst[2]), Math.round(oa * 255)];
 }
+
+/**
+ * A colour in the HSV model: `alpha` 0..1, `hue` in degrees 0..360 (360 is red again),
+ * `saturation` and `value` (brightness) 0..1.
+ */
+export interface HsvColor {
+  readonly alpha: number;
+  readonly hue: number;
+  readonly saturation: number;
+  readonly value: number;
+}
+
+const clamp01 = (x: number) => (x > 0 ? Math.min(x, 1) : 0);
+
+/** The HSV form of an ARGB colour; greys get hue 0. */
+export function argbToHsv(argb: ArgbColor): HsvColor {
+  const [r8, g8, b8, a8] = argbBytes(argb);
+  const r = r8 / 255;
+  const g = g8 / 255;
+  const b = b8 / 255;
+  const max = Math.max(r, g, b);
+  const delta = max - Math.min(r, g, b);
+  let hue = 0;
+  if (delta > 0) {
+    if (max === r) hue = 60 * ((((g - b) / delta) % 6) + 6);
+    else if (max === g) hue = 60 * ((b - r) / delta + 2);
+    else hue = 60 * ((r - g) / delta + 4);
+    hue %= 360;
+  }
+  return { alpha: a8 / 255, hue, saturation: max === 0 ? 0 : delta / max, value: max };
+}
+
+/** The ARGB colour of an HSV colour, each channel rounded; components out of range are clamped. */
+export function hsvToArgb(c: HsvColor): ArgbColor {
+  const h = Number.isFinite(c.hue) ? Math.min(360, Math.max(0, c.hue)) : 0;
+  const v = clamp01(c.value);
+  const chroma = clamp01(c.saturation) * v;
+  const x = chroma * (1 - Math.abs(((h / 60) % 2) - 1));
+  const sector = Math.floor(h / 60) % 6;
+  const [r, g, b] = [
+    [chroma, x, 0],
+    [x, chroma, 0],
+    [0, chroma, x],
+    [0, x, chroma],
+    [x, 0, chroma],
+    [chroma, 0, x],
+  ][sector] as [number, number, number];
+  const m = v - chroma;
+  const byte = (f: number) => Math.round(clamp01(f) * 255);
+  return ((byte(c.alpha) << 24) | (byte(r + m) << 16) | (byte(g + m) << 8) | byte(b + m)) >>> 0;
+}

@@ -1,0 +1,2 @@
+// lit's render for test pages, which cannot import a bare package name themselves.
+export { html, render } from 'lit';
