@@ -81,17 +81,20 @@ test('"Color" paints the frame blue at once; a colour chosen reaches the canvas 
   await expect(panel.getByText('#466DFF')).toBeVisible();
   for (const px of await canvasAtFrame(page, OPEN)) near(px, [0x46, 0x6d, 0xff, 255], 1);
 
-  await page.evaluate(() => window.composition.state.onColor(0xff20c060));
-  for (const px of await canvasAtFrame(page, OPEN)) near(px, [0x20, 0xc0, 0x60, 255], 1);
+  await panel.getByRole('button', { name: '#FF4017', exact: true }).click();
+  await expect(panel.getByText('#FF4017')).toBeVisible();
+  for (const px of await canvasAtFrame(page, OPEN)) near(px, [0xff, 0x40, 0x17, 255], 1);
   const out = await exportAt(page, [...OPEN, ON_BLOCK]);
   expect(out.kind).toBe('ready');
-  for (const px of out.pixels!.slice(0, OPEN.length)) expect(px).toEqual([0x20, 0xc0, 0x60, 255]);
+  for (const px of out.pixels!.slice(0, OPEN.length)) expect(px).toEqual([0xff, 0x40, 0x17, 255]);
   expect(out.pixels![OPEN.length]).toEqual([220, 30, 40, 255]);
 
   await panel.getByRole('button', { name: 'Done' }).click();
   await expect(panel).toBeEmpty();
-  // Still the chosen colour.
-  expect((await exportAt(page, [OPEN[0]!])).pixels![0]).toEqual([0x20, 0xc0, 0x60, 255]);
+  // Still the chosen colour; reopening the panel starts on it.
+  expect((await exportAt(page, [OPEN[0]!])).pixels![0]).toEqual([0xff, 0x40, 0x17, 255]);
+  await cell(page, 'Color').click();
+  await expect(panel.getByText('#FF4017')).toBeVisible();
 });
 
 test('the colour panel closes with the panel that opened it', async ({ page }) => {
@@ -105,6 +108,32 @@ test('the colour panel closes with the panel that opened it', async ({ page }) =
   // A colour arriving late from the panel now changes nothing.
   await page.evaluate(() => window.composition.state.onColor(0xffff0000));
   expect(await page.evaluate(() => window.composition.state.background.color)).toBe(0xff466dff);
+});
+
+test('a colour picked while the outline panel shows colours the outline, not the background', async ({
+  page,
+}) => {
+  await page.getByRole('button', { name: 'FOREGROUND', exact: true }).click();
+  await page.evaluate(() => {
+    const st = window.composition.state;
+    st.selectLayer(st.layers[0]!);
+    st.subMode = 'OUTLINE' as typeof st.subMode;
+    st.panelChanged.notify();
+    st.showColorSheet();
+  });
+  const panel = page.locator('.ebf-color-overlay');
+  // Opened on the outline's colour (white), not the background's blue.
+  await expect(panel.getByText('#FFFFFF')).toBeVisible();
+  await panel.getByRole('button', { name: '#FF4017', exact: true }).click();
+  const s = await page.evaluate(() => {
+    const st = window.composition.state;
+    return {
+      outline: st.layers[0]!.outlineColor,
+      editing: st.layers[0]!.outlineEditing,
+      bg: st.background.type,
+    };
+  });
+  expect(s).toEqual({ outline: 0xffff4017, editing: true, bg: 0 });
 });
 
 test('a built-in picture covers the frame on the canvas and in the export', async ({ page }) => {
@@ -127,10 +156,10 @@ test('a built-in picture covers the frame on the canvas and in the export', asyn
   }, OPEN);
   expect(reference.size).toEqual([1080, 1920]);
   const out = await exportAt(page, [...OPEN, ON_BLOCK]);
-  out.pixels!.slice(0, OPEN.length).forEach((px, i) => near(px, reference.pixels[i]!, 8));
+  for (const [i, px] of out.pixels!.slice(0, OPEN.length).entries()) near(px, reference.pixels[i]!, 8);
   expect(out.pixels![OPEN.length]).toEqual([220, 30, 40, 255]);
   // No checkerboard on the canvas: the picture's own colours.
-  (await canvasAtFrame(page, OPEN)).forEach((px, i) => near(px, reference.pixels[i]!, 12));
+  for (const [i, px] of (await canvasAtFrame(page, OPEN)).entries()) near(px, reference.pixels[i]!, 12);
 });
 
 test('a library picture is decoded, covers the frame and opens the IMAGE panel; Done returns to the strip', async ({
