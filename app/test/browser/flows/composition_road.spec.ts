@@ -19,6 +19,81 @@ const BACKGROUND = [
   [660, 420],
 ] as const;
 
+/** Opens the lemur, removes its background with the real service and finishes into the editor. */
+async function toComposition(page: import('@playwright/test').Page) {
+  // The one-time feedback prompt may come up after the first removal; a person closes it.
+  const prompt = page.getByRole('dialog', { name: 'Enjoying Lumiclip?' });
+  await page.addLocatorHandler(prompt, async () => {
+    await prompt.getByRole('button', { name: 'Close' }).click();
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open File' }).click();
+  await (await chooser).setFiles(LEMUR);
+  await page.getByRole('button', { name: /Remove Background/ }).click();
+  await expect(page.locator('.import-result-screen')).toBeVisible({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.locator('.edit-eraser')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'finish' }).click();
+  await expect(page.locator('.edit-bg-fg')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Save → "Save": the PNG's straight pixels, decoded by the browser without colour conversion. */
+async function saveAndRead(
+  page: import('@playwright/test').Page,
+  points: readonly (readonly [number, number])[],
+) {
+  await page.getByRole('button', { name: 'save', exact: true }).click();
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByRole('menuitem', { name: 'Save' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Save Image Success!' })).toBeVisible({
+    timeout: 60_000,
+  });
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/\.png$/);
+  const bytes = new Uint8Array(await readFile((await file.path())!));
+  return page.evaluate(
+    async ({ bytes, points }) => {
+      const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+      const bmp = await createImageBitmap(blob, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+      const ctx = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+      ctx.drawImage(bmp, 0, 0);
+      const { data, width, height } = ctx.getImageData(0, 0, bmp.width, bmp.height);
+      const at = ([x, y]: readonly [number, number]) =>
+        Array.from(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
+      return { width, height, pixels: points.map(at) };
+    },
+    { bytes: Array.from(bytes), points },
+  );
+}
+
+test('the road with a colour background: BACKGROUND, Color, a swatch, Done, save: the PNG is the lemur on that colour', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await toComposition(page);
+  await page.getByRole('button', { name: 'BACKGROUND', exact: true }).click();
+  await page.getByRole('button', { name: 'Color', exact: true }).click();
+  const panel = page.locator('.ebf-color-overlay');
+  await panel.getByRole('button', { name: '#FF4017', exact: true }).click();
+  await panel.getByRole('button', { name: 'Done' }).click();
+  await expect(panel).toBeEmpty();
+
+  const result = await saveAndRead(page, [...BACKGROUND, ...SUBJECT]);
+  expect({ width: result.width, height: result.height }).toEqual(LEMUR_SIZE);
+  // Where the photo's background was removed: the colour, opaque.
+  for (const px of result.pixels.slice(0, BACKGROUND.length)) {
+    expect(px[3]).toBe(255);
+    for (const [i, c] of [0xff, 0x40, 0x17].entries()) expect(Math.abs(px[i]! - c)).toBeLessThanOrEqual(12);
+  }
+  // On the subject: opaque, and the lemur's own colours rather than the fill.
+  for (const px of result.pixels.slice(BACKGROUND.length)) {
+    expect(px[3]).toBe(255);
+    expect(Math.abs(px[0]! - 0xff) + Math.abs(px[1]! - 0x40) + Math.abs(px[2]! - 0x17)).toBeGreaterThan(60);
+  }
+});
+
 test('open a photo, Remove Background, Continue, finish, save, Save: the PNG lands as a download', async ({
   page,
 }) => {
