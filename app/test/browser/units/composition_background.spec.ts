@@ -42,6 +42,19 @@ function canvasAtFrame(page: Page, points: [number, number][]) {
 const exportAt = (page: Page, points: [number, number][]) =>
   page.evaluate((points) => window.composition.exportAt(points), points);
 
+/** The export's pixels at `points` from the WebGL compositor and from the Canvas 2D fallback. */
+function exportBoth(page: Page, points: [number, number][]) {
+  return page.evaluate(async (points) => {
+    const c = window.composition;
+    const gl = await c.exportAt(points);
+    const cpu = await c.exportAll(true);
+    return [
+      gl.pixels!,
+      points.map(([x, y]) => cpu.data!.slice((y * cpu.width! + x) * 4, (y * cpu.width! + x) * 4 + 4)),
+    ];
+  }, points);
+}
+
 function near(actual: number[], expected: number[], tolerance: number) {
   for (let i = 0; i < 4; i++)
     expect(Math.abs(actual[i]! - expected[i]!), `${actual} vs ${expected}`).toBeLessThanOrEqual(tolerance);
@@ -84,10 +97,10 @@ test('"Color" paints the frame blue at once; a colour chosen reaches the canvas 
   await panel.getByRole('button', { name: '#FF4017', exact: true }).click();
   await expect(panel.getByText('#FF4017')).toBeVisible();
   for (const px of await canvasAtFrame(page, OPEN)) near(px, [0xff, 0x40, 0x17, 255], 1);
-  const out = await exportAt(page, [...OPEN, ON_BLOCK]);
-  expect(out.kind).toBe('ready');
-  for (const px of out.pixels!.slice(0, OPEN.length)) expect(px).toEqual([0xff, 0x40, 0x17, 255]);
-  expect(out.pixels![OPEN.length]).toEqual([220, 30, 40, 255]);
+  for (const pixels of await exportBoth(page, [...OPEN, ON_BLOCK])) {
+    for (const px of pixels.slice(0, OPEN.length)) expect(px).toEqual([0xff, 0x40, 0x17, 255]);
+    expect(pixels[OPEN.length]).toEqual([220, 30, 40, 255]);
+  }
 
   await panel.getByRole('button', { name: 'Done' }).click();
   await expect(panel).toBeEmpty();
@@ -155,9 +168,10 @@ test('a built-in picture covers the frame on the canvas and in the export', asyn
     };
   }, OPEN);
   expect(reference.size).toEqual([1080, 1920]);
-  const out = await exportAt(page, [...OPEN, ON_BLOCK]);
-  for (const [i, px] of out.pixels!.slice(0, OPEN.length).entries()) near(px, reference.pixels[i]!, 8);
-  expect(out.pixels![OPEN.length]).toEqual([220, 30, 40, 255]);
+  for (const pixels of await exportBoth(page, [...OPEN, ON_BLOCK])) {
+    for (const [i, px] of pixels.slice(0, OPEN.length).entries()) near(px, reference.pixels[i]!, 8);
+    expect(pixels[OPEN.length]).toEqual([220, 30, 40, 255]);
+  }
   // No checkerboard on the canvas: the picture's own colours.
   for (const [i, px] of (await canvasAtFrame(page, OPEN)).entries()) near(px, reference.pixels[i]!, 12);
 });
@@ -184,6 +198,30 @@ test('a library picture is decoded, covers the frame and opens the IMAGE panel; 
   await expect(cell(page, 'Gallery')).toHaveAttribute('aria-pressed', 'true');
   // Gallery again: straight to the picture's panel.
   await cell(page, 'Gallery').click();
+  await expect(page.locator('.ebf-sheet-title').filter({ hasText: 'IMAGE' })).toBeVisible();
+
+  // "Replace" with the same photo, now in the library: a new picture, fresh adjustments, the intensity kept.
+  await page.evaluate(() => {
+    const b = window.composition.state.background;
+    (window as unknown as { first: unknown }).first = b.image;
+    b.adjustValues.set('EXPOSURE', 70);
+    b.filterIntensity = 40;
+  });
+  await page.getByRole('button', { name: 'Replace' }).click();
+  await page.locator('.photo-picker-screen .photo-cell').first().click();
+  await page.waitForFunction(
+    () => window.composition.state.background.image !== (window as unknown as { first: unknown }).first,
+  );
+  const replaced = await page.evaluate(() => {
+    const b = window.composition.state.background;
+    return {
+      w: b.image?.width,
+      exposure: b.adjustValues.get('EXPOSURE'),
+      intensity: b.filterIntensity,
+      busy: window.composition.screen.isBusy,
+    };
+  });
+  expect(replaced).toEqual({ w: 680, exposure: 0, intensity: 40, busy: false });
   await expect(page.locator('.ebf-sheet-title').filter({ hasText: 'IMAGE' })).toBeVisible();
 });
 
