@@ -76,8 +76,16 @@ test('the strip names its 25 cells in order and highlights the current backgroun
     els.slice(0, 2).map((e) => getComputedStyle(e).borderTopColor),
   );
   expect(borders).toEqual(['rgb(68, 138, 255)', 'rgba(0, 0, 0, 0)']);
+  // Reopened, the strip shows its highlight even far along it.
+  await cell(page, 'Background 20').click();
+  await page.getByRole('button', { name: 'ZOOM', exact: true }).click();
+  await page.getByRole('button', { name: 'BACKGROUND', exact: true }).click();
+  await expect(cell(page, 'Background 20')).toHaveAttribute('aria-pressed', 'true');
+  await expect(cell(page, 'Background 20')).toBeInViewport({ ratio: 1 });
+  await expect(cell(page, 'Transparent')).toHaveAttribute('aria-pressed', 'false');
   // Every thumbnail loads.
   await cells.last().scrollIntoViewIfNeeded();
+  await cells.first().scrollIntoViewIfNeeded();
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLImageElement>('.ebf-background-thumb')].every(
       (i) => i.complete && i.naturalWidth > 0,

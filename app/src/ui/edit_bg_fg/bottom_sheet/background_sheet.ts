@@ -28,6 +28,15 @@ export class BackgroundSheet {
     this.element = document.createElement('div');
     this.element.className = 'ebf-sheet ebf-background-sheet';
     this.unmount = mountRegion(this.element, this.stripChanged, () => this.buildStrip());
+    // A highlight far along the strip is brought into view once the panel is on the page.
+    requestAnimationFrame(() => {
+      const selected = this.element.querySelector<HTMLElement>('.ebf-background-selected');
+      const strip = selected?.parentElement;
+      if (!selected || !strip || !this.element.isConnected) return;
+      const left = selected.offsetLeft - strip.offsetLeft;
+      if (left < strip.scrollLeft || left + selected.offsetWidth > strip.scrollLeft + strip.clientWidth)
+        strip.scrollLeft = left - (strip.clientWidth - selected.offsetWidth) / 2;
+    });
   }
 
   dispose(): void {
