@@ -73,8 +73,6 @@ const CSS = `
   pointer-events: none; }
 .ebf-color-overlay { position: absolute; left: 0; right: 0; bottom: 0; z-index: 3; }
 .ebf-color-overlay:empty { display: none; }
-.ebf-color-sheet { background: var(--sheet-background); padding: 8px 8px calc(38px + var(--safe-bottom));
-  color: var(--text-primary); }
 `;
 
 let added = false;
