@@ -168,6 +168,10 @@ export class EditBGFGScreen implements Page {
     // The colour panel lies over the panel that opened it, with a notification of its own.
     const colorOverlay = document.createElement('div');
     colorOverlay.className = 'ebf-color-overlay';
+    // Escape is the keyboard's done button.
+    colorOverlay.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && state.colorSheetShown) state.hideColorSheet();
+    });
     root.append(colorOverlay);
 
     this.subscriptions.add(mountRegion(label, state.toolNameChanged, () => this.buildToolName()));

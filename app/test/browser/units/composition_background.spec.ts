@@ -112,6 +112,11 @@ test('"Color" paints the frame blue at once; a colour chosen reaches the canvas 
 
   await panel.getByRole('button', { name: 'Done' }).click();
   await expect(panel).toBeEmpty();
+  // Reopened, Escape closes it as Done does.
+  await cell(page, 'Color').click();
+  await panel.getByRole('button', { name: '#FF4017', exact: true }).focus();
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeEmpty();
   // Still the chosen colour; reopening the panel starts on it.
   expect((await exportAt(page, [OPEN[0]!])).pixels![0]).toEqual([0xff, 0x40, 0x17, 255]);
   await cell(page, 'Color').click();
