@@ -176,14 +176,14 @@ test.describe('colour sheet', () => {
     );
     await expect(hexLabel(page)).toHaveText(`#${dragged.at(-1)!.slice(2)}`);
 
-    // A tap on the hue track, half way between the margins, moves the thumb there: cyan.
+    // A tap on the hue track, a quarter of the way between the margins, moves the thumb there.
     const track = (await page.getByRole('slider', { name: 'Hue', exact: true }).boundingBox())!;
-    const x = track.x + 16 + (track.width - 32) * 0.5;
+    const x = track.x + 16 + (track.width - 32) * 0.25;
     await page.mouse.click(x, track.y + track.height / 2);
     const thumb = await partCenter(page, 'picker-color-widget >> slider-picker', '.thumb');
     expect(thumb.x).toBeCloseTo(x, 0);
     expect(await calls(page)).toEqual([
-      hex(await hsvArgb(page, { alpha: 1, hue: 180, saturation: 0.75, value: 0.75 })),
+      hex(await hsvArgb(page, { alpha: 1, hue: 90, saturation: 0.75, value: 0.75 })),
     ]);
     // Inside the left margin is the start of the range, not before it.
     await page.mouse.click(track.x + 4, track.y + track.height / 2);
@@ -201,6 +201,38 @@ test.describe('colour sheet', () => {
       hex(await hsvArgb(page, { alpha: 1, hue: 0, saturation: 0.74, value: 0.85 })),
     ]);
     await expect(square).toHaveAttribute('aria-valuetext', 'Saturation 74, brightness 85');
+  });
+
+  test('a finger drag on a slider keeps the thumb under the finger, past the end too', async ({ page }) => {
+    await mount(page, 0xff808080);
+    await page.getByRole('radio', { name: 'HSB' }).click();
+    await calls(page);
+    const slider = page.getByRole('slider', { name: 'Brightness', exact: true });
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const at = (f: number) => box.x + 16 + (box.width - 32) * f;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', at(0.2));
+    await touch('touchMove', at(0.3));
+    await touch('touchMove', at(0.6));
+    const thumb = await partCenter(page, 'hsb-widget >> slider-picker[aria-label="Brightness"]', '.thumb');
+    expect(thumb.x).toBeCloseTo(at(0.6), 0);
+    await expect(slider).toHaveAttribute('aria-valuenow', '0.6');
+    await touch('touchMove', box.x + box.width + 30);
+    await touch('touchEnd');
+    await expect(slider).toHaveAttribute('aria-valuenow', '1');
+    const end = await partCenter(page, 'hsb-widget >> slider-picker[aria-label="Brightness"]', '.thumb');
+    expect(end.x).toBeCloseTo(at(1), 0);
+    // A grey: saturation 0, so brightness alone sets the grey level (touch points are whole pixels).
+    const greys = (await calls(page)).map((c) =>
+      [c.slice(2, 4), c.slice(4, 6), c.slice(6)].map((b) => parseInt(b, 16)),
+    );
+    expect(greys.map(([r, g, b]) => r === g && g === b)).toEqual([true, true, true, true]);
+    greys.forEach(([level], i) =>
+      expect(Math.abs(level! - [0.2, 0.3, 0.6, 1][i]! * 255)).toBeLessThanOrEqual(1),
+    );
   });
 
   test('segments report each page’s own colour, kept across re-renders; done closes', async ({ page }) => {
