@@ -230,9 +230,8 @@ test.describe('colour sheet', () => {
       [c.slice(2, 4), c.slice(4, 6), c.slice(6)].map((b) => parseInt(b, 16)),
     );
     expect(greys.map(([r, g, b]) => r === g && g === b)).toEqual([true, true, true, true]);
-    greys.forEach(([level], i) =>
-      expect(Math.abs(level! - [0.2, 0.3, 0.6, 1][i]! * 255)).toBeLessThanOrEqual(1),
-    );
+    const off = greys.map(([level], i) => Math.abs(level! - [0.2, 0.3, 0.6, 1][i]! * 255));
+    expect(Math.max(...off)).toBeLessThanOrEqual(1);
   });
 
   test('segments report each page’s own colour, kept across re-renders; done closes', async ({ page }) => {
