@@ -142,8 +142,11 @@ export class PaletteListWidget extends HTMLElement {
     const bubbleColor = this._color ?? 0;
     render(
       html`<style>${STYLE}</style>
+        <div class="frame">
         <div
           class="table"
+          role="group"
+          aria-label="Swatches"
           @pointerdown=${this.onPointerDown}
           @pointermove=${this.onPointerMove}
           @pointerup=${this.onPointerEnd}
@@ -169,14 +172,16 @@ export class PaletteListWidget extends HTMLElement {
           aria-hidden="true"
           ?hidden=${!this.showBubble}
           style="left:${this.bubble.x}px;top:${this.bubble.y}px;background:${argbToCss(bubbleColor)}"
-        ></div>`,
+        ></div>
+        </div>`,
       this.shadowRoot!,
     );
   }
 }
 
 const STYLE = `
-:host { display: block; position: relative; }
+:host { display: block; }
+.frame { position: relative; }
 .table { display: grid; grid-template-columns: repeat(${PALETTE_COLUMNS}, 1fr);
   grid-template-rows: repeat(${PALETTE_ROWS}, 1fr); aspect-ratio: 1.2; width: 100%; border-radius: 8px;
   overflow: hidden; touch-action: none; user-select: none; -webkit-user-select: none; }

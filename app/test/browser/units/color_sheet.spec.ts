@@ -95,6 +95,12 @@ test.describe('colour sheet', () => {
     await page.mouse.down();
     const bubble = page.locator('palette-list-widget').locator('.bubble');
     await expect(bubble).toBeVisible();
+    // Raised one cell, so the finger does not hide it.
+    const raised = (await bubble.boundingBox())!;
+    const cell = (await page.locator('palette-list-widget >> [aria-label="#000000"]').boundingBox())!;
+    expect(raised.x + raised.width / 2).toBeCloseTo(black.x, 0);
+    expect(raised.y + raised.height / 2).toBeCloseTo(black.y - cell.height, 0);
+    expect(raised.height).toBeCloseTo(32, 0);
     await page.mouse.move(black.x - 1, black.y, { steps: 2 });
     await page.mouse.move(grey.x, grey.y, { steps: 3 });
     await page.mouse.move(below.x, below.y, { steps: 3 });
