@@ -258,6 +258,13 @@ test.describe('colour sheet', () => {
     await expect(page.getByRole('radio', { name: 'HSB' })).toHaveAttribute('aria-checked', 'true');
     await expect(hexLabel(page)).toHaveText('#000000');
 
+    // Arrow keys walk the three segments, focus following.
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('radio', { name: 'Picker' })).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    expect(await calls(page)).toEqual(['FF466DFF', 'FF000000']);
+
     await page.getByRole('button', { name: 'Done' }).click();
     expect(await calls(page)).toEqual(['close']);
   });
