@@ -116,6 +116,11 @@ test.describe('colour sheet', () => {
     await page.keyboard.press('Enter');
     expect(await calls(page)).toEqual(['FF333333']);
     await expect(hexLabel(page)).toHaveText('#333333');
+    // A click with no press behind it (as assistive technology sends) picks too.
+    await page
+      .locator('palette-list-widget >> [aria-label="#FFFFFF"]')
+      .evaluate((el: HTMLElement) => el.click());
+    expect(await calls(page)).toEqual(['FFFFFFFF']);
   });
 
   test('HSB: keys move each slider; the hue survives a grey; the rows show their values', async ({
