@@ -8,6 +8,7 @@ import './slider_picker.ts';
  * gradient slider. Starts from `color`; each change reports `currentColor` through `onChanged`.
  * Setting `color` again rebuilds the state, unless it is the colour last reported: the host
  * hands back what it was given, and turning that into HSV again would lose the hue of a grey.
+ * Labels take --picker-label-color (default: the theme's secondary text).
  */
 export class HSBWidget extends HTMLElement {
   onChanged: ((color: HsvColor) => void) | undefined;
@@ -122,7 +123,7 @@ const STYLE = `
 :host { display: grid; grid-template-rows: repeat(3, 1fr); align-content: center; padding: 0 8px; }
 .row { display: flex; flex-direction: column; justify-content: center; gap: 16px; }
 .head { display: flex; justify-content: space-between; font-size: 12px; font-weight: 500;
-  color: var(--text-secondary, rgb(0 0 0 / 0.5)); padding: 0 4px; }
+  color: var(--picker-label-color, var(--text-secondary, rgb(0 0 0 / 0.5))); padding: 0 4px; }
 `;
 
 if (!customElements.get('hsb-widget')) customElements.define('hsb-widget', HSBWidget);

@@ -31,6 +31,9 @@ export class PaletteListWidget extends HTMLElement {
   /** The swatch that takes the focus when the table is tabbed into. */
   private focusIndex = 0;
   private dragPointer: number | null = null;
+  /** A press picked already; the click that follows it is not a second pick. */
+  private pointerPicked = false;
+  private presses = 0;
 
   constructor() {
     super();
@@ -87,6 +90,8 @@ export class PaletteListWidget extends HTMLElement {
     // No focus ring or text selection from a touch; the keyboard path focuses itself.
     e.preventDefault();
     this.dragPointer = e.pointerId;
+    this.pointerPicked = true;
+    this.presses++;
     (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
     this.touch(e, true);
   };
@@ -104,12 +109,19 @@ export class PaletteListWidget extends HTMLElement {
     this.showBubble = false;
     this.bubble = { x: 0, y: 0 };
     this.draw();
+    // A press that ends away from the table gets no click here.
+    const press = this.presses;
+    setTimeout(() => {
+      if (press === this.presses) this.pointerPicked = false;
+    }, 500);
   };
 
-  // Pointer clicks were handled at pointerdown; a click with no pointer behind it (detail 0)
-  // comes from Enter or Space.
+  // A click with no press behind it comes from Enter, Space or an assistive technology.
   private readonly onClick = (e: MouseEvent) => {
-    if (e.detail !== 0) return;
+    if (this.pointerPicked) {
+      this.pointerPicked = false;
+      return;
+    }
     const button = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
     if (!button) return;
     this.select(Number(button.dataset.index));
@@ -142,8 +154,11 @@ export class PaletteListWidget extends HTMLElement {
     const bubbleColor = this._color ?? 0;
     render(
       html`<style>${STYLE}</style>
+        <div class="frame">
         <div
           class="table"
+          role="group"
+          aria-label="Swatches"
           @pointerdown=${this.onPointerDown}
           @pointermove=${this.onPointerMove}
           @pointerup=${this.onPointerEnd}
@@ -169,14 +184,16 @@ export class PaletteListWidget extends HTMLElement {
           aria-hidden="true"
           ?hidden=${!this.showBubble}
           style="left:${this.bubble.x}px;top:${this.bubble.y}px;background:${argbToCss(bubbleColor)}"
-        ></div>`,
+        ></div>
+        </div>`,
       this.shadowRoot!,
     );
   }
 }
 
 const STYLE = `
-:host { display: block; position: relative; }
+:host { display: block; }
+.frame { position: relative; }
 .table { display: grid; grid-template-columns: repeat(${PALETTE_COLUMNS}, 1fr);
   grid-template-rows: repeat(${PALETTE_ROWS}, 1fr); aspect-ratio: 1.2; width: 100%; border-radius: 8px;
   overflow: hidden; touch-action: none; user-select: none; -webkit-user-select: none; }

@@ -13,6 +13,8 @@ export class SliderPicker extends HTMLElement {
   onChanged: ((value: number) => void) | undefined;
 
   private _value = 0;
+  /** The value last asked for, so setting `max` after `value` does not cut it. */
+  private _requested = 0;
   private _max = 1;
   private _colors: readonly ArgbColor[] = [];
   private _thumbColor: ArgbColor = 0xffffffff;
@@ -38,6 +40,7 @@ export class SliderPicker extends HTMLElement {
     return this._value;
   }
   set value(v: number) {
+    this._requested = v;
     this._value = this.clamp(v);
     this.update();
   }
@@ -47,7 +50,7 @@ export class SliderPicker extends HTMLElement {
   }
   set max(v: number) {
     this._max = Number.isFinite(v) && v > 0 ? v : 1;
-    this._value = this.clamp(this._value);
+    this._value = this.clamp(this._requested);
     this.update();
   }
 
@@ -104,6 +107,7 @@ export class SliderPicker extends HTMLElement {
     const next = this.clamp(v);
     if (next === this._value) return;
     this._value = next;
+    this._requested = next;
     this.update();
     this.onChanged?.(next);
   }

@@ -95,6 +95,12 @@ test.describe('colour sheet', () => {
     await page.mouse.down();
     const bubble = page.locator('palette-list-widget').locator('.bubble');
     await expect(bubble).toBeVisible();
+    // Raised one cell, so the finger does not hide it.
+    const raised = (await bubble.boundingBox())!;
+    const cell = (await page.locator('palette-list-widget >> [aria-label="#000000"]').boundingBox())!;
+    expect(raised.x + raised.width / 2).toBeCloseTo(black.x, 0);
+    expect(raised.y + raised.height / 2).toBeCloseTo(black.y - cell.height, 0);
+    expect(raised.height).toBeCloseTo(32, 0);
     await page.mouse.move(black.x - 1, black.y, { steps: 2 });
     await page.mouse.move(grey.x, grey.y, { steps: 3 });
     await page.mouse.move(below.x, below.y, { steps: 3 });
@@ -110,6 +116,11 @@ test.describe('colour sheet', () => {
     await page.keyboard.press('Enter');
     expect(await calls(page)).toEqual(['FF333333']);
     await expect(hexLabel(page)).toHaveText('#333333');
+    // A click with no press behind it (as assistive technology sends) picks too.
+    await page
+      .locator('palette-list-widget >> [aria-label="#FFFFFF"]')
+      .evaluate((el: HTMLElement) => el.click());
+    expect(await calls(page)).toEqual(['FFFFFFFF']);
   });
 
   test('HSB: keys move each slider; the hue survives a grey; the rows show their values', async ({
@@ -176,14 +187,14 @@ test.describe('colour sheet', () => {
     );
     await expect(hexLabel(page)).toHaveText(`#${dragged.at(-1)!.slice(2)}`);
 
-    // A tap on the hue track, half way between the margins, moves the thumb there: cyan.
+    // A tap on the hue track, a quarter of the way between the margins, moves the thumb there.
     const track = (await page.getByRole('slider', { name: 'Hue', exact: true }).boundingBox())!;
-    const x = track.x + 16 + (track.width - 32) * 0.5;
+    const x = track.x + 16 + (track.width - 32) * 0.25;
     await page.mouse.click(x, track.y + track.height / 2);
     const thumb = await partCenter(page, 'picker-color-widget >> slider-picker', '.thumb');
     expect(thumb.x).toBeCloseTo(x, 0);
     expect(await calls(page)).toEqual([
-      hex(await hsvArgb(page, { alpha: 1, hue: 180, saturation: 0.75, value: 0.75 })),
+      hex(await hsvArgb(page, { alpha: 1, hue: 90, saturation: 0.75, value: 0.75 })),
     ]);
     // Inside the left margin is the start of the range, not before it.
     await page.mouse.click(track.x + 4, track.y + track.height / 2);
@@ -203,6 +214,37 @@ test.describe('colour sheet', () => {
     await expect(square).toHaveAttribute('aria-valuetext', 'Saturation 74, brightness 85');
   });
 
+  test('a finger drag on a slider keeps the thumb under the finger, past the end too', async ({ page }) => {
+    await mount(page, 0xff808080);
+    await page.getByRole('radio', { name: 'HSB' }).click();
+    await calls(page);
+    const slider = page.getByRole('slider', { name: 'Brightness', exact: true });
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const at = (f: number) => box.x + 16 + (box.width - 32) * f;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', at(0.2));
+    await touch('touchMove', at(0.3));
+    await touch('touchMove', at(0.6));
+    const thumb = await partCenter(page, 'hsb-widget >> slider-picker[aria-label="Brightness"]', '.thumb');
+    expect(thumb.x).toBeCloseTo(at(0.6), 0);
+    await expect(slider).toHaveAttribute('aria-valuenow', '0.6');
+    await touch('touchMove', box.x + box.width + 30);
+    await touch('touchEnd');
+    await expect(slider).toHaveAttribute('aria-valuenow', '1');
+    const end = await partCenter(page, 'hsb-widget >> slider-picker[aria-label="Brightness"]', '.thumb');
+    expect(end.x).toBeCloseTo(at(1), 0);
+    // A grey: saturation 0, so brightness alone sets the grey level (touch points are whole pixels).
+    const greys = (await calls(page)).map((c) =>
+      [c.slice(2, 4), c.slice(4, 6), c.slice(6)].map((b) => parseInt(b, 16)),
+    );
+    expect(greys.map(([r, g, b]) => r === g && g === b)).toEqual([true, true, true, true]);
+    const off = greys.map(([level], i) => Math.abs(level! - [0.2, 0.3, 0.6, 1][i]! * 255));
+    expect(Math.max(...off)).toBeLessThanOrEqual(1);
+  });
+
   test('segments report each page’s own colour, kept across re-renders; done closes', async ({ page }) => {
     await mount(page, 0xff466dff);
     await page.getByRole('button', { name: '#FF4017', exact: true }).click();
@@ -220,6 +262,13 @@ test.describe('colour sheet', () => {
     expect(await calls(page)).toEqual(['FF000000']);
     await expect(page.getByRole('radio', { name: 'HSB' })).toHaveAttribute('aria-checked', 'true');
     await expect(hexLabel(page)).toHaveText('#000000');
+
+    // Arrow keys walk the three segments, focus following.
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('radio', { name: 'Picker' })).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    expect(await calls(page)).toEqual(['FF466DFF', 'FF000000']);
 
     await page.getByRole('button', { name: 'Done' }).click();
     expect(await calls(page)).toEqual(['close']);
