@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HASHED_ASSETS_DIR } from '../../../contracts/app_build.ts';
 import { APP_CONFIG_PATH, type AppConfig } from '../../../contracts/removal_api.ts';
 import { shared } from './shared.ts';
 
@@ -15,6 +16,8 @@ export function isAppRoute(url: string): boolean {
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The built client at /, its runtime settings at /app-config.json, index.html for its own routes. */
 export const clientAppPlugin = shared('client-app', async (app: FastifyInstance) => {
@@ -36,12 +39,20 @@ export const clientAppPlugin = shared('client-app', async (app: FastifyInstance)
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: true,
+      // The build writes .br and .gz beside its text files; the variant the browser accepts goes out.
+      preCompressed: true,
       setHeaders(reply, filePath) {
-        const name = filePath.slice(filePath.lastIndexOf('/') + 1);
-        if (name === 'sw.js') {
+        const path = relative(settings.appDir, filePath.replace(/\.(?:br|gz)$/, ''))
+          .split(sep)
+          .join('/');
+        if (path === 'sw.js') {
           reply.header('Cache-Control', 'no-cache');
           reply.header('Service-Worker-Allowed', '/');
-        } else if (name === 'index.html') {
+        } else if (path.startsWith(`${HASHED_ASSETS_DIR}/`)) {
+          // A new build writes new names: these never change under their name.
+          reply.header('Cache-Control', IMMUTABLE);
+        } else {
+          // The page, the manifest, icons and pictures under fixed names: always revalidated.
           reply.header('Cache-Control', 'no-cache');
         }
       },
