@@ -4,6 +4,7 @@ import { initAnalytics } from './platform/analytics.ts';
 import { installSystemBack, onSystemBack } from './platform/back.ts';
 import { applyHighestRefreshRate, platformDisplayModeService } from './platform/display_mode.ts';
 import { registerCustomShaders } from './platform/gpu/filter_registry.ts';
+import { takeSharedFile, watchLaunchQueue } from './platform/incoming_files.ts';
 import { type Page, PageStack, setAppPageStack } from './platform/page_stack.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { showSnackBar, showToast } from './platform/toast.ts';
@@ -123,6 +124,9 @@ export async function main(createHome: () => Page = createHomePage): Promise<voi
     app = new MyApp(root);
     app.setHome(createHome());
     document.documentElement.dataset.appStarted = 'true';
+    // A photo shared from another app or opened with this one goes to the import screen.
+    watchLaunchQueue();
+    void takeSharedFile();
     startOffline();
   });
 }

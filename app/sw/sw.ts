@@ -26,6 +26,7 @@ import {
   SHARE_FIELD,
   SHARE_TARGET_PATH,
   SHARED_CACHE,
+  SHARED_NAME_HEADER,
   SHARED_PARAM,
   sharedKey,
   sweepRetired,
@@ -176,9 +177,12 @@ async function receiveShare(request: Request): Promise<Response> {
       const id = crypto.randomUUID();
       const headers = {
         'content-type': file.type || 'application/octet-stream',
-        'x-file-name': encodeURIComponent(file.name),
+        [SHARED_NAME_HEADER]: encodeURIComponent(file.name),
       };
-      await (await caches.open(SHARED_CACHE)).put(sharedKey(id), new Response(file, { headers }));
+      await (await caches.open(SHARED_CACHE)).put(
+        new URL(sharedKey(id), scope).href,
+        new Response(file, { headers }),
+      );
       landing.searchParams.set(SHARED_PARAM, id);
     }
   } catch {

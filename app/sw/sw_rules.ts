@@ -6,6 +6,15 @@
 
 import { HASHED_ASSETS_DIR } from '../../contracts/app_build.ts';
 
+export {
+  SHARE_FIELD,
+  SHARE_TARGET_PATH,
+  SHARED_CACHE,
+  SHARED_NAME_HEADER,
+  SHARED_PARAM,
+  sharedKey,
+} from '../../contracts/app_build.ts';
+
 /** Paths under the app's scope that belong to the service or carry secrets: never cached. */
 export function neverCached(path: string): boolean {
   return path.startsWith('v1/') || path === 'app-config.json' || path === 'healthz' || path === 'metrics';
@@ -17,19 +26,6 @@ const LEGACY_HASHED = /^assets\/[\w-]+-[\w-]{8}\.(?:js|css|wasm)$/;
 /** Content-hashed build files: the same name always holds the same bytes. */
 export function isHashed(path: string): boolean {
   return path.startsWith(`${HASHED_ASSETS_DIR}/`) || LEGACY_HASHED.test(path);
-}
-
-/** The share target's address, relative to the scope (as the manifest names it). */
-export const SHARE_TARGET_PATH = 'share-target';
-/** The form field the manifest's share target puts the files in. */
-export const SHARE_FIELD = 'photo';
-/** The query parameter of the page a share lands on: the id of the photo handed over, or a reason. */
-export const SHARED_PARAM = 'shared';
-/** The cache that holds a shared photo until the page takes it. */
-export const SHARED_CACHE = 'lumiclip-shared';
-/** The key of one shared photo in `SHARED_CACHE`. */
-export function sharedKey(id: string): string {
-  return `shared/${id}`;
 }
 
 /** The first picture among the form's values (other apps may send text or links beside it). */

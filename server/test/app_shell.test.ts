@@ -107,6 +107,17 @@ describe('the served app', () => {
     expect((await get(url, { 'accept-encoding': 'br, gzip' })).headers['cache-control']).toBe('no-cache');
   });
 
+  it('answers a share that no service worker took by opening the app, which says it got nothing', async () => {
+    const boundary = 'b0undary';
+    const res = await app.inject({
+      method: 'POST',
+      url: '/share-target',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n${'x'.repeat(3000)}\r\n--${boundary}--\r\n`,
+    });
+    expect([res.statusCode, res.headers.location]).toEqual([303, './?shared=none']);
+  });
+
   it('serves the service worker uncached and allowed the whole origin', async () => {
     const res = await get('/sw.js');
     expect(res.statusCode).toBe(200);

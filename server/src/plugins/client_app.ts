@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HASHED_ASSETS_DIR } from '../../../contracts/app_build.ts';
+import { HASHED_ASSETS_DIR, SHARE_TARGET_PATH, SHARED_PARAM } from '../../../contracts/app_build.ts';
 import { APP_CONFIG_PATH, type AppConfig } from '../../../contracts/removal_api.ts';
 import { shared } from './shared.ts';
 
@@ -58,6 +58,20 @@ export const clientAppPlugin = shared('client-app', async (app: FastifyInstance)
       },
     });
   }
+
+  // The installed app's share target is answered by its service worker; reaching the server means
+  // there is none (storage cleared, or an engine without one). The photo cannot be handed on, so
+  // the page opens and says so.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('*', (_request, payload, done) => {
+      payload.resume();
+      payload.on('end', () => done(null, null));
+      payload.on('error', (e) => done(e, null));
+    });
+    scope.post(`/${SHARE_TARGET_PATH}`, async (_request, reply) =>
+      reply.header('Cache-Control', 'no-store').redirect(`./?${SHARED_PARAM}=none`, 303),
+    );
+  });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (built && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url)) {
