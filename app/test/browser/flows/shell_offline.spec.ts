@@ -86,7 +86,7 @@ test('the first visit caches every file of the build: chunks, icons, shaders, pi
   expect(expected.filter((f) => !cached.has(f))).toEqual([]);
 });
 
-test.describe('with the server paused', () => {
+test.describe('through a front for the server that can hang or serve a new build', () => {
   let proxy: PausableProxy;
   test.beforeEach(async ({ baseURL }) => {
     proxy = await startPausableProxy(new URL(baseURL!));
@@ -124,5 +124,32 @@ test.describe('with the server paused', () => {
     await expect(page.locator('.edit-eraser')).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: 'finish' }).click();
     await expect(page.locator('.edit-bg-fg')).toBeVisible({ timeout: 15_000 });
+  });
+  test('a new build fetched behind an open page is offered with "Reload", which moves the page to it', async ({
+    page,
+  }) => {
+    await page.goto(`${proxy.origin}/`);
+    await started(page);
+    await workerReady(page);
+    // The next deploy: a worker that differs by a byte.
+    proxy.appendTo('/sw.js', '\n// next build\n');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const notice = page.getByRole('status').filter({ hasText: 'New version available' });
+    await expect(notice).toBeVisible({ timeout: 15_000 });
+    // Declining is safe: until then the page stays under the worker it started with.
+    expect(
+      await page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return r?.waiting !== null && navigator.serviceWorker.controller === r?.active;
+      }),
+    ).toBe(true);
+    await Promise.all([page.waitForEvent('load'), notice.getByRole('button', { name: 'Reload' }).click()]);
+    await started(page);
+    expect(
+      await page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return { waiting: r?.waiting ?? null, controlled: navigator.serviceWorker.controller !== null };
+      }),
+    ).toEqual({ waiting: null, controlled: true });
   });
 });

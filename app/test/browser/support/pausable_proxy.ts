@@ -1,30 +1,58 @@
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { createServer, request as forward } from 'node:http';
+import type { Socket } from 'node:net';
 
 /**
- * A TCP front for the app's server on a port of its own. Passing, it pipes every connection
- * through; paused, it accepts connections and never answers, as a server or network that hangs
- * does.
+ * An HTTP front for the app's server on a port of its own. Passing, it forwards every request;
+ * paused, it accepts requests and never answers, as a server or network that hangs does.
+ * `appendTo(path, text)` adds text to one file's answers from then on (a new build's worker).
  */
 export interface PausableProxy {
   origin: string;
   pause(): void;
-  resume(): void;
+  appendTo(path: string, text: string): void;
   close(): Promise<void>;
 }
 
 export async function startPausableProxy(target: URL): Promise<PausableProxy> {
   let paused = false;
-  const open = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    open.add(client);
-    client.on('close', () => open.delete(client));
-    client.on('error', () => {});
+  const appended = new Map<string, string>();
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
     if (paused) return; // accepted, never answered
-    const upstream = connect(Number(target.port), target.hostname);
-    open.add(upstream);
-    upstream.on('close', () => open.delete(upstream));
-    upstream.on('error', () => client.destroy());
-    client.pipe(upstream).pipe(client);
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const extra = appended.get(path);
+    const headers = { ...req.headers, host: target.host };
+    // A body to change must come uncompressed.
+    if (extra !== undefined) delete headers['accept-encoding'];
+    const upstream = forward(
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
+      (answer) => {
+        if (extra === undefined) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (c: Buffer) => chunks.push(c));
+        answer.on('end', () => {
+          const body = Buffer.concat([...chunks, Buffer.from(extra)]);
+          const {
+            'content-length': _length,
+            etag: _etag,
+            'last-modified': _modified,
+            ...rest
+          } = answer.headers;
+          res.writeHead(answer.statusCode ?? 502, { ...rest, 'content-length': body.length });
+          res.end(body);
+        });
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const address = server.address();
@@ -33,14 +61,12 @@ export async function startPausableProxy(target: URL): Promise<PausableProxy> {
     origin: `http://127.0.0.1:${address.port}`,
     pause() {
       paused = true;
-      // Kept-alive connections would still get through.
-      for (const s of open) s.destroy();
     },
-    resume() {
-      paused = false;
+    appendTo(path, text) {
+      appended.set(path, text);
     },
     close() {
-      for (const s of open) s.destroy();
+      for (const s of sockets) s.destroy();
       return new Promise((ok) => server.close(() => ok()));
     },
   };
