@@ -6,7 +6,6 @@ import { applyHighestRefreshRate, platformDisplayModeService } from './platform/
 import { registerCustomShaders } from './platform/gpu/filter_registry.ts';
 import { takeSharedFile, watchLaunchQueue } from './platform/incoming_files.ts';
 import { type Page, PageStack, setAppPageStack } from './platform/page_stack.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
 import { showSnackBar, showToast } from './platform/toast.ts';
 import { installTheme } from './providers/theme.ts';
 import { HomeScreen } from './ui/home/home_screen.ts';
@@ -93,12 +92,17 @@ export const UPDATE_READY_TEXT = 'New version available';
 
 function startOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  registerServiceWorker(new URL('sw.js', document.baseURI), './', {
-    onUpdateReady: (apply) =>
-      showSnackBar(UPDATE_READY_TEXT, { label: 'Reload', onPressed: apply }, Infinity),
-  }).catch(() => {
-    // The app works without it; only offline start is lost.
-  });
+  // After the first frame, and only in a build: nothing of it is needed to start.
+  import('./platform/service_worker.ts')
+    .then(({ registerServiceWorker }) =>
+      registerServiceWorker(new URL('sw.js', document.baseURI), './', {
+        onUpdateReady: (apply) =>
+          showSnackBar(UPDATE_READY_TEXT, { label: 'Reload', onPressed: apply }, Number.POSITIVE_INFINITY),
+      }),
+    )
+    .catch(() => {
+      // The app works without it; only offline start is lost.
+    });
 }
 
 /** The settings the server hands over: only removal and feedback need them, so nothing waits here. */
