@@ -78,8 +78,8 @@ test('the first visit caches every file of the build: chunks, icons, shaders, pi
   await workerReady(page);
   const cached = new Set(await cachedPaths(page));
   const expected = builtFiles()
-    // The worker itself, and the asset folders' notes, which no screen shows.
-    .filter((f) => f !== 'sw.js' && !f.endsWith('.md'))
+    // The worker itself, and what no screen shows: the folders' notes, the install dialog's screenshots.
+    .filter((f) => f !== 'sw.js' && !f.endsWith('.md') && !f.startsWith('screenshots/'))
     .map((f) => `/${f}`);
   expect(expected.filter((f) => f.startsWith('/immutable/') && f.endsWith('.js')).length).toBeGreaterThan(5);
   expect(expected).toContain('/assets/ic_settings.png');
@@ -132,7 +132,7 @@ test.describe('through a front for the server that can hang or serve a new build
     await started(page);
     await workerReady(page);
     // The next deploy: a worker that differs by a byte.
-    proxy.appendTo('/sw.js', '\n// next build\n');
+    proxy.rewrite('/sw.js', (body) => `${body}\n// next build\n`);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const notice = page.getByRole('status').filter({ hasText: 'New version available' });
     await expect(notice).toBeVisible({ timeout: 15_000 });
@@ -151,5 +151,42 @@ test.describe('through a front for the server that can hang or serve a new build
         return { waiting: r?.waiting ?? null, controlled: navigator.serviceWorker.controller !== null };
       }),
     ).toEqual({ waiting: null, controlled: true });
+  });
+
+  // Regression: after a deploy the new worker deleted the older build's files at once, and a page
+  // of that build failed offline with "Failed to fetch dynamically imported module".
+  test('a page of the older build still opens its editors offline after another page moved on', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(`${proxy.origin}/`);
+    await started(page);
+    await workerReady(page);
+    // The next build no longer has this build's editor chunks.
+    proxy.rewrite('/sw.js', (body) =>
+      body.replace(/\{"revision":null,"url":"immutable\/edit_[^"]+"\},?/g, ''),
+    );
+    const other = await context.newPage();
+    await other.goto(`${proxy.origin}/`);
+    await started(other);
+    await other.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const notice = other.getByRole('status').filter({ hasText: 'New version available' });
+    await expect(notice).toBeVisible({ timeout: 15_000 });
+    await Promise.all([other.waitForEvent('load'), notice.getByRole('button', { name: 'Reload' }).click()]);
+    await started(other);
+    // The older page was told too, and declines.
+    await expect(page.getByRole('status').filter({ hasText: 'New version available' })).toBeVisible();
+
+    // Only what the worker kept counts: the browser's HTTP cache may have dropped its copies.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    proxy.pause();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Open File' }).click();
+    await (await chooser).setFiles(fixturePath('lemur.jpg'));
+    await page.getByRole('radio', { name: 'Manual' }).click();
+    await page.getByRole('button', { name: /Continue\s+Background Removal/ }).click();
+    await expect(page.locator('.edit-eraser')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'finish' }).click();
+    await expect(page.locator('.edit-bg-fg')).toBeVisible({ timeout: 15_000 });
   });
 });

@@ -4,30 +4,30 @@ import type { Socket } from 'node:net';
 /**
  * An HTTP front for the app's server on a port of its own. Passing, it forwards every request;
  * paused, it accepts requests and never answers, as a server or network that hangs does.
- * `appendTo(path, text)` adds text to one file's answers from then on (a new build's worker).
+ * `rewrite(path, change)` changes one file's answers from then on (to stand for a new build).
  */
 export interface PausableProxy {
   origin: string;
   pause(): void;
-  appendTo(path: string, text: string): void;
+  rewrite(path: string, change: (body: string) => string): void;
   close(): Promise<void>;
 }
 
 export async function startPausableProxy(target: URL): Promise<PausableProxy> {
   let paused = false;
-  const appended = new Map<string, string>();
+  const rewrites = new Map<string, (body: string) => string>();
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
     if (paused) return; // accepted, never answered
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const extra = appended.get(path);
+    const change = rewrites.get(path);
     const headers = { ...req.headers, host: target.host };
     // A body to change must come uncompressed.
-    if (extra !== undefined) delete headers['accept-encoding'];
+    if (change) delete headers['accept-encoding'];
     const upstream = forward(
       { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
       (answer) => {
-        if (extra === undefined) {
+        if (!change) {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
           return;
@@ -35,7 +35,7 @@ export async function startPausableProxy(target: URL): Promise<PausableProxy> {
         const chunks: Buffer[] = [];
         answer.on('data', (c: Buffer) => chunks.push(c));
         answer.on('end', () => {
-          const body = Buffer.concat([...chunks, Buffer.from(extra)]);
+          const body = Buffer.from(change(Buffer.concat(chunks).toString('utf8')));
           const {
             'content-length': _length,
             etag: _etag,
@@ -62,8 +62,8 @@ export async function startPausableProxy(target: URL): Promise<PausableProxy> {
     pause() {
       paused = true;
     },
-    appendTo(path, text) {
-      appended.set(path, text);
+    rewrite(path, change) {
+      rewrites.set(path, change);
     },
     close() {
       for (const s of sockets) s.destroy();
