@@ -4,7 +4,7 @@ import { initAnalytics } from './platform/analytics.ts';
 import { installSystemBack, onSystemBack } from './platform/back.ts';
 import { applyHighestRefreshRate, platformDisplayModeService } from './platform/display_mode.ts';
 import { registerCustomShaders } from './platform/gpu/filter_registry.ts';
-import { takeSharedFile, watchLaunchQueue } from './platform/incoming_files.ts';
+import { guardFileDrops, takeSharedFile, watchLaunchQueue } from './platform/incoming_files.ts';
 import { type Page, PageStack, setAppPageStack } from './platform/page_stack.ts';
 import { showSnackBar, showToast } from './platform/toast.ts';
 import { installTheme } from './providers/theme.ts';
@@ -131,6 +131,7 @@ export async function main(createHome: () => Page = createHomePage): Promise<voi
     // A photo shared from another app or opened with this one goes to the import screen.
     watchLaunchQueue();
     void takeSharedFile();
+    guardFileDrops();
     startOffline();
   });
 }

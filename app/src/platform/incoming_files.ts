@@ -94,3 +94,17 @@ export async function takeSharedFile(): Promise<void> {
     deliverIncomingFile(null);
   }
 }
+
+/**
+ * A file dropped where no screen takes it would make the browser open it in place of the app,
+ * losing the work on screen: such drops are turned down instead.
+ */
+export function guardFileDrops(): void {
+  const refuse = (e: DragEvent) => {
+    if (e.defaultPrevented || !e.dataTransfer?.types.includes('Files')) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'none';
+  };
+  window.addEventListener('dragover', refuse);
+  window.addEventListener('drop', refuse);
+}
