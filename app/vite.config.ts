@@ -1,5 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { HASHED_ASSETS_DIR } from '../contracts/app_build.ts';
+import { precompress } from './build/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,8 +13,28 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Hashed files apart from the pictures under fixed names: the server caches this folder for good.
+    assetsDir: HASHED_ASSETS_DIR,
   },
   worker: { format: 'es' },
+  plugins: [
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      // The page registers it itself (platform/service_worker.ts); the manifest is public/'s own.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // Everything the app may show offline: every chunk and style, the page, the manifest,
+        // the icons, the shaders, the background pictures and the guide video.
+        globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,jpeg,webp,svg,frag,vert,mov,mp4,wasm}'],
+        globIgnores: ['sw.js', 'screenshots/**'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
     strictPort: true,

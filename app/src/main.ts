@@ -1,14 +1,15 @@
 import './styles/global.css';
+import { hideLoadingOverlay, showLoadingOverlay } from './custom/loading_overlay.ts';
 import { initAnalytics } from './platform/analytics.ts';
 import { installSystemBack, onSystemBack } from './platform/back.ts';
 import { applyHighestRefreshRate, platformDisplayModeService } from './platform/display_mode.ts';
 import { registerCustomShaders } from './platform/gpu/filter_registry.ts';
+import { guardFileDrops, takeSharedFile, watchLaunchQueue } from './platform/incoming_files.ts';
 import { type Page, PageStack, setAppPageStack } from './platform/page_stack.ts';
-import { registerServiceWorker, watchLoadedResources } from './platform/service_worker.ts';
+import { showSnackBar, showToast } from './platform/toast.ts';
 import { installTheme } from './providers/theme.ts';
 import { HomeScreen } from './ui/home/home_screen.ts';
-// The eraser editor registers itself with the screen seams.
-import './ui/edit_eraser/index.ts';
+import { EDITOR_LOAD_FAILED_TEXT, registerEraserEditor } from './ui/navigation.ts';
 import { loadAppConfig } from './utils/app_config.ts';
 import { APP_LOCALE, APP_TITLE } from './utils/constants.ts';
 
@@ -53,8 +54,6 @@ export function myApp(): MyApp | null {
   return app;
 }
 
-const CONFIG_WAIT_MS = 3000;
-
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {
   return Promise.race([promise, new Promise<null>((resolve) => setTimeout(() => resolve(null), ms))]);
 }
@@ -69,27 +68,59 @@ function lockPortrait(): Promise<unknown> {
   );
 }
 
+/**
+ * The editors are fetched when first opened, not with the home screen: the eraser editor's module
+ * registers its own opener once loaded, and brings the composition editor when that opens.
+ */
+function registerLazyEditors(): void {
+  registerEraserEditor((args, how) => {
+    showLoadingOverlay();
+    import('./ui/edit_eraser/index.ts').then(
+      ({ openEditEraserScreen }) => {
+        hideLoadingOverlay();
+        openEditEraserScreen(args, how);
+      },
+      () => {
+        hideLoadingOverlay();
+        showToast(EDITOR_LOAD_FAILED_TEXT);
+      },
+    );
+  });
+}
+
+export const UPDATE_READY_TEXT = 'New version available';
+
 function startOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  registerServiceWorker(new URL('sw.js', document.baseURI), './').catch(() => {
-    // The app works without it; only offline start is lost.
-  });
+  // After the first frame, and only in a build: nothing of it is needed to start.
+  import('./platform/service_worker.ts')
+    .then(({ registerServiceWorker }) =>
+      registerServiceWorker(new URL('sw.js', document.baseURI), './', {
+        onUpdateReady: (apply) =>
+          showSnackBar(UPDATE_READY_TEXT, { label: 'Reload', onPressed: apply }, Number.POSITIVE_INFINITY),
+      }),
+    )
+    .catch(() => {
+      // The app works without it; only offline start is lost.
+    });
+}
+
+/** The settings the server hands over: only removal and feedback need them, so nothing waits here. */
+function loadSettingsBehind(): void {
+  void loadAppConfig()
+    .then((config) => initAnalytics(config.analytics))
+    .catch(() => {
+      // No configuration, no analytics.
+    });
 }
 
 /** Start-up, in order; the root frame starts once the orientation lock has settled. */
 export async function main(createHome: () => Page = createHomePage): Promise<void> {
-  // Before the first picture: the worker is handed everything this load fetched.
-  watchLoadedResources();
   // GPU filter kit: shader loaders by configuration type, fetched on first use.
   registerCustomShaders();
+  registerLazyEditors();
   // The platform binding needs nothing on the web: message channels work from the first line.
-  try {
-    // A server that never answers must not hold the first frame back for long.
-    const config = await withTimeout(loadAppConfig(), CONFIG_WAIT_MS);
-    if (config) await withTimeout(initAnalytics(config.analytics), CONFIG_WAIT_MS);
-  } catch {
-    // No configuration, no analytics.
-  }
+  loadSettingsBehind();
   await applyHighestRefreshRate(platformDisplayModeService()).catch(() => null);
   // Edge-to-edge: viewport-fit=cover in index.html; screens pad with the safe-area insets.
   void lockPortrait().finally(() => {
@@ -97,6 +128,10 @@ export async function main(createHome: () => Page = createHomePage): Promise<voi
     app = new MyApp(root);
     app.setHome(createHome());
     document.documentElement.dataset.appStarted = 'true';
+    // A photo shared from another app or opened with this one goes to the import screen.
+    watchLaunchQueue();
+    void takeSharedFile();
+    guardFileDrops();
     startOffline();
   });
 }

@@ -61,6 +61,7 @@ const icons = [
   ['ic_zoom', 'ic_zoom.png'],
   ['settings/ic_feedback', 'settings/ic_feedback.png', 72, 72],
   ['settings/ic_photo_access', 'settings/ic_photo_access.png', 72, 72],
+  ['settings/ic_install', 'settings/ic_install.png', 72, 72],
   ['settings/ic_share_app', 'settings/ic_share_app.png', 72, 72],
 ];
 

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -9,6 +10,9 @@ import { auth, KEY, lemurPng, testSettings } from './helpers.ts';
 
 // No model here: a pool that never started stands for one still loading.
 const loading = () => new InferencePool(() => new Promise(() => {}), { size: 1, queueMax: 0 });
+
+const CHUNK = `export const x = ${JSON.stringify('a'.repeat(4000))};`;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 let dir: string;
 let app: FastifyInstance;
@@ -19,6 +23,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Lumiclip</title>');
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1);');
+  // A hashed chunk with the variants the build writes beside it.
+  mkdirSync(join(dir, 'immutable'));
+  writeFileSync(join(dir, 'immutable', 'main-AbCd1234.js'), CHUNK);
+  writeFileSync(join(dir, 'immutable', 'main-AbCd1234.js.gz'), gzipSync(CHUNK));
+  writeFileSync(join(dir, 'immutable', 'main-AbCd1234.js.br'), brotliCompressSync(CHUNK));
   const settings = testSettings(
     {
       LUMICLIP_APP_DIR: dir,
@@ -72,6 +81,42 @@ describe('the served app', () => {
       expect(res.json().error.code).toBe('not_found');
     },
   );
+
+  it.each([
+    ['br, gzip', 'br', IMMUTABLE],
+    ['gzip', 'gzip', IMMUTABLE],
+    ['identity', undefined, IMMUTABLE],
+  ])(
+    'sends a hashed chunk to "Accept-Encoding: %s" as %s, cached for good',
+    async (accept, encoding, cache) => {
+      const res = await get('/immutable/main-AbCd1234.js', { 'accept-encoding': accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      // inject hands back the bytes as sent: decode what was compressed.
+      const raw = res.rawPayload;
+      const text =
+        encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+      expect(text.toString()).toBe(CHUNK);
+    },
+  );
+
+  it.each(['/', '/index.html', '/assets/app.js'])('keeps %s revalidated', async (url) => {
+    expect((await get(url, { 'accept-encoding': 'br, gzip' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers a share that no service worker took by opening the app, which says it got nothing', async () => {
+    const boundary = 'b0undary';
+    const res = await app.inject({
+      method: 'POST',
+      url: '/share-target',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n${'x'.repeat(3000)}\r\n--${boundary}--\r\n`,
+    });
+    expect([res.statusCode, res.headers.location]).toEqual([303, './?shared=none']);
+  });
 
   it('serves the service worker uncached and allowed the whole origin', async () => {
     const res = await get('/sw.js');

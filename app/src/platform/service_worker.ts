@@ -1,58 +1,63 @@
-// Offline start: the service worker and what the first load fetched before it took over.
-
-const loaded = new Set<string>();
-let observer: PerformanceObserver | null = null;
-
-function note(entries: PerformanceEntryList): void {
-  for (const e of entries) loaded.add(e.name);
-}
+import { Workbox } from 'workbox-window';
 
 /**
- * Starts noting every resource this load fetches; call it first at start-up. The browser's timing
- * buffer drops entries once full (250 in Chromium by default), an observer misses none from the
- * moment it starts, and `buffered` hands it those from before.
+ * The service worker from the page's side: registers it, and when a new build has been fetched
+ * behind this one, says so through `onUpdateReady`, whose `apply` switches to it and reloads.
+ * The worker keeps what this page's build needs until the page goes, so declining is safe.
  */
-export function watchLoadedResources(): void {
-  if (observer || typeof PerformanceObserver === 'undefined') return;
-  observer = new PerformanceObserver((list) => note(list.getEntries()));
-  observer.observe({ type: 'resource', buffered: true });
+
+export interface ServiceWorkerHooks {
+  /** A new build is ready; `apply` moves this page to it (a reload). */
+  onUpdateReady: (apply: () => void) => void;
 }
 
-/** The addresses of every resource this load has fetched so far. */
-export function loadedResources(): string[] {
-  // Entries the observer has not been called with yet, and those of a load that never watched.
-  if (observer) note(observer.takeRecords());
-  note(performance.getEntriesByType('resource'));
-  return [...loaded];
-}
+/** How often a long-open page asks whether a new build is out. */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
-/**
- * Names `urls` to `worker`, which caches those it may keep. Resolves once it has: true when it
- * has cached them, false when it could not.
- */
-export function cacheLoadedResources(worker: ServiceWorker, urls: readonly string[]): Promise<boolean> {
-  const { port1, port2 } = new MessageChannel();
-  return new Promise((resolve) => {
-    port1.onmessage = (event: MessageEvent) => {
-      port1.close();
-      resolve(event.data?.ok === true);
-    };
-    worker.postMessage({ kind: 'lumiclip-cache-loaded', urls }, [port2]);
+/** Registers the worker at `url` for `scope`. Resolves once registered (not installed). */
+export async function registerServiceWorker(
+  url: URL,
+  scope: string,
+  hooks: ServiceWorkerHooks,
+): Promise<Workbox> {
+  const wb = new Workbox(url.href, { scope, type: 'classic' });
+  // A first visit gets its first worker: nothing new to announce.
+  const hadController = navigator.serviceWorker.controller !== null;
+  let reloading = false;
+  const reload = () => {
+    if (reloading) return;
+    reloading = true;
+    location.reload();
+  };
+  let told = false;
+  const tell = (apply: () => void) => {
+    if (told) return;
+    told = true;
+    hooks.onUpdateReady(apply);
+  };
+
+  wb.addEventListener('waiting', () => {
+    tell(() => {
+      // Taken over by another page meanwhile: there is no waiting worker left to ask.
+      wb.addEventListener('controlling', reload);
+      void navigator.serviceWorker
+        .getRegistration(scope)
+        .then((r) => (r?.waiting ? wb.messageSkipWaiting() : reload()));
+    });
   });
-}
+  // Another page of the app moved to the new build; this one keeps working on its own.
+  wb.addEventListener('controlling', () => {
+    if (hadController && !reloading) {
+      told = false;
+      tell(reload);
+    }
+  });
 
-/**
- * Registers the worker at `url` and hands it what this load fetched outside its control (the
- * pictures, the lazy modules). Resolves true once the app can start offline.
- */
-export async function registerServiceWorker(url: URL, scope: string): Promise<boolean> {
-  await navigator.serviceWorker.register(url, { scope });
-  const { active } = await navigator.serviceWorker.ready;
-  if (!active) return false;
-  const urls = loadedResources();
-  // From here on the worker sees every fetch itself.
-  observer?.disconnect();
-  observer = null;
-  loaded.clear();
-  return cacheLoadedResources(active, urls);
+  await wb.register();
+  const check = () => void wb.update().catch(() => {});
+  setInterval(check, UPDATE_CHECK_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+  return wb;
 }

@@ -12,7 +12,7 @@ export const SNACK_BAR_MS = 4000;
 interface Shown {
   el: HTMLElement;
   remove: () => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 let toast: Shown | null = null;
@@ -74,7 +74,9 @@ export function showSnackBar(
     });
     el.append(button);
   }
-  const shown: Shown = { el, remove: insertOverlay(el), timer: setTimeout(() => dismiss(), durationMs) };
+  // Infinity: until its action or the next snack bar.
+  const timer = Number.isFinite(durationMs) ? setTimeout(() => dismiss(), durationMs) : undefined;
+  const shown: Shown = { el, remove: insertOverlay(el), timer };
   snackBar = shown;
   function dismiss() {
     if (snackBar !== shown) return;

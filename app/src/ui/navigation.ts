@@ -4,6 +4,9 @@
  * stays where they are.
  */
 
+/** Shown when an editor's code could not be fetched (offline before it was ever cached). */
+export const EDITOR_LOAD_FAILED_TEXT = "The editor couldn't be loaded. Check the connection and try again.";
+
 /** What the eraser editor is opened with. */
 export interface EraserEditorArgs {
   /** The decoded photo. */

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HASHED_ASSETS_DIR, SHARE_TARGET_PATH, SHARED_PARAM } from '../../../contracts/app_build.ts';
 import { APP_CONFIG_PATH, type AppConfig } from '../../../contracts/removal_api.ts';
 import { shared } from './shared.ts';
 
@@ -15,6 +16,8 @@ export function isAppRoute(url: string): boolean {
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The built client at /, its runtime settings at /app-config.json, index.html for its own routes. */
 export const clientAppPlugin = shared('client-app', async (app: FastifyInstance) => {
@@ -36,17 +39,39 @@ export const clientAppPlugin = shared('client-app', async (app: FastifyInstance)
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: true,
+      // The build writes .br and .gz beside its text files; the variant the browser accepts goes out.
+      preCompressed: true,
       setHeaders(reply, filePath) {
-        const name = filePath.slice(filePath.lastIndexOf('/') + 1);
-        if (name === 'sw.js') {
+        const path = relative(settings.appDir, filePath.replace(/\.(?:br|gz)$/, ''))
+          .split(sep)
+          .join('/');
+        if (path === 'sw.js') {
           reply.header('Cache-Control', 'no-cache');
           reply.header('Service-Worker-Allowed', '/');
-        } else if (name === 'index.html') {
+        } else if (path.startsWith(`${HASHED_ASSETS_DIR}/`)) {
+          // A new build writes new names: these never change under their name.
+          reply.header('Cache-Control', IMMUTABLE);
+        } else {
+          // The page, the manifest, icons and pictures under fixed names: always revalidated.
           reply.header('Cache-Control', 'no-cache');
         }
       },
     });
   }
+
+  // The installed app's share target is answered by its service worker; reaching the server means
+  // there is none (storage cleared, or an engine without one). The photo cannot be handed on, so
+  // the page opens and says so.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('*', (_request, payload, done) => {
+      payload.resume();
+      payload.on('end', () => done(null, null));
+      payload.on('error', (e) => done(e, null));
+    });
+    scope.post(`/${SHARE_TARGET_PATH}`, async (_request, reply) =>
+      reply.header('Cache-Control', 'no-store').redirect(`./?${SHARED_PARAM}=none`, 303),
+    );
+  });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (built && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url)) {

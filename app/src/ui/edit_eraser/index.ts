@@ -3,10 +3,16 @@
  * opener with the screen seams when this module is loaded.
  */
 
+import { hideLoadingOverlay, showLoadingOverlay } from '../../custom/loading_overlay.ts';
 import type { CutOutData } from '../../model/cut_out_data.ts';
 import { getPageStack } from '../../platform/page_stack.ts';
-import { openCompositionEditor } from '../edit_bg_fg/edit_bg_fg_screen.ts';
-import { type EraserEditorArgs, type OpenHow, registerEraserEditor } from '../navigation.ts';
+import { showToast } from '../../platform/toast.ts';
+import {
+  EDITOR_LOAD_FAILED_TEXT,
+  type EraserEditorArgs,
+  type OpenHow,
+  registerEraserEditor,
+} from '../navigation.ts';
 import { createAiEraserController } from './ai_eraser/index.ts';
 import type { AiEraserControllerFactory } from './ai_eraser_host.ts';
 import { type CompositionArgs, EditEraserScreen } from './edit_eraser_screen.ts';
@@ -15,6 +21,21 @@ export type { CompositionArgs, EditEraserOptions, FrameInfo } from './edit_erase
 export { EditEraserScreen } from './edit_eraser_screen.ts';
 
 const aiEraser: AiEraserControllerFactory = (host) => createAiEraserController(host);
+
+/** The composition editor is fetched when first opened; the eraser editor stays while it loads. */
+async function openComposition(args: CompositionArgs): Promise<void> {
+  showLoadingOverlay();
+  let screen: typeof import('../edit_bg_fg/edit_bg_fg_screen.ts');
+  try {
+    screen = await import('../edit_bg_fg/edit_bg_fg_screen.ts');
+  } catch {
+    showToast(EDITOR_LOAD_FAILED_TEXT);
+    return;
+  } finally {
+    hideLoadingOverlay();
+  }
+  void screen.openCompositionEditor(args);
+}
 
 /**
  * Shows the editor: replacing the calling screen (the import screens) or above it (the
@@ -27,7 +48,7 @@ export function openEditEraserScreen(
   const screen = new EditEraserScreen({
     ...args,
     aiEraser,
-    openComposition: (a: CompositionArgs) => void openCompositionEditor(a),
+    openComposition: (a: CompositionArgs) => void openComposition(a),
   });
   const stack = getPageStack();
   const result =

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { type PhotoLibrary, type PhotoRecord, photoLibrary } from '../../isolate/photo_library.ts';
 import { readImageHeader } from '../../platform/image_header/index.ts';
+import { firstImageFile, receiveIncomingFiles } from '../../platform/incoming_files.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
@@ -110,6 +111,30 @@ export class HomeScreen implements Page {
     const onScroll = () => gallery.onScroll();
     this.scroller.addEventListener('scroll', onScroll, { passive: true });
     this.disposables.add(() => this.scroller.removeEventListener('scroll', onScroll));
+
+    // Pictures from outside: shared from another app, opened with the app, pasted or dropped.
+    this.disposables.add(
+      receiveIncomingFiles(
+        (file) => void this._openImageFile(file),
+        () => showToast(CANNOT_OPEN_TEXT),
+      ),
+    );
+    const onPaste = (e: ClipboardEvent) => this.onPaste(e);
+    const onDragOver = (e: DragEvent) => this.onDragOver(e);
+    const onDragLeave = (e: DragEvent) => {
+      if (!element.contains(e.relatedTarget as Node | null)) element.classList.remove('home-screen--drop');
+    };
+    const onDrop = (e: DragEvent) => this.onDrop(e);
+    document.addEventListener('paste', onPaste);
+    element.addEventListener('dragover', onDragOver);
+    element.addEventListener('dragleave', onDragLeave);
+    element.addEventListener('drop', onDrop);
+    this.disposables.add(() => {
+      document.removeEventListener('paste', onPaste);
+      element.removeEventListener('dragover', onDragOver);
+      element.removeEventListener('dragleave', onDragLeave);
+      element.removeEventListener('drop', onDrop);
+    });
   }
 
   get photos(): readonly PhotoRecord[] {
@@ -154,13 +179,26 @@ export class HomeScreen implements Page {
     this.pickingFile = true;
     try {
       const file = await pickImageFile(this.element);
-      if (!file || this.disposed) return;
+      if (file) await this._openImageFile(file);
+    } finally {
+      this.pickingFile = false;
+    }
+  }
+
+  /**
+   * Opens the import screen with a picture file: picked, pasted, dropped, shared from another app
+   * or opened with the installed app.
+   */
+  async _openImageFile(file: File): Promise<void> {
+    if (this.disposed) return;
+    try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const header = readImageHeader(bytes);
       if (!header) {
         showToast(CANNOT_OPEN_TEXT);
         return;
       }
+      if (this.disposed) return;
       // Kept in the gallery's own album, so the picture can be found again.
       void this.library.importFile(file);
       void getPageStack().push(
@@ -174,9 +212,36 @@ export class HomeScreen implements Page {
       );
     } catch {
       showToast(CANNOT_OPEN_TEXT);
-    } finally {
-      this.pickingFile = false;
     }
+  }
+
+  /** Ctrl/Cmd+V of a picture while the home screen shows (text pastes go where they belong). */
+  private onPaste(e: ClipboardEvent): void {
+    if (getPageStack().top !== this || !e.clipboardData) return;
+    const target = e.target;
+    if (target instanceof HTMLElement && (target.isContentEditable || target.closest('input, textarea')))
+      return;
+    const file = firstImageFile(e.clipboardData.files);
+    if (!file) return;
+    e.preventDefault();
+    void this._openImageFile(file);
+  }
+
+  private onDragOver(e: DragEvent): void {
+    if (!e.dataTransfer?.types.includes('Files')) return;
+    // Without this the browser opens the dropped file itself.
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'copy';
+    this.element.classList.add('home-screen--drop');
+  }
+
+  private onDrop(e: DragEvent): void {
+    this.element.classList.remove('home-screen--drop');
+    if (!e.dataTransfer?.types.includes('Files')) return;
+    e.preventDefault();
+    const file = firstImageFile(e.dataTransfer.files);
+    if (file) void this._openImageFile(file);
+    else showToast(CANNOT_OPEN_TEXT);
   }
 
   _openPhoto(photo: PhotoRecord, cell: HTMLElement): void {

@@ -4,6 +4,7 @@ import {
   CustomPopupMenuSetting,
 } from '../../custom/custom_pop_up_menu_settings.ts';
 import { tintedIcon } from '../../custom/tinted_icon.ts';
+import { canInstallApp, promptInstallApp } from '../../platform/install_prompt.ts';
 import { showSnackBar } from '../../platform/toast.ts';
 import { getAppConfig } from '../../utils/app_config.ts';
 import { APP_TITLE } from '../../utils/constants.ts';
@@ -44,8 +45,8 @@ function openLink(href: string): void {
 }
 
 /**
- * The settings button of the home gallery with its popup: "Photos access settings", "Share This
- * App" and "Write a feedback". Taps inside the popup leave it open; only the first entry closes
+ * The settings button of the home gallery with its popup: "Photos access settings", "Install
+ * App" (where the browser offers to install), "Share This App" and "Write a feedback". Taps inside the popup leave it open; only the first entry closes
  * it (at once, without the closing animation); a tap outside closes it.
  */
 export class SettingsMenu {
@@ -86,6 +87,12 @@ export class SettingsMenu {
   async _openAppSettings(): Promise<void> {
     this.controller.hideMenuWithAnimation();
     await openAppSettings(this.library);
+  }
+
+  /** "Install App": the browser's own install dialog, where it offers one. */
+  async _installApp(): Promise<void> {
+    this.controller.hideMenuWithAnimation();
+    await promptInstallApp();
   }
 
   async _shareApp(): Promise<void> {
@@ -139,6 +146,12 @@ export class SettingsMenu {
     return html`<div class="settings-menu" role="menu" aria-label="Settings">
       <div class="settings-menu__inner">
         ${entry('Photos access settings', 'assets/settings/ic_photo_access.png', () => void this._openAppSettings(), true)}
+        ${
+          canInstallApp()
+            ? html`<div class="settings-menu__divider" role="separator"></div>
+                ${entry('Install App', 'assets/settings/ic_install.png', () => void this._installApp())}`
+            : ''
+        }
         <div class="settings-menu__divider" role="separator"></div>
         ${entry('Share This App', 'assets/settings/ic_share_app.png', () => void this._shareApp())}
         <div class="settings-menu__divider" role="separator"></div>

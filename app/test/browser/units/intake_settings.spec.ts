@@ -159,3 +159,35 @@ test('"Write a feedback" opens a mail to the feedback address with the app name 
   await page.getByRole('menuitem', { name: 'Write a feedback' }).click();
   await expect.poll(() => page.evaluate(() => window.openedLinks[0])).toBe(first);
 });
+
+test('"Install App" shows only while the browser offers to install, and asks the browser once', async ({
+  page,
+}) => {
+  await showHome(page);
+  const rows = page.locator('.settings-menu__row');
+  // The browser's offer, as Chromium makes it once the app is installable.
+  await page.evaluate(() => {
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: async () => {
+        (window as unknown as { prompted: number }).prompted =
+          ((window as unknown as { prompted?: number }).prompted ?? 0) + 1;
+      },
+      userChoice: Promise.resolve({ outcome: 'accepted' }),
+    });
+    window.dispatchEvent(offer);
+  });
+  await settings(page).click();
+  await expect(rows).toHaveText([
+    'Photos access settings',
+    'Install App',
+    'Share This App',
+    'Write a feedback',
+  ]);
+  await page.getByRole('menuitem', { name: 'Install App' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { prompted?: number }).prompted)).toBe(1);
+  // An offer can be used once: the entry goes with it.
+  await expect(menu(page)).toBeHidden();
+  await page.waitForTimeout(350); // the closing animation
+  await settings(page).click();
+  await expect(rows).toHaveText(['Photos access settings', 'Share This App', 'Write a feedback']);
+});
