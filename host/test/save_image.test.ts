@@ -29,7 +29,9 @@ describe('"saveImage" without private storage', () => {
     ['no getDirectory', { storage: {} }],
     [
       'getDirectory rejects',
-      { storage: { getDirectory: () => Promise.reject(new DOMException('private window', 'SecurityError')) } },
+      {
+        storage: { getDirectory: () => Promise.reject(new DOMException('private window', 'SecurityError')) },
+      },
     ],
   ];
 
