@@ -23,8 +23,11 @@ export interface FirefoxRoad {
   close(): Promise<void>;
 }
 
-/** Starts Firefox headless with downloads going, unasked, to a folder of its own. */
-export async function launchFirefoxRoad(): Promise<FirefoxRoad> {
+/**
+ * Starts Firefox headless with downloads going, unasked, to a folder of its own; `privateWindow`
+ * browses privately, where the origin-private file system refuses access.
+ */
+export async function launchFirefoxRoad(options: { privateWindow?: boolean } = {}): Promise<FirefoxRoad> {
   const executablePath = firefoxPath();
   if (!executablePath) throw new Error('No Firefox found: install firefox-esr or set LUMICLIP_FIREFOX');
   const downloads = mkdtempSync(join(tmpdir(), 'lumiclip-firefox-downloads-'));
@@ -40,6 +43,7 @@ export async function launchFirefoxRoad(): Promise<FirefoxRoad> {
       'browser.download.always_ask_before_handling_new_types': false,
       'browser.helperApps.neverAsk.saveToDisk': 'image/png',
       'browser.download.start_downloads_in_tmp_dir': false,
+      ...(options.privateWindow ? { 'browser.privatebrowsing.autostart': true } : {}),
     },
   });
   const page: Page = await browser.newPage();

@@ -116,7 +116,11 @@ export async function walkRoad(driver: RoadDriver, baseUrl: string, log: (step: 
   await waitFor(
     driver,
     '"Save Image Success!"',
-    `() => [...document.querySelectorAll('[role="status"]')].some((s) => /Save Image Success!/.test(s.textContent || ''))`,
+    `() => {
+      const said = [...document.querySelectorAll('[role="status"]')].map((s) => s.textContent || '').join(' ');
+      if (/Save Image Fail/.test(said)) throw new Error('the app said "Save Image Fail!"');
+      return /Save Image Success!/.test(said);
+    }`,
     [],
     90_000,
   );
