@@ -117,3 +117,61 @@ test('the outline silhouette grows as far without a canvas filter', async ({ con
   expect(Math.abs(reach(b) - reach(a))).toBeLessThanOrEqual(2);
   expect(Math.max(...a.map((v, i) => Math.abs(v - b[i]!)))).toBeLessThanOrEqual(16);
 });
+
+test('the Canvas 2D export draws soft shadows and soft outlines without a canvas filter', async ({
+  context,
+}) => {
+  type Compositor = typeof import('../../../src/custom/edit_screen_2/export/canvas_compositor.ts');
+  const compose = async (filter: 'works' | 'ignored') => {
+    const page = await context.newPage();
+    await open(page, filter);
+    return page.evaluate(async () => {
+      const { composeWithCanvas } = await importModule<Compositor>(
+        'app/src/custom/edit_screen_2/export/canvas_compositor.ts',
+      );
+      // A 40 × 40 opaque square; its outline image a 60 × 60 square around it.
+      const square = (side: number) => ({
+        width: side,
+        height: side,
+        data: new Uint8Array(side * side * 4).fill(255),
+      });
+      const at = (x: number, y: number) => ({
+        image: 0,
+        matrix: [1, 0, 0, 1, x, y] as [number, number, number, number, number, number],
+        alpha: 1,
+        filter: null,
+      });
+      const layer = at(100, 40);
+      const out = await composeWithCanvas(
+        {
+          width: 240,
+          height: 160,
+          background: { kind: 'none' },
+          layers: [
+            {
+              shadow: { color: 0xff000000, alpha: 1, sigma: 8, shape: at(130, 70) },
+              ring: {
+                color: 0xff0000ff,
+                alpha: 1,
+                sigma: 4,
+                outline: { ...at(90, 30), image: 1 },
+                cut: layer,
+              },
+              layer,
+            },
+          ],
+        },
+        [square(40), square(60)],
+      );
+      // Alpha along the row through both: the ring's soft left edge, then the shadow's right one.
+      const row = 80;
+      return Array.from({ length: 240 }, (_, x) => out.data[(row * 240 + x) * 4 + 3]!);
+    });
+  };
+  const a = await compose('works');
+  const b = await compose('ignored');
+  const partial = (r: number[]) => r.filter((v) => v > 0 && v < 255).length;
+  expect(partial(a)).toBeGreaterThan(30);
+  expect(Math.abs(partial(b) - partial(a))).toBeLessThanOrEqual(partial(a) * 0.2);
+  expect(Math.max(...a.map((v, i) => Math.abs(v - b[i]!)))).toBeLessThanOrEqual(24);
+});
