@@ -3,6 +3,8 @@
  * which grows its shape outward, on a transparent margin wide enough to hold the growth.
  */
 
+import { blurCanvasAlpha, canvasFilterWorks } from './canvas_blur.ts';
+
 export interface SilhouetteBlurPlan {
   /** Where the image's top-left goes on the result, on both axes: 2x, x = max(w, h) × 30 / 720. */
   readonly inset: number;
@@ -34,8 +36,6 @@ export function silhouetteBlurPlan(width: number, height: number): SilhouetteBlu
     height: Math.trunc(height + 4 * x),
   };
 }
-
-import { blurCanvasAlpha, canvasFilterWorks } from './canvas_blur.ts';
 
 /** A 2D surface of the given size; `new OffscreenCanvas(w, h)` in the app, in a worker or not. */
 export type SurfaceFactory = (width: number, height: number) => OffscreenCanvas;
