@@ -107,14 +107,48 @@ export function blurPlane(src: Float32Array, w: number, h: number, sigma: number
 }
 
 /**
+ * The downscale at which a blur of `sigma` pixels runs: a power of two keeping sigma / f at least
+ * 3 pixels, at most 8; 1 below sigma 6. A Gaussian that wide is a low-pass filter, so the lost
+ * resolution costs under a level, and the work falls by f².
+ */
+export function alphaBlurDownscale(sigma: number): number {
+  if (!(sigma >= 6)) return 1;
+  return Math.min(8, 2 ** Math.floor(Math.log2(sigma / 3)));
+}
+
+/**
  * Blurs the alpha of `ctx`'s rectangle (x, y, w, h) by `sigma` pixels, as drawing it through
  * `filter: blur(sigma)` onto a clear canvas would. For one-colour drawings (a brush, a silhouette,
- * a shadow): every pixel takes the colour of the first painted one.
+ * a shadow): every pixel takes the colour of the first painted one. Wide blurs run on a reduced
+ * copy that is drawn back enlarged.
  */
 export function blurCanvasAlpha(ctx: Ctx2D, x: number, y: number, w: number, h: number, sigma: number): void {
+  if (!(sigma > 0)) return;
+  const f = alphaBlurDownscale(sigma);
+  if (f === 1) {
+    blurAlphaAt(ctx, x, y, w, h, sigma);
+    return;
+  }
+  const lw = Math.ceil(w / f) + 1;
+  const lh = Math.ceil(h / f) + 1;
+  const low = new OffscreenCanvas(lw, lh).getContext('2d', { willReadFrequently: true });
+  if (!low) return;
+  low.imageSmoothingEnabled = true;
+  low.drawImage(ctx.canvas, x, y, w, h, 0, 0, w / f, h / f);
+  blurAlphaAt(low, 0, 0, lw, lh, sigma / f);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.imageSmoothingEnabled = true;
+  ctx.clearRect(x, y, w, h);
+  ctx.drawImage(low.canvas, 0, 0, w / f, h / f, x, y, w, h);
+  ctx.restore();
+}
+
+function blurAlphaAt(ctx: Ctx2D, x: number, y: number, w: number, h: number, sigma: number): void {
   const width = Math.max(1, Math.ceil(w));
   const height = Math.max(1, Math.ceil(h));
-  if (!(sigma > 0)) return;
   // Image data ignores the transform.
   const image = ctx.getImageData(x, y, width, height);
   const data = image.data;
@@ -125,15 +159,14 @@ export function blurCanvasAlpha(ctx: Ctx2D, x: number, y: number, w: number, h: 
     alpha[i] = a;
     if (colour < 0 && a > 0) colour = i * 4;
   }
-  if (colour >= 0) {
-    const [r, g, b] = [data[colour]!, data[colour + 1]!, data[colour + 2]!];
-    const blurred = blurPlane(alpha, width, height, sigma);
-    for (let i = 0; i < alpha.length; i++) {
-      data[i * 4] = r;
-      data[i * 4 + 1] = g;
-      data[i * 4 + 2] = b;
-      data[i * 4 + 3] = Math.round(blurred[i]!);
-    }
-    ctx.putImageData(image, x, y);
+  if (colour < 0) return;
+  const [r, g, b] = [data[colour]!, data[colour + 1]!, data[colour + 2]!];
+  const blurred = blurPlane(alpha, width, height, sigma);
+  for (let i = 0; i < alpha.length; i++) {
+    data[i * 4] = r;
+    data[i * 4 + 1] = g;
+    data[i * 4 + 2] = b;
+    data[i * 4 + 3] = Math.round(blurred[i]!);
   }
+  ctx.putImageData(image, x, y);
 }
