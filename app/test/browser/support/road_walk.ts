@@ -74,7 +74,17 @@ async function waitFor(driver: RoadDriver, what: string, fn: string, args: unkno
 async function press(driver: RoadDriver, name: string, pattern = false): Promise<void> {
   await waitFor(driver, 'the page to settle', SETTLED, [null], 15_000);
   await waitFor(driver, `"${name}"`, `(n, p) => !!(${FIND_CONTROL})(n, p)`, [name, pattern], 15_000);
-  await driver.click(FIND_CONTROL, [name, pattern]);
+  // A screen still sliding in (an animation, not a view transition) may not take the click yet.
+  const end = Date.now() + 10_000;
+  for (;;) {
+    try {
+      await driver.click(FIND_CONTROL, [name, pattern]);
+      return;
+    } catch (e) {
+      if (Date.now() > end || !/not interactable|obscured|intercept/i.test(String(e))) throw e;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
 }
 
 async function screen(driver: RoadDriver, selector: string, timeoutMs = 15_000): Promise<void> {
