@@ -27,7 +27,7 @@ export interface HostMethods {
     args: { byteData: Uint8Array; widthValue: number; heightValue: number };
     result: Uint8Array | null;
   };
-  /** True only when the picture was stored in the app's gallery album. */
+  /** True once the PNG was handed to the user as a file; the gallery album copy is best effort. */
   saveImage: { args: { byteData: Uint8Array }; result: boolean };
   showPopupFeedback: { args: { EMAIL: string }; result: null };
 }

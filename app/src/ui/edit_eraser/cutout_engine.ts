@@ -17,6 +17,7 @@ import {
   readRegion,
 } from '../../model/alpha_ops.ts';
 import { blurReach, cssBlurFilter, type StrokeSpec, strokeRegion } from '../../model/brush_stroke.ts';
+import { blurCanvasAlpha, canvasFilterWorks } from '../../model/canvas_blur.ts';
 import {
   EMPTY_PIXEL_RECT,
   type PixelRect,
@@ -235,8 +236,12 @@ export class CutoutEngine {
     }
     ctx.fillStyle = '#fff';
     ctx.strokeStyle = '#fff';
-    const cpuBlur = spec.kind === 'brush' && spec.sigma > 0 && spec.sigma < CANVAS_BLUR_MIN_SIGMA;
     const f = spec.kind === 'brush' ? blurDownscale(spec.sigma) : 1;
+    const cpuBlur =
+      spec.kind === 'brush' &&
+      spec.sigma > 0 &&
+      f === 1 &&
+      (spec.sigma < CANVAS_BLUR_MIN_SIGMA || !canvasFilterWorks());
     if (spec.kind === 'lasso') {
       ctx.fill('nonzero');
     } else if (f > 1) {
@@ -251,7 +256,8 @@ export class CutoutEngine {
     }
     if (!cpuBlur) return ctx.getImageData(reach, reach, r.width, r.height).data;
     // The canvas approximates a Gaussian by box blurs, which drop a sigma below about one pixel
-    // entirely; a small sigma has a short kernel, so it is blurred exactly here.
+    // entirely; a small sigma has a short kernel, so it is blurred exactly here (as is any sigma
+    // where the canvas has no filter).
     const padded = ctx.getImageData(0, 0, sw, sh).data;
     const cov = new Float32Array(sw * sh);
     for (let i = 0; i < cov.length; i++) cov[i] = padded[i * 4 + 3]! / 255;
@@ -302,9 +308,11 @@ export class CutoutEngine {
     low.lineWidth = spec.width;
     low.lineCap = 'round';
     low.lineJoin = 'round';
-    low.filter = cssBlurFilter(spec.sigma / f);
+    const filter = canvasFilterWorks();
+    if (filter) low.filter = cssBlurFilter(spec.sigma / f);
     low.stroke();
     low.filter = 'none';
+    if (!filter) blurCanvasAlpha(low, 0, 0, lw, lh, spec.sigma / f);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, sw, sh);
     ctx.imageSmoothingEnabled = true;

@@ -29,6 +29,7 @@ import { type StrokeCommit, strokeSpecFor } from '../../model/brush_stroke.ts';
 import { CutOutData } from '../../model/cut_out_data.ts';
 import { fitView, type ViewFit, type ViewState } from '../../model/view_transform.ts';
 import { bindScaleGestures } from '../../platform/gesture/dom_scale_gesture.ts';
+import { type IdleBudget, whenIdle } from '../../platform/idle.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
@@ -375,9 +376,9 @@ export class EditEraserScreen implements Page {
    * keep their run-length form rather than stall a touch for 100 ms.
    */
   private _compactHistoryWhenIdle(): void {
-    if (this.compactScheduled || typeof requestIdleCallback !== 'function') return;
+    if (this.compactScheduled) return;
     this.compactScheduled = true;
-    const step = (deadline: IdleDeadline) => {
+    const step = (deadline: IdleBudget) => {
       this.compactScheduled = false;
       const history = this.engine?.history;
       if (this.disposed || !history) return;
@@ -385,10 +386,10 @@ export class EditEraserScreen implements Page {
       while (more && deadline.timeRemaining() > 8) more = history.compact(1, IDLE_DEFLATE_MAX_BYTES) > 0;
       if (more) {
         this.compactScheduled = true;
-        requestIdleCallback(step);
+        whenIdle(step);
       }
     };
-    requestIdleCallback(step);
+    whenIdle(step);
   }
 
   _actionUndo(): void {

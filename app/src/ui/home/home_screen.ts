@@ -29,7 +29,14 @@ import './gallery.css';
 export type HomeLibrary = PhotoAccessLibrary &
   Pick<
     PhotoLibrary,
-    'requestPermission' | 'albums' | 'photos' | 'thumbnailUrl' | 'subscribe' | 'importFile' | 'sourceBytes'
+    | 'requestPermission'
+    | 'albums'
+    | 'photos'
+    | 'thumbnailUrl'
+    | 'subscribe'
+    | 'importFile'
+    | 'sourceBytes'
+    | 'keepsPictures'
   >;
 
 export interface HomeScreenOptions {
@@ -282,6 +289,14 @@ export class HomeScreen implements Page {
   }
 
   private bodyView() {
+    const keeps = this.library.keepsPictures !== false;
+    if (!this.gallery.hasPermission && !keeps && !this.library.folderAccessSupported) {
+      // Nothing to ask for: no folders to share and no storage of the app's own.
+      return html`<p class="gallery-empty">
+        This browser does not let the app keep pictures. Open a photo with “Open File”; a picture you save is
+        downloaded to your device.
+      </p>`;
+    }
     if (!this.gallery.hasPermission) {
       return html`<button type="button" class="pill-button gallery-request" @click=${() => this._onRequestPermission()}>
         Request Permission
@@ -292,7 +307,13 @@ export class HomeScreen implements Page {
 
   private gridView() {
     if (this.gallery.libraryEmpty && this.gallery.photos.length === 0) {
-      return html`<p class="gallery-empty">The photos you open are kept here.</p>`;
+      return html`<p class="gallery-empty">
+        ${
+          this.library.keepsPictures === false
+            ? 'Photos from the folders you share show here.'
+            : 'The photos you open are kept here.'
+        }
+      </p>`;
     }
     const heroId = this.heroPhotoId;
     return html`${PhotoGrid({

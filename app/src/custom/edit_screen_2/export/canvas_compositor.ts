@@ -5,6 +5,7 @@
  */
 
 import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
+import { blurCanvasAlpha, canvasFilterWorks } from '../../../model/canvas_blur.ts';
 import { argbToCss } from '../../../utils/color.ts';
 import { applyColorMatrix } from '../color_matrix.ts';
 import type { Affine, ExportJob, PictureDraw } from './export_job.ts';
@@ -98,6 +99,8 @@ export async function composeWithCanvas(
     sc.globalCompositeOperation = 'source-over';
   };
 
+  // WebKit takes this path (its workers have no WebGL2) and has no canvas filter.
+  const filter = canvasFilterWorks();
   for (const tile of tiles) {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalCompositeOperation = 'source-over';
@@ -115,7 +118,8 @@ export async function composeWithCanvas(
         shape(layer.shadow.shape, layer.shadow.color, tile.x, tile.y, null);
         ctx.save();
         ctx.globalAlpha = layer.shadow.alpha;
-        ctx.filter = layer.shadow.sigma > 0 ? `blur(${layer.shadow.sigma}px)` : 'none';
+        if (filter) ctx.filter = layer.shadow.sigma > 0 ? `blur(${layer.shadow.sigma}px)` : 'none';
+        else blurCanvasAlpha(sc, 0, 0, tw, th, layer.shadow.sigma);
         ctx.drawImage(scratchCanvas, 0, 0);
         ctx.restore();
       }
@@ -124,7 +128,8 @@ export async function composeWithCanvas(
         // Blur first, then cut the layer out, as the ring is made.
         const ring = new OffscreenCanvas(tw, th);
         const rc = ring.getContext('2d')!;
-        rc.filter = layer.ring.sigma > 0 ? `blur(${layer.ring.sigma}px)` : 'none';
+        if (filter) rc.filter = layer.ring.sigma > 0 ? `blur(${layer.ring.sigma}px)` : 'none';
+        else blurCanvasAlpha(sc, 0, 0, tw, th, layer.ring.sigma);
         rc.drawImage(scratchCanvas, 0, 0);
         rc.filter = 'none';
         rc.globalCompositeOperation = 'destination-out';
