@@ -17,6 +17,7 @@ import { loadUiImageDelete } from '../../utils/remove_bg_extentions.ts';
 import { OpacitySheet } from './bottom_sheet/opacity_sheet.ts';
 import { SelectObjectBottomSheet } from './bottom_sheet/select_object_bottom_sheet.ts';
 import { CompositionCanvas } from './composition_canvas.ts';
+import { CropHandles, FrameSizeBar, RatioSheet } from './custom/frame_controls.ts';
 import { ToolbarWidget } from './custom/toolbar_widget.ts';
 import { EditBGFGState, type EditorServices, TOOL_BUTTONS } from './edit_bg_fg_state.ts';
 import { ensureEditBgFgStyles } from './edit_bg_fg_styles.ts';
@@ -87,6 +88,8 @@ export class EditBGFGScreen implements Page {
   /** Composes and encodes the exports off the interface thread; kept while the editor is open. */
   readonly exporter = new ExportWorker();
   private readonly toolbar: ToolbarWidget;
+  private readonly cropHandles: CropHandles;
+  private readonly sizeBar: FrameSizeBar;
   private readonly subscriptions = new Disposables();
   private readonly shareTarget: ShareTarget;
   /** The trimming of each layer still running. */
@@ -128,6 +131,7 @@ export class EditBGFGScreen implements Page {
     canvasArea.className = 'ebf-canvas-area';
     root.append(canvasArea);
     this.canvas = new CompositionCanvas(state, canvasArea);
+    this.cropHandles = new CropHandles(state, canvasArea);
 
     this.toolbar = new ToolbarWidget({
       onBackToEdit: () => getPageStack().pop(),
@@ -136,6 +140,8 @@ export class EditBGFGScreen implements Page {
       onSave: () => void this._checkPermission(),
     });
     root.append(this.toolbar.element);
+    this.sizeBar = new FrameSizeBar(state);
+    root.append(this.sizeBar.element);
 
     const bottom = document.createElement('div');
     bottom.className = 'ebf-bottom';
@@ -194,6 +200,8 @@ export class EditBGFGScreen implements Page {
     this.exporter.dispose();
     this.canvas.dispose();
     this.toolbar.dispose();
+    this.cropHandles.dispose();
+    this.sizeBar.dispose();
     this.subscriptions.dispose();
   }
 
@@ -225,6 +233,8 @@ export class EditBGFGScreen implements Page {
   private buildPanel(): TemplateResult {
     const state = this.state;
     switch (state.subMode) {
+      case ToolSubMode.CROP:
+        return RatioSheet(state.frameSize);
       case ToolSubMode.SELECT_OBJECT:
         return SelectObjectBottomSheet({
           onTool: (mode) => state.onTool(mode),

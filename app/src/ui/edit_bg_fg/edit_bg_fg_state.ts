@@ -13,6 +13,7 @@ import { point } from '../../utils/geometry/point.ts';
 import { isUsableSize, rect, type Size } from '../../utils/geometry/rect.ts';
 import type { LayerRect, OutputRect, ScreenPoint } from '../../utils/geometry/spaces.ts';
 import { Notifier } from '../../utils/notifier.ts';
+import { FrameSizeState } from './frame_size_state.ts';
 import { gestureEnd, gestureStart } from './logic/gesture_rules.ts';
 import { contentRectFromPreview, firstFramePlacement } from './logic/placement.ts';
 import { canvasZoomUpdate, layerTransformUpdate, scaleAboutFocal } from './logic/transform_gestures.ts';
@@ -94,6 +95,9 @@ export class EditBGFGState {
   /** Selection frame visibility (carries `selectionShown`). */
   readonly selectionChanged = new Notifier();
 
+  /** Ratio list, size fields and corner drag of the crop tool. */
+  readonly frameSize: FrameSizeState = new FrameSizeState(this);
+
   private disposed = false;
 
   constructor(
@@ -138,6 +142,7 @@ export class EditBGFGState {
     const h = cutoutImage.height;
     this.fullRect = rect(0, 0, w, h);
     this.frameData.frame = this.fullRect;
+    this.frameSize.reset();
     const placement = firstFramePlacement({ width: w, height: h }, canvas, ...(laidOut ? [laidOut] : []));
     if (!isUsableSize(this.canvasSize)) this.canvasSize = placement.canvas;
     this.frameData.zoom = placement.zoom;
@@ -373,8 +378,12 @@ export class EditBGFGState {
         if (selected) this.selectStep(selected, focalPoint);
         return;
       case 'CROP':
-        // The corner drag comes with the frame-size controls; a touch away from the corners does nothing.
-        this.actionMode = ActionMode.NONE;
+        // A touch away from the corners does nothing.
+        this.actionMode = start.corner ?? ActionMode.NONE;
+        this.zoomStart = this.frameData.zoom;
+        this.focalStart = focalPoint;
+        this.offsetStart = point(this.frameData.offsetX, this.frameData.offsetY);
+        if (start.corner) this.frameSize.startCornerDrag(start.corner, focalPoint);
         return;
       case 'ZOOM':
         if (start.dropSelection) {
@@ -392,6 +401,10 @@ export class EditBGFGState {
 
   /** `scale` is relative to the gesture's start, `rotation` (radians) too. */
   onScaleUpdate(focalPoint: ScreenPoint, scale: number, rotation: number): void {
+    if (isCropMode(this.actionMode)) {
+      this.frameSize.updateCornerDrag(focalPoint);
+      return;
+    }
     if (!(scale > 0) || !Number.isFinite(scale)) return;
     if (this.actionMode === ActionMode.ZOOM) {
       const next = canvasZoomUpdate(
@@ -429,6 +442,7 @@ export class EditBGFGState {
   }
 
   onScaleEnd(pointersLeft: number): void {
+    this.frameSize.endCornerDrag();
     this.actionMode = ActionMode.NONE;
     const end = gestureEnd({
       toolType: this.toolType,
@@ -446,6 +460,15 @@ export class EditBGFGState {
       this.currentLayer = new LayerData();
     }
   }
+}
+
+function isCropMode(mode: ActionMode): boolean {
+  return (
+    mode === ActionMode.CROP_TL ||
+    mode === ActionMode.CROP_TR ||
+    mode === ActionMode.CROP_BL ||
+    mode === ActionMode.CROP_BR
+  );
 }
 
 /** "OPACITY: 45%" for 0.456. */

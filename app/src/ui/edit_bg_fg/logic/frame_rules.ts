@@ -158,6 +158,12 @@ export function frameTooLargeMessage(w: number, h: number): string {
   return `${w} × ${h} px is too large to save: the picture must stay under ${mp} megapixels.`;
 }
 
+/** The text shown while a drag is held at the largest frame that can be saved. */
+export function frameLimitMessage(): string {
+  const mp = Math.floor(MAX_EXPORT_PIXELS / 1_000_000);
+  return `The frame stops here: a picture can be saved up to ${mp} megapixels.`;
+}
+
 export function fitsExport(w: number, h: number): boolean {
   return Math.floor(w) * Math.floor(h) <= MAX_EXPORT_PIXELS;
 }
