@@ -14,6 +14,7 @@ import { ToolSubMode } from '../../utils/enum.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
 import { Disposables } from '../../utils/notifier.ts';
 import { loadUiImageDelete } from '../../utils/remove_bg_extentions.ts';
+import { LayerStrip } from './bottom_sheet/layer_strip.ts';
 import { OpacitySheet } from './bottom_sheet/opacity_sheet.ts';
 import { SelectObjectBottomSheet } from './bottom_sheet/select_object_bottom_sheet.ts';
 import { CompositionCanvas } from './composition_canvas.ts';
@@ -28,6 +29,7 @@ import {
   ExportWorker,
   tooLargeMessage,
 } from './export/export_client.ts';
+import { _openGalleryLayer, defaultLayerSeams, type LayerActionSeams, openCutOut } from './layer_actions.ts';
 
 export interface EditBGFGArgs {
   /** The refined cut-out: the photo's size, transparent outside the subject. */
@@ -88,6 +90,9 @@ export class EditBGFGScreen implements Page {
   /** Composes and encodes the exports off the interface thread; kept while the editor is open. */
   readonly exporter = new ExportWorker();
   private readonly toolbar: ToolbarWidget;
+  /** Photo picker, thumbnail and eraser editor as the layer actions reach them (tests replace them). */
+  layerActions: LayerActionSeams = defaultLayerSeams((text) => showToast(text));
+  private readonly layerStrip: LayerStrip;
   private readonly cropHandles: CropHandles;
   private readonly sizeBar: FrameSizeBar;
   private readonly subscriptions = new Disposables();
@@ -132,6 +137,10 @@ export class EditBGFGScreen implements Page {
     root.append(canvasArea);
     this.canvas = new CompositionCanvas(state, canvasArea);
     this.cropHandles = new CropHandles(state, canvasArea);
+    this.layerStrip = new LayerStrip(state, {
+      onAdd: () => void this._openGalleryLayer(),
+      vibrate: (ms) => this.layerActions.vibrate(ms),
+    });
 
     this.toolbar = new ToolbarWidget({
       onBackToEdit: () => getPageStack().pop(),
@@ -201,6 +210,7 @@ export class EditBGFGScreen implements Page {
     this.canvas.dispose();
     this.toolbar.dispose();
     this.cropHandles.dispose();
+    this.layerStrip.dispose();
     this.sizeBar.dispose();
     this.subscriptions.dispose();
   }
@@ -235,11 +245,13 @@ export class EditBGFGScreen implements Page {
     switch (state.subMode) {
       case ToolSubMode.CROP:
         return RatioSheet(state.frameSize);
+      case ToolSubMode.LAYER:
+        return html`${this.layerStrip.element}`;
       case ToolSubMode.SELECT_OBJECT:
         return SelectObjectBottomSheet({
-          onTool: (mode) => state.onTool(mode),
+          onTool: (mode) => (mode === ToolSubMode.CUTOUT ? void this.openCutOut() : state.onTool(mode)),
           onDone: () => state._deselectLayer(),
-          available: (mode) => mode === ToolSubMode.OPACITY,
+          available: (mode) => mode === ToolSubMode.OPACITY || mode === ToolSubMode.CUTOUT,
         });
       case ToolSubMode.OPACITY:
         return OpacitySheet({
@@ -250,6 +262,18 @@ export class EditBGFGScreen implements Page {
       default:
         return html``;
     }
+  }
+
+  // ── Layer actions ─────────────────────────────────────────────────────────
+
+  /** The strip's add button: a photo from the picker as the top-most layer. */
+  _openGalleryLayer(): Promise<boolean> {
+    return _openGalleryLayer(this.state, this.layerActions);
+  }
+
+  /** "CutOut": the selected layer in the eraser editor again. */
+  openCutOut(): Promise<boolean> {
+    return openCutOut(this.state, this.layerActions);
   }
 
   // ── Save and share ────────────────────────────────────────────────────────

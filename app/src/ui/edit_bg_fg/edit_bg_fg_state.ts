@@ -10,12 +10,13 @@ import { layerAt } from '../../model/hit_test.ts';
 import { LayerData, nextLayerId } from '../../model/layer_data.ts';
 import { ActionMode, ToolSubMode, ToolType, toolSubModeLabel } from '../../utils/enum.ts';
 import { point } from '../../utils/geometry/point.ts';
-import { isUsableSize, rect, type Size } from '../../utils/geometry/rect.ts';
+import { isUsableSize, rect, rectIsEmpty, type Size } from '../../utils/geometry/rect.ts';
 import type { LayerRect, OutputRect, ScreenPoint } from '../../utils/geometry/spaces.ts';
 import { Notifier } from '../../utils/notifier.ts';
 import { FrameSizeState } from './frame_size_state.ts';
 import { gestureEnd, gestureStart } from './logic/gesture_rules.ts';
-import { contentRectFromPreview, firstFramePlacement } from './logic/placement.ts';
+import { reorderLayers } from './logic/layer_strip_rules.ts';
+import { contentRectFromPreview, firstFramePlacement, galleryLayerPlacement } from './logic/placement.ts';
 import { canvasZoomUpdate, layerTransformUpdate, scaleAboutFocal } from './logic/transform_gestures.ts';
 
 /** A layer's reduced copy and the box of its visible pixels on that copy. */
@@ -95,6 +96,11 @@ export class EditBGFGState {
   /** Selection frame visibility (carries `selectionShown`). */
   readonly selectionChanged = new Notifier();
 
+  /** The layer strip's drag state: an entry is long-pressed and dragged. */
+  dragging = false;
+  dragIndex = -1;
+  /** Layer-strip drag state. */
+  readonly stripChanged = new Notifier();
   /** Ratio list, size fields and corner drag of the crop tool. */
   readonly frameSize: FrameSizeState = new FrameSizeState(this);
 
@@ -324,6 +330,92 @@ export class EditBGFGState {
     this.hideSelection();
     this.openTabLayer();
     this.layerListChanged.notify();
+  }
+
+  // ── Layer strip and layer actions ─────────────────────────────────────────
+
+  /** A tap on a strip entry: selects the layer and opens EDIT LAYER; a layer not yet trimmed is left. */
+  onStripTap(layer: LayerData): void {
+    if (rectIsEmpty(layer.contentRect)) return;
+    this.selectLayer(layer);
+  }
+
+  onReorderStart(index: number): void {
+    this.dragging = true;
+    this.dragIndex = index;
+    this.stripChanged.notify();
+  }
+
+  /** A drop from `from` to `to` (positions counted before the removal). */
+  onReorder(from: number, to: number): void {
+    const next = reorderLayers(this.layers, from, to);
+    if (next.every((l, i) => l === this.layers[i])) return;
+    this.layers = next;
+    this.layerListChanged.notify();
+  }
+
+  onReorderEnd(): void {
+    this.dragging = false;
+    this.dragIndex = -1;
+    this.stripChanged.notify();
+  }
+
+  /**
+   * A gallery photo as the new top-most layer: the whole photo, fitted into two thirds of the frame
+   * and centred on it, selected without opening a panel. Null when the photo or the frame is empty.
+   */
+  addGalleryLayer(photo: ImageBitmap, preview: ImageBitmap): LayerData | null {
+    const placement = galleryLayerPlacement(photo, this.frameData.frame, this.frameData);
+    if (!placement) return null;
+    const layer = new LayerData();
+    layer.setImageLayer(photo);
+    layer.id = nextLayerId(this.layers, this.services.now());
+    layer.sourcePhoto = photo;
+    layer.setImagePreview(preview);
+    layer.scale = placement.scale;
+    layer.position = placement.position;
+    layer.contentRect = rect(0, 0, photo.width, photo.height);
+    if (this.currentLayer !== layer) this.currentLayer.resetSaveLayer();
+    this.currentLayer = layer;
+    this.layers.unshift(layer);
+    this.layerListChanged.notify();
+    void this.refreshSilhouettes(layer, photo, preview);
+    return layer;
+  }
+
+  /**
+   * A re-cut's answer: the layer takes the new cut-out and its trimmed preview; placement, opacity,
+   * shadow and adjustment values stay.
+   */
+  applyRecut(layer: LayerData, originalImage: ImageBitmap, cutout: ImageBitmap, trimmed: LayerPreview): void {
+    layer.sourcePhoto = originalImage;
+    layer.setImageLayer(cutout);
+    layer.contentRect = contentRectFromPreview(trimmed.box, cutout.width, trimmed.preview.width);
+    layer.setImagePreview(trimmed.preview);
+    layer.outlineBlur = null;
+    layer.outlineBlurPreview = null;
+    layer.outlinePreviewTexture = null;
+    layer.changed.notify();
+    this.layerListChanged.notify();
+    if (this.currentLayer === layer) this.showSelection();
+    void this.refreshSilhouettes(layer, cutout, trimmed.preview);
+  }
+
+  private async refreshSilhouettes(
+    layer: LayerData,
+    image: ImageBitmap,
+    preview: ImageBitmap,
+  ): Promise<void> {
+    const [blur, blurPreview] = await Promise.all([
+      this.services.createSilhouette(image),
+      this.services.createSilhouette(preview),
+    ]);
+    if (this.disposed || layer.image !== image) return;
+    layer.outlineBlur = blur;
+    if (layer.previewImage === preview) {
+      layer.outlineBlurPreview = blurPreview;
+      layer.outlinePreviewTexture = null;
+    }
   }
 
   /** Tap selection at the start point of a gesture. */

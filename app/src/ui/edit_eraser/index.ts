@@ -6,7 +6,12 @@
 import type { CutOutData } from '../../model/cut_out_data.ts';
 import { getPageStack } from '../../platform/page_stack.ts';
 import { openCompositionEditor } from '../edit_bg_fg/edit_bg_fg_screen.ts';
-import { type EraserEditorArgs, type OpenHow, registerEraserEditor } from '../navigation.ts';
+import {
+  type EraserEditorArgs,
+  type OpenHow,
+  registerEraserEditor,
+  registerLayerRecut,
+} from '../navigation.ts';
 import { createAiEraserController } from './ai_eraser/index.ts';
 import type { AiEraserControllerFactory } from './ai_eraser_host.ts';
 import { type CompositionArgs, EditEraserScreen } from './edit_eraser_screen.ts';
@@ -54,3 +59,4 @@ export function recutInEraser(
 registerEraserEditor((args, how) => {
   openEditEraserScreen(args, how);
 });
+registerLayerRecut(recutInEraser);
