@@ -10,7 +10,7 @@ import { invokeMethod } from '../../isolate/native_image_service.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
-import { ToolSubMode } from '../../utils/enum.ts';
+import { BackgroundType, ToolSubMode } from '../../utils/enum.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
 import { Disposables } from '../../utils/notifier.ts';
 import { loadUiImageDelete } from '../../utils/remove_bg_extentions.ts';
@@ -42,6 +42,7 @@ export interface EditBGFGArgs {
 export const SAVE_SUCCESS = 'Save Image Success!';
 export const SAVE_FAIL = 'Save Image Fail!';
 export const ERROR_TOAST = 'Error!';
+export const NOTHING_TO_SAVE = 'There is nothing to save: add a layer or a background first.';
 /** How long Save and Share wait for layers still being trimmed. */
 export const TRIM_WAIT_MS = 25_000;
 
@@ -293,13 +294,21 @@ export class EditBGFGScreen implements Page {
     // 'not-ready': a layer never got its preview; there is nothing to save, and nothing to say.
   }
 
+  /** With every layer deleted and no background the picture is empty: say so rather than save it. */
+  private nothingToSave(): boolean {
+    const state = this.state;
+    if (state.layers.length > 0 || state.background.type !== BackgroundType.TRANSPARENT) return false;
+    showToast(NOTHING_TO_SAVE);
+    return true;
+  }
+
   /** "Save": the web has no storage permission to ask for, so saving starts at once. */
   async _checkPermission(): Promise<void> {
     await this._saveImage();
   }
 
   async _saveImage(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.nothingToSave()) return;
     this.busy = true;
     const services = this.state.services;
     services.showLoading();
@@ -320,7 +329,7 @@ export class EditBGFGScreen implements Page {
   }
 
   async _shareImage(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.nothingToSave()) return;
     this.busy = true;
     const services = this.state.services;
     services.showLoading();

@@ -190,3 +190,16 @@ test('leaving the eraser editor without a result changes nothing', async ({ page
   expect(await image()).toBe(before);
   await expect(page.getByText('EDIT LAYER')).toBeVisible();
 });
+
+test('with the only layer deleted and no background, Save says there is nothing to save', async ({
+  page,
+}) => {
+  await page.getByRole('button', { name: 'Layer 1' }).click();
+  await page.getByRole('button', { name: 'Delete layer' }).click();
+  expect(await order(page)).toEqual([]);
+  await page.getByRole('button', { name: 'save', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Save' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'There is nothing to save' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Save Image Success!' })).toHaveCount(0);
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+});

@@ -43,6 +43,8 @@ const CSS = `
 .ebf-link[aria-pressed='true'] { background: var(--slider-inactive); color: var(--text-secondary); }
 .ebf-size-done { margin-left: auto; border: 0; border-radius: 18px; padding: 8px 18px; background: var(--brand-blue, #466dff);
   color: #fff; font: inherit; font-weight: 700; cursor: pointer; }
+.ebf-size-veil { position: fixed; left: 0; right: 0; top: 0; height: calc(var(--safe-top, 0px) + 56px);
+  background: var(--screen-background); opacity: 0.39; }
 .ebf-crop-handle { position: absolute; left: 0; top: 0; width: 40px; height: 40px; margin: -20px 0 0 -20px; border: 0;
   padding: 0; background: transparent; border-radius: 50%; pointer-events: none; z-index: 1; }
 .ebf-crop-handle:focus-visible { outline: 2px solid var(--brand-blue, #466dff); outline-offset: -8px; }
@@ -96,9 +98,15 @@ export class FrameSizeBar {
     const vv = globalThis.visualViewport;
     if (vv) {
       // Keeps the accessory bar just above an on-screen keyboard.
+      let keyboard = 0;
       const place = () => {
         const covered = Math.max(0, window.innerHeight - vv.height - vv.offsetTop);
         el.style.setProperty('--ebf-keyboard', `${covered}px`);
+        // The keyboard closed under a field: that ends the typing as "Done" would.
+        const active = document.activeElement;
+        if (keyboard > 100 && covered < 1 && active instanceof HTMLElement && el.contains(active))
+          active.blur();
+        keyboard = covered;
       };
       vv.addEventListener('resize', place);
       this.subscriptions.add(() => vv.removeEventListener('resize', place));
@@ -145,6 +153,7 @@ export class FrameSizeBar {
     return html`<div class="ebf-size-pill" role="group" aria-label="Frame size">
         ${this.box('width', 'W', 'Width')} ${this.box('height', 'H', 'Height')}
       </div>
+      ${f.widthFocused || f.heightFocused ? html`<div class="ebf-size-veil" aria-hidden="true"></div>` : html``}
       ${f.message ? html`<p class="ebf-size-message" role="alert">${f.message}</p>` : html``}
       ${
         f.widthFocused || f.heightFocused
