@@ -39,7 +39,7 @@ const CSS = `
   -webkit-backdrop-filter: blur(10px); backdrop-filter: blur(10px); color: var(--text-primary); font-size: 14px; }
 .ebf-size-accessory .ebf-on { color: var(--brand-blue, #466dff); }
 .ebf-link { width: 36px; height: 36px; border-radius: 50%; border: 0; background: transparent; color: var(--icon-muted);
-  cursor: pointer; font-size: 18px; padding: 0; }
+  cursor: pointer; padding: 0; display: inline-flex; align-items: center; justify-content: center; }
 .ebf-link[aria-pressed='true'] { background: var(--slider-inactive); color: var(--text-secondary); }
 .ebf-size-done { margin-left: auto; border: 0; border-radius: 18px; padding: 8px 18px; background: var(--brand-blue, #466dff);
   color: #fff; font: inherit; font-weight: 700; cursor: pointer; }
@@ -59,6 +59,13 @@ function ensureFrameStyles(): void {
   style.textContent = CSS;
   document.head.append(style);
 }
+
+/** Two chain links, drawn in the text colour. */
+const LINK_ICON = html`<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none"
+  stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1.2 1.2"/>
+  <path d="M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1.2-1.2"/>
+</svg>`;
 
 /** The ratio list shown in the panel area while the crop tool is selected. */
 export function RatioSheet(f: FrameSizeState): TemplateResult {
@@ -161,7 +168,7 @@ export class FrameSizeBar {
             <span class=${f.widthFocused ? 'ebf-on' : ''}>Width</span>
             <button type="button" class="ebf-link" aria-label="Lock aspect ratio"
               aria-pressed=${lockShown ? 'true' : 'false'} @mousedown=${keep}
-              @click=${() => f._onLinkSize()}>🔗</button>
+              @click=${() => f._onLinkSize()}>${LINK_ICON}</button>
             <span class=${f.heightFocused ? 'ebf-on' : ''}>Height</span>
             <button type="button" class="ebf-size-done" @mousedown=${keep}
               @click=${() => (document.activeElement as HTMLElement | null)?.blur()}>Done</button>
