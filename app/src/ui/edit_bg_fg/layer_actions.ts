@@ -28,6 +28,8 @@ export interface LayerActionSeams {
   recut(originalImage: ImageBitmap, cutoutImage: ImageBitmap): Promise<CutOutData | undefined> | null;
   toast(text: string): void;
   vibrate(ms: number): void;
+  /** Longest wait for decoding, a thumbnail or a trimming. */
+  timeLimitMs: number;
 }
 
 export function defaultLayerSeams(toast: (text: string) => void): LayerActionSeams {
@@ -44,6 +46,7 @@ export function defaultLayerSeams(toast: (text: string) => void): LayerActionSea
     },
     recut: openLayerRecut,
     toast,
+    timeLimitMs: LAYER_ACTION_TIMEOUT_MS,
     vibrate: (ms) => {
       try {
         navigator.vibrate?.(ms);
@@ -79,12 +82,10 @@ export async function _openGalleryLayer(state: EditBGFGState, seams: LayerAction
     if (state.isDisposed || !bytes || bytes.length === 0) return false;
     // The thumbnail gets a copy: the decoded photo may keep the bytes as its exact source.
     const [photo, thumb] = await Promise.all([
-      withTimeLimit(convertByteArrayToImage(bytes), LAYER_ACTION_TIMEOUT_MS),
-      withTimeLimit(seams.thumbnail(bytes.slice()), LAYER_ACTION_TIMEOUT_MS),
+      withTimeLimit(convertByteArrayToImage(bytes), seams.timeLimitMs),
+      withTimeLimit(seams.thumbnail(bytes.slice()), seams.timeLimitMs),
     ]);
-    const preview = thumb
-      ? await withTimeLimit(convertByteArrayToImage(thumb), LAYER_ACTION_TIMEOUT_MS)
-      : null;
+    const preview = thumb ? await withTimeLimit(convertByteArrayToImage(thumb), seams.timeLimitMs) : null;
     if (state.isDisposed) return false;
     if (!photo || !preview || !state.addGalleryLayer(photo, preview)) {
       seams.toast(CANNOT_OPEN_TEXT);
@@ -109,7 +110,7 @@ export async function openCutOut(state: EditBGFGState, seams: LayerActionSeams):
   try {
     const trimmed: LayerPreview | null = await withTimeLimit(
       services.createPreview(result.cutoutImage),
-      LAYER_ACTION_TIMEOUT_MS,
+      seams.timeLimitMs,
     );
     if (state.isDisposed) return false;
     if (!trimmed) {

@@ -203,3 +203,39 @@ test('with the only layer deleted and no background, Save says there is nothing 
   await expect(page.getByRole('status').filter({ hasText: 'Save Image Success!' })).toHaveCount(0);
   await expect(page.locator('.loading-overlay')).toHaveCount(0);
 });
+
+test('a thumbnail that fails, or a trimming that never ends, gives up with a message', async ({ page }) => {
+  await pickerGives(page, 'blue');
+  await page.evaluate(() => {
+    const a = window.composition.screen.layerActions;
+    a.timeLimitMs = 500;
+    a.thumbnail = async () => null;
+  });
+  await page.getByRole('button', { name: 'Add layer' }).click();
+  await expect(page.getByRole('status').filter({ hasText: "This picture can't be opened" })).toBeVisible();
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  expect(await order(page)).toEqual([320]);
+
+  await page.evaluate(() => {
+    const c = window.composition;
+    c.screen.layerActions.recut = async (originalImage) => ({
+      originalImage,
+      cutoutImage: await c.picture({ width: 320, height: 200, rects: [[0, 0, 160, 200, 10, 200, 30, 255]] }),
+    });
+    c.state.services.createPreview = () => new Promise(() => {});
+  });
+  await page.getByRole('button', { name: 'Layer 1' }).click();
+  const kept = await page.evaluate(() => {
+    const l = window.composition.state.layers[0]!;
+    return { width: l.image?.width, box: l.contentRect };
+  });
+  await page.getByRole('button', { name: 'CutOut' }).click();
+  await expect(page.getByRole('status').filter({ hasText: "couldn't be applied" })).toBeVisible();
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  const now = await page.evaluate(() => {
+    const l = window.composition.state.layers[0]!;
+    return { width: l.image?.width, box: l.contentRect };
+  });
+  expect(now).toEqual(kept);
+  expect(kept.box.right).toBe(320);
+});
