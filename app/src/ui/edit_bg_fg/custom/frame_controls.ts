@@ -131,6 +131,10 @@ export class FrameSizeBar {
     const f = this.state.frameSize;
     const active = axis === 'width' ? f.widthFocused : f.heightFocused;
     return html`<div class="ebf-size-box ${active ? 'ebf-size-box-active' : ''}"
+      @mousedown=${(e: MouseEvent) => {
+        // A press on the box beside the field must not end the typing before the click moves the focus.
+        if (!(e.target instanceof HTMLInputElement)) e.preventDefault();
+      }}
       @click=${() => this.focusField(axis)}>
       <span aria-hidden="true">${letter}</span>
       <input class="ebf-size-input" aria-label=${label} inputmode="numeric" enterkeyhint="done"
