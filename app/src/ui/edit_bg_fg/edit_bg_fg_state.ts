@@ -385,9 +385,15 @@ export class EditBGFGState {
 
   /**
    * A re-cut's answer: the layer takes the new cut-out and its trimmed preview; placement, opacity,
-   * shadow and adjustment values stay.
+   * shadow and adjustment values stay. Resolves when the outline bases of the new cut are ready (an
+   * outline is regenerated from them).
    */
-  applyRecut(layer: LayerData, originalImage: ImageBitmap, cutout: ImageBitmap, trimmed: LayerPreview): void {
+  applyRecut(
+    layer: LayerData,
+    originalImage: ImageBitmap,
+    cutout: ImageBitmap,
+    trimmed: LayerPreview,
+  ): Promise<void> {
     layer.sourcePhoto = originalImage;
     layer.setImageLayer(cutout);
     layer.contentRect = contentRectFromPreview(trimmed.box, cutout.width, trimmed.preview.width);
@@ -395,10 +401,11 @@ export class EditBGFGState {
     layer.outlineBlur = null;
     layer.outlineBlurPreview = null;
     layer.outlinePreviewTexture = null;
+    layer.adjustedPreview = null;
     layer.changed.notify();
     this.layerListChanged.notify();
     if (this.currentLayer === layer) this.showSelection();
-    void this.refreshSilhouettes(layer, cutout, trimmed.preview);
+    return this.refreshSilhouettes(layer, cutout, trimmed.preview);
   }
 
   private async refreshSilhouettes(

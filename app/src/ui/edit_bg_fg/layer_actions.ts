@@ -117,7 +117,7 @@ export async function openCutOut(state: EditBGFGState, seams: LayerActionSeams):
       seams.toast(RECUT_FAIL_TEXT);
       return false;
     }
-    state.applyRecut(layer, result.originalImage, result.cutoutImage, trimmed);
+    void state.applyRecut(layer, result.originalImage, result.cutoutImage, trimmed);
     return true;
   } finally {
     services.hideLoading();
