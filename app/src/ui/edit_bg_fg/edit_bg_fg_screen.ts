@@ -10,16 +10,18 @@ import { invokeMethod } from '../../isolate/native_image_service.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
-import { ToolSubMode } from '../../utils/enum.ts';
+import { BackgroundType, ToolSubMode } from '../../utils/enum.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
 import { Disposables } from '../../utils/notifier.ts';
 import { loadUiImageDelete } from '../../utils/remove_bg_extentions.ts';
 import { BackgroundImageSheet } from './bottom_sheet/background_image_sheet.ts';
 import { BackgroundSheet } from './bottom_sheet/background_sheet.ts';
 import { ColorSheet } from './bottom_sheet/color_sheet.ts';
+import { LayerStrip } from './bottom_sheet/layer_strip.ts';
 import { OpacitySheet } from './bottom_sheet/opacity_sheet.ts';
 import { SelectObjectBottomSheet } from './bottom_sheet/select_object_bottom_sheet.ts';
 import { CompositionCanvas } from './composition_canvas.ts';
+import { CropHandles, FrameSizeBar, RatioSheet } from './custom/frame_controls.ts';
 import { ToolbarWidget } from './custom/toolbar_widget.ts';
 import {
   type BackgroundServices,
@@ -35,6 +37,7 @@ import {
   ExportWorker,
   tooLargeMessage,
 } from './export/export_client.ts';
+import { _openGalleryLayer, defaultLayerSeams, type LayerActionSeams, openCutOut } from './layer_actions.ts';
 
 export interface EditBGFGArgs {
   /** The refined cut-out: the photo's size, transparent outside the subject. */
@@ -47,6 +50,7 @@ export interface EditBGFGArgs {
 export const SAVE_SUCCESS = 'Save Image Success!';
 export const SAVE_FAIL = 'Save Image Fail!';
 export const ERROR_TOAST = 'Error!';
+export const NOTHING_TO_SAVE = 'There is nothing to save: add a layer or a background first.';
 /** How long Save and Share wait for layers still being trimmed. */
 export const TRIM_WAIT_MS = 25_000;
 
@@ -97,6 +101,11 @@ export class EditBGFGScreen implements Page {
   /** Composes and encodes the exports off the interface thread; kept while the editor is open. */
   readonly exporter = new ExportWorker();
   private readonly toolbar: ToolbarWidget;
+  /** Photo picker, thumbnail and eraser editor as the layer actions reach them (tests replace them). */
+  layerActions: LayerActionSeams = defaultLayerSeams((text) => showToast(text));
+  private readonly layerStrip: LayerStrip;
+  private readonly cropHandles: CropHandles;
+  private readonly sizeBar: FrameSizeBar;
   private readonly subscriptions = new Disposables();
   private readonly shareTarget: ShareTarget;
   /** The trimming of each layer still running. */
@@ -143,6 +152,11 @@ export class EditBGFGScreen implements Page {
     canvasArea.className = 'ebf-canvas-area';
     root.append(canvasArea);
     this.canvas = new CompositionCanvas(state, canvasArea);
+    this.cropHandles = new CropHandles(state, canvasArea);
+    this.layerStrip = new LayerStrip(state, {
+      onAdd: () => void this._openGalleryLayer(),
+      vibrate: (ms) => this.layerActions.vibrate(ms),
+    });
 
     this.toolbar = new ToolbarWidget({
       onBackToEdit: () => getPageStack().pop(),
@@ -151,6 +165,8 @@ export class EditBGFGScreen implements Page {
       onSave: () => void this._checkPermission(),
     });
     root.append(this.toolbar.element);
+    this.sizeBar = new FrameSizeBar(state);
+    root.append(this.sizeBar.element);
 
     const bottom = document.createElement('div');
     bottom.className = 'ebf-bottom';
@@ -219,6 +235,9 @@ export class EditBGFGScreen implements Page {
     this.exporter.dispose();
     this.canvas.dispose();
     this.toolbar.dispose();
+    this.cropHandles.dispose();
+    this.layerStrip.dispose();
+    this.sizeBar.dispose();
     this.subscriptions.dispose();
   }
 
@@ -274,11 +293,15 @@ export class EditBGFGScreen implements Page {
           onReplace: () => void state._openGalleryBackground(state.background),
           onDone: () => state.openTabBackground(),
         });
+      case ToolSubMode.CROP:
+        return RatioSheet(state.frameSize);
+      case ToolSubMode.LAYER:
+        return html`${this.layerStrip.element}`;
       case ToolSubMode.SELECT_OBJECT:
         return SelectObjectBottomSheet({
-          onTool: (mode) => state.onTool(mode),
+          onTool: (mode) => (mode === ToolSubMode.CUTOUT ? void this.openCutOut() : state.onTool(mode)),
           onDone: () => state._deselectLayer(),
-          available: (mode) => mode === ToolSubMode.OPACITY,
+          available: (mode) => mode === ToolSubMode.OPACITY || mode === ToolSubMode.CUTOUT,
         });
       case ToolSubMode.OPACITY:
         return OpacitySheet({
@@ -289,6 +312,18 @@ export class EditBGFGScreen implements Page {
       default:
         return html``;
     }
+  }
+
+  // ── Layer actions ─────────────────────────────────────────────────────────
+
+  /** The strip's add button: a photo from the picker as the top-most layer. */
+  _openGalleryLayer(): Promise<boolean> {
+    return _openGalleryLayer(this.state, this.layerActions);
+  }
+
+  /** "CutOut": the selected layer in the eraser editor again. */
+  openCutOut(): Promise<boolean> {
+    return openCutOut(this.state, this.layerActions);
   }
 
   // ── Save and share ────────────────────────────────────────────────────────
@@ -308,13 +343,21 @@ export class EditBGFGScreen implements Page {
     // 'not-ready': a layer never got its preview; there is nothing to save, and nothing to say.
   }
 
+  /** With every layer deleted and no background the picture is empty: say so rather than save it. */
+  private nothingToSave(): boolean {
+    const state = this.state;
+    if (state.layers.length > 0 || state.background.type !== BackgroundType.TRANSPARENT) return false;
+    showToast(NOTHING_TO_SAVE);
+    return true;
+  }
+
   /** "Save": the web has no storage permission to ask for, so saving starts at once. */
   async _checkPermission(): Promise<void> {
     await this._saveImage();
   }
 
   async _saveImage(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.nothingToSave()) return;
     this.busy = true;
     const services = this.state.services;
     services.showLoading();
@@ -335,7 +378,7 @@ export class EditBGFGScreen implements Page {
   }
 
   async _shareImage(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.nothingToSave()) return;
     this.busy = true;
     const services = this.state.services;
     services.showLoading();

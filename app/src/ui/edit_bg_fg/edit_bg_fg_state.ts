@@ -11,13 +11,15 @@ import { LayerData, nextLayerId } from '../../model/layer_data.ts';
 import { type ArgbColor, BRAND_BLUE } from '../../utils/color.ts';
 import { ActionMode, BackgroundType, ToolSubMode, ToolType, toolSubModeLabel } from '../../utils/enum.ts';
 import { point } from '../../utils/geometry/point.ts';
-import { isUsableSize, rect, type Size } from '../../utils/geometry/rect.ts';
+import { isUsableSize, rect, rectIsEmpty, type Size } from '../../utils/geometry/rect.ts';
 import type { LayerRect, OutputRect, ScreenPoint } from '../../utils/geometry/spaces.ts';
 import { Notifier } from '../../utils/notifier.ts';
 import { CANNOT_OPEN_TEXT } from '../import/import_rules.ts';
+import { FrameSizeState } from './frame_size_state.ts';
 import { colorPanelStaysOpen, colorTargetOf } from './logic/color_target.ts';
 import { gestureEnd, gestureStart } from './logic/gesture_rules.ts';
-import { contentRectFromPreview, firstFramePlacement } from './logic/placement.ts';
+import { reorderLayers } from './logic/layer_strip_rules.ts';
+import { contentRectFromPreview, firstFramePlacement, galleryLayerPlacement } from './logic/placement.ts';
 import { canvasZoomUpdate, layerTransformUpdate, scaleAboutFocal } from './logic/transform_gestures.ts';
 
 /** A layer's reduced copy and the box of its visible pixels on that copy. */
@@ -132,6 +134,13 @@ export class EditBGFGState {
   colorSheetColor: ArgbColor = BRAND_BLUE;
   /** The sub-mode whose panel opened the colour panel; it closes with that panel. */
   colorSheetOwner: ToolSubMode | null = null;
+  /** The layer strip's drag state: an entry is long-pressed and dragged. */
+  dragging = false;
+  dragIndex = -1;
+  /** Layer-strip drag state. */
+  readonly stripChanged = new Notifier();
+  /** Ratio list, size fields and corner drag of the crop tool. */
+  readonly frameSize: FrameSizeState = new FrameSizeState(this);
 
   private disposed = false;
   /** The photo picker is open for the background. */
@@ -186,6 +195,7 @@ export class EditBGFGState {
     const h = cutoutImage.height;
     this.fullRect = rect(0, 0, w, h);
     this.frameData.frame = this.fullRect;
+    this.frameSize.reset();
     const placement = firstFramePlacement({ width: w, height: h }, canvas, ...(laidOut ? [laidOut] : []));
     if (!isUsableSize(this.canvasSize)) this.canvasSize = placement.canvas;
     this.frameData.zoom = placement.zoom;
@@ -557,6 +567,99 @@ export class EditBGFGState {
     this.layerListChanged.notify();
   }
 
+  // ── Layer strip and layer actions ─────────────────────────────────────────
+
+  /** A tap on a strip entry: selects the layer and opens EDIT LAYER; a layer not yet trimmed is left. */
+  onStripTap(layer: LayerData): void {
+    if (rectIsEmpty(layer.contentRect)) return;
+    this.selectLayer(layer);
+  }
+
+  onReorderStart(index: number): void {
+    this.dragging = true;
+    this.dragIndex = index;
+    this.stripChanged.notify();
+  }
+
+  /** A drop from `from` to `to` (positions counted before the removal). */
+  onReorder(from: number, to: number): void {
+    const next = reorderLayers(this.layers, from, to);
+    if (next.every((l, i) => l === this.layers[i])) return;
+    this.layers = next;
+    this.layerListChanged.notify();
+  }
+
+  onReorderEnd(): void {
+    this.dragging = false;
+    this.dragIndex = -1;
+    this.stripChanged.notify();
+  }
+
+  /**
+   * A gallery photo as the new top-most layer: the whole photo, fitted into two thirds of the frame
+   * and centred on it, selected without opening a panel. Null when the photo or the frame is empty.
+   */
+  addGalleryLayer(photo: ImageBitmap, preview: ImageBitmap): LayerData | null {
+    const placement = galleryLayerPlacement(photo, this.frameData.frame, this.frameData);
+    if (!placement) return null;
+    const layer = new LayerData();
+    layer.setImageLayer(photo);
+    layer.id = nextLayerId(this.layers, this.services.now());
+    layer.sourcePhoto = photo;
+    layer.setImagePreview(preview);
+    layer.scale = placement.scale;
+    layer.position = placement.position;
+    layer.contentRect = rect(0, 0, photo.width, photo.height);
+    if (this.currentLayer !== layer) this.currentLayer.resetSaveLayer();
+    this.currentLayer = layer;
+    this.layers.unshift(layer);
+    this.layerListChanged.notify();
+    void this.refreshSilhouettes(layer, photo, preview);
+    return layer;
+  }
+
+  /**
+   * A re-cut's answer: the layer takes the new cut-out and its trimmed preview; placement, opacity,
+   * shadow and adjustment values stay. Resolves when the outline bases of the new cut are ready (an
+   * outline is regenerated from them).
+   */
+  applyRecut(
+    layer: LayerData,
+    originalImage: ImageBitmap,
+    cutout: ImageBitmap,
+    trimmed: LayerPreview,
+  ): Promise<void> {
+    layer.sourcePhoto = originalImage;
+    layer.setImageLayer(cutout);
+    layer.contentRect = contentRectFromPreview(trimmed.box, cutout.width, trimmed.preview.width);
+    layer.setImagePreview(trimmed.preview);
+    layer.outlineBlur = null;
+    layer.outlineBlurPreview = null;
+    layer.outlinePreviewTexture = null;
+    layer.adjustedPreview = null;
+    layer.changed.notify();
+    this.layerListChanged.notify();
+    if (this.currentLayer === layer) this.showSelection();
+    return this.refreshSilhouettes(layer, cutout, trimmed.preview);
+  }
+
+  private async refreshSilhouettes(
+    layer: LayerData,
+    image: ImageBitmap,
+    preview: ImageBitmap,
+  ): Promise<void> {
+    const [blur, blurPreview] = await Promise.all([
+      this.services.createSilhouette(image),
+      this.services.createSilhouette(preview),
+    ]);
+    if (this.disposed || layer.image !== image) return;
+    layer.outlineBlur = blur;
+    if (layer.previewImage === preview) {
+      layer.outlineBlurPreview = blurPreview;
+      layer.outlinePreviewTexture = null;
+    }
+  }
+
   /** Tap selection at the start point of a gesture. */
   checkSelectLayer(start: ScaleStartRecord): boolean {
     const selected = this.currentLayer.isSelected ? this.currentLayer : null;
@@ -609,8 +712,12 @@ export class EditBGFGState {
         if (selected) this.selectStep(selected, focalPoint);
         return;
       case 'CROP':
-        // The corner drag comes with the frame-size controls; a touch away from the corners does nothing.
-        this.actionMode = ActionMode.NONE;
+        // A touch away from the corners does nothing.
+        this.actionMode = start.corner ?? ActionMode.NONE;
+        this.zoomStart = this.frameData.zoom;
+        this.focalStart = focalPoint;
+        this.offsetStart = point(this.frameData.offsetX, this.frameData.offsetY);
+        if (start.corner) this.frameSize.startCornerDrag(start.corner, focalPoint);
         return;
       case 'ZOOM':
         if (start.dropSelection) {
@@ -628,6 +735,10 @@ export class EditBGFGState {
 
   /** `scale` is relative to the gesture's start, `rotation` (radians) too. */
   onScaleUpdate(focalPoint: ScreenPoint, scale: number, rotation: number): void {
+    if (isCropMode(this.actionMode)) {
+      this.frameSize.updateCornerDrag(focalPoint);
+      return;
+    }
     if (!(scale > 0) || !Number.isFinite(scale)) return;
     if (this.actionMode === ActionMode.ZOOM) {
       const next = canvasZoomUpdate(
@@ -665,6 +776,7 @@ export class EditBGFGState {
   }
 
   onScaleEnd(pointersLeft: number): void {
+    this.frameSize.endCornerDrag();
     this.actionMode = ActionMode.NONE;
     const end = gestureEnd({
       toolType: this.toolType,
@@ -682,6 +794,15 @@ export class EditBGFGState {
       this.currentLayer = new LayerData();
     }
   }
+}
+
+function isCropMode(mode: ActionMode): boolean {
+  return (
+    mode === ActionMode.CROP_TL ||
+    mode === ActionMode.CROP_TR ||
+    mode === ActionMode.CROP_BL ||
+    mode === ActionMode.CROP_BR
+  );
 }
 
 /** "OPACITY: 45%" for 0.456. */
