@@ -48,7 +48,7 @@ export abstract class FilterConfiguration {
 
   /** True when drawing this pass would leave every pixel as it is. */
   get isNeutral(): boolean {
-    return this.neutral !== null && this.neutral.every((v, i) => this.values[i] === v);
+    return this.neutral?.every((v, i) => this.values[i] === v) ?? false;
   }
 
   /** The uniforms as text: two configurations of one type with the same key draw the same. */
