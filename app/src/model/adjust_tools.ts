@@ -151,3 +151,20 @@ export function stageParams(values: AdjustValues): StageParams {
     sharpen: v(AdjustType.SHARPEN) / 25,
   };
 }
+
+/**
+ * The drawn bar under an adjust slider, as fractions of the track's width (each clamped to
+ * 0..1): a centred entry with a negative `min` fills from the middle, leftwards by value ÷ min
+ * and rightwards by value ÷ max; any other fills from the left by value ÷ max.
+ */
+export function adjustTrackFill(tool: Pick<AdjustTool, 'value' | 'min' | 'max' | 'centred'>): {
+  from: number;
+  to: number;
+} {
+  const c = (x: number) => Math.min(1, Math.max(0, x));
+  if (tool.centred && tool.min !== 0) {
+    if (tool.value < 0) return { from: 0.5 - 0.5 * c(tool.value / tool.min), to: 0.5 };
+    return { from: 0.5, to: 0.5 + 0.5 * c(tool.value / tool.max) };
+  }
+  return { from: 0, to: c(tool.value / tool.max) };
+}

@@ -14,13 +14,15 @@ import { ToolSubMode } from '../../utils/enum.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
 import { Disposables } from '../../utils/notifier.ts';
 import { loadUiImageDelete } from '../../utils/remove_bg_extentions.ts';
+import { AdjustSheet } from './bottom_sheet/adjust_sheet.ts';
+import { FilterSheet } from './bottom_sheet/filter_sheet.ts';
 import { OpacitySheet } from './bottom_sheet/opacity_sheet.ts';
 import { SelectObjectBottomSheet } from './bottom_sheet/select_object_bottom_sheet.ts';
 import { CompositionCanvas } from './composition_canvas.ts';
 import { ToolbarWidget } from './custom/toolbar_widget.ts';
 import { EditBGFGState, type EditorServices, TOOL_BUTTONS } from './edit_bg_fg_state.ts';
 import { ensureEditBgFgStyles } from './edit_bg_fg_styles.ts';
-import { defaultEditorServices } from './editor_services.ts';
+import { createLookServices, defaultEditorServices } from './editor_services.ts';
 import {
   createPngResult,
   type ExportOutcome,
@@ -93,13 +95,18 @@ export class EditBGFGScreen implements Page {
   private readonly trims = new Set<Promise<void>>();
   private busy = false;
   private placed = false;
+  /** The adjust or filter panel on show, made anew each time its sub-mode is entered. */
+  private lookSheet: { subMode: ToolSubMode; sheet: AdjustSheet | FilterSheet } | null = null;
+  private readonly looks: ReturnType<typeof createLookServices> | null;
 
   constructor(
     readonly args: EditBGFGArgs,
     options: EditBGFGOptions = {},
   ) {
     ensureEditBgFgStyles();
-    const services = options.services ?? defaultEditorServices;
+    const baseServices = options.services ?? defaultEditorServices;
+    this.looks = baseServices.looks ? null : createLookServices();
+    const services: EditorServices = this.looks ? { ...baseServices, looks: this.looks } : baseServices;
     this.shareTarget = options.share ?? browserShareTarget;
     // The first layer's trimming is tracked so Save and Share can wait for it.
     const trackedServices: EditorServices = {
@@ -192,6 +199,7 @@ export class EditBGFGScreen implements Page {
     if (this.state.layers.length === 0 && !this.placed) this.state.services.hideLoading();
     this.state.dispose();
     this.exporter.dispose();
+    this.looks?.dispose();
     this.canvas.dispose();
     this.toolbar.dispose();
     this.subscriptions.dispose();
@@ -222,14 +230,44 @@ export class EditBGFGScreen implements Page {
     </div>`;
   }
 
+  /** The adjust or filter panel of the selected layer, kept while its sub-mode lasts. */
+  private lookSheetOf(subMode: ToolSubMode.ADJUST | ToolSubMode.FILTERS): TemplateResult {
+    const state = this.state;
+    if (this.lookSheet?.subMode !== subMode) {
+      const layer = state.currentLayer;
+      const sheet =
+        subMode === ToolSubMode.ADJUST
+          ? new AdjustSheet({
+              adjustValues: layer.adjustValues,
+              onClose: (done) => state._handleApplyAdjust(done),
+              onChanged: (tool) => state._applyFilter(tool),
+              onChangeEnd: () => void state._applyFilterEnd(),
+              onSelect: (tool) => state._applyFilterStart(tool),
+            })
+          : new FilterSheet({
+              layer,
+              onClose: (done) => state._handleApplyFilter(done),
+              onIntensity: (v) => state._onHandleApplyOpacityFilter(v),
+              onPreset: (preset) => state._onHandleApplyFilter(preset),
+            });
+      this.lookSheet = { subMode, sheet };
+    }
+    return html`${this.lookSheet.sheet.element}`;
+  }
+
   private buildPanel(): TemplateResult {
     const state = this.state;
+    if (state.subMode !== ToolSubMode.ADJUST && state.subMode !== ToolSubMode.FILTERS) this.lookSheet = null;
     switch (state.subMode) {
+      case ToolSubMode.ADJUST:
+      case ToolSubMode.FILTERS:
+        return this.lookSheetOf(state.subMode);
       case ToolSubMode.SELECT_OBJECT:
         return SelectObjectBottomSheet({
           onTool: (mode) => state.onTool(mode),
           onDone: () => state._deselectLayer(),
-          available: (mode) => mode === ToolSubMode.OPACITY,
+          available: (mode) =>
+            mode === ToolSubMode.OPACITY || mode === ToolSubMode.ADJUST || mode === ToolSubMode.FILTERS,
         });
       case ToolSubMode.OPACITY:
         return OpacitySheet({

@@ -5,9 +5,11 @@
 
 import { scanAlphaBounds } from '../../../../lib/imaging/opaque_bounds.ts';
 import { type Remote, runOnce, withTransfer } from '../../../../lib/rpc/worker_link.ts';
+import { LookRenderer } from '../../isolate/looks_renderer.ts';
 import { createRootToken } from '../../isolate/native_image_service.ts';
 import type { ThumbnailWorkerApi } from '../../isolate/thumbnail_messages.ts';
 import { startThumbnailWorker } from '../../isolate/workers.ts';
+import { showToast } from '../../platform/toast.ts';
 import { rect } from '../../utils/geometry/rect.ts';
 import type { LayerRect } from '../../utils/geometry/spaces.ts';
 import {
@@ -18,6 +20,7 @@ import {
   showLoading,
 } from '../../utils/remove_bg_extentions.ts';
 import type { EditorServices, LayerPreview } from './edit_bg_fg_state.ts';
+import type { LookServices } from './look_actions.ts';
 
 /** A thumbnail request that has not answered by then is given up, and a local preview is made. */
 export const THUMBNAIL_TIMEOUT_MS = 20_000;
@@ -91,3 +94,18 @@ export const defaultEditorServices: EditorServices = {
   createPreview: createLayerPreview,
   createSilhouette: createSilhouetteOffThread,
 };
+
+/** The adjustment renders of one editor: its GPU context and look worker go with `dispose`. */
+export function createLookServices(): LookServices & { dispose(): void } {
+  const renderer = new LookRenderer();
+  return {
+    prepare: (source) => void renderer.prepare(source),
+    preview: (source, params) => renderer.preview(source, params),
+    bake: (source, params) => renderer.bake(source, params),
+    get lastFailure() {
+      return renderer.lastFailure;
+    },
+    toast: (text) => void showToast(text, 4000),
+    dispose: () => renderer.dispose(),
+  };
+}
