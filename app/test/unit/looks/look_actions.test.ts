@@ -101,10 +101,9 @@ describe('adjusting a layer', () => {
     const { layer, gpu, looks, original, panels } = setup();
     looks.saveAdjust(layer);
     looks._applyFilter(tool('SHARPEN', 30));
-    await Promise.all([
-      looks._applyFilterEnd().then(() => {}),
-      (gpu.bakes[0]!.settle(fakeImage(40, 30)), flush()),
-    ]);
+    const baking = looks._applyFilterEnd();
+    gpu.bakes[0]!.settle(fakeImage(40, 30));
+    await baking;
     expect(layer.image).not.toBe(original);
     looks._applyFilter(tool('CONTRAST', -20));
     const pending = looks._applyFilterEnd();
