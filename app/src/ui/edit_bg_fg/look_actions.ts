@@ -19,10 +19,18 @@ export type LookFailure = 'no-webgl' | 'lost' | 'failed';
 
 /** The GPU side; tests give stand-ins. */
 export interface LookServices {
-  /** Readies the preview of `source` (copy, texture, shaders) before the first drag. */
-  prepare(source: ImageBitmap): void;
-  /** The chain over a display-size copy of `source`; null when the GPU could not draw it. */
-  preview(source: ImageBitmap, params: StageParams): Promise<ImageBitmap | null>;
+  /**
+   * Readies the preview of `source` (copy, texture, shaders) before the first drag. `shownSide`:
+   * the picture's longest side on the screen in CSS pixels, when known.
+   */
+  prepare(source: ImageBitmap, shownSide: number | null): void;
+  /** The chain over a copy of `source` sized for the screen; null when the GPU could not draw it. */
+  preview(
+    source: ImageBitmap,
+    params: StageParams,
+    shownSide: number | null,
+    wanted: () => boolean,
+  ): Promise<ImageBitmap | null>;
   /** The chain over the whole of `source`, straight alpha kept; null on failure. */
   bake(source: ImageBitmap, params: StageParams): Promise<ImageBitmap | null>;
   /** Why the last render failed. */
@@ -91,6 +99,12 @@ export class LookActions {
     return t === this.host.background && this.host.toolType === ToolType.BACKGROUND;
   }
 
+  /** How long the target's picture is on the screen, in CSS pixels; null when not known. */
+  private shownSide(t: Target): number | null {
+    if (!('changed' in t) || !t.image) return null;
+    return Math.max(t.image.width, t.image.height) * t.scale;
+  }
+
   private redraw(t: Target): void {
     if ('changed' in t) t.changed.notify();
     else this.host.backgroundChanged.notify();
@@ -122,7 +136,7 @@ export class LookActions {
     const t = this.target();
     t.adjustEnabled = true;
     this.host.setNameTool(tool.type);
-    if (t.image) this.services?.prepare(adjustSourceOf(t.image));
+    if (t.image) this.services?.prepare(adjustSourceOf(t.image), this.shownSide(t));
   }
 
   /** A slider moved: the value is stored and the live preview follows. */
@@ -150,24 +164,28 @@ export class LookActions {
     const source = adjustSourceOf(image);
     // Redraws meanwhile show the last preview rather than start another render.
     t.adjustEnabled = false;
-    void this.services.preview(source, stageParams(t.adjustValues)).then((bitmap) => {
-      s.previewRunning = false;
-      t.adjustEnabled = true;
-      if (this.host.isDisposed) return;
-      if (seq !== s.previewSeq || !t.image || adjustSourceOf(t.image) !== source || !t.isAdjusting) {
-        bitmap?.close();
-        return;
-      }
-      if (!bitmap) {
-        this.fail();
-        t.isAdjusting = false;
+    const stale = () =>
+      seq !== s.previewSeq || !t.image || adjustSourceOf(t.image) !== source || !t.isAdjusting;
+    void this.services
+      .preview(source, stageParams(t.adjustValues), this.shownSide(t), () => !stale())
+      .then((bitmap) => {
+        s.previewRunning = false;
+        t.adjustEnabled = true;
+        if (this.host.isDisposed) return;
+        if (stale()) {
+          bitmap?.close();
+          return;
+        }
+        if (!bitmap) {
+          this.fail();
+          t.isAdjusting = false;
+          this.redraw(t);
+          return;
+        }
+        t.adjustedPreview = bitmap;
         this.redraw(t);
-        return;
-      }
-      t.adjustedPreview = bitmap;
-      this.redraw(t);
-      if (s.previewWanted) this.runPreview(t);
-    });
+        if (s.previewWanted) this.runPreview(t);
+      });
   }
 
   /** A slider was released: the full-size picture is rendered and replaces the target's image. */
@@ -178,6 +196,8 @@ export class LookActions {
     if ('changed' in t && !this.host.layers.some((l) => l.id === t.id)) return Promise.resolve();
     const s = this.stateOf(t);
     const seq = ++s.bakeSeq;
+    // The release's render shows these values; a preview still wanted would come too late.
+    s.previewWanted = false;
     const source = adjustSourceOf(image);
     const params = stageParams(t.adjustValues);
     const moves = s.moves;

@@ -50,7 +50,7 @@ async function bakeProbe(
       for (const o of options) {
         const r = new LookRenderer(o);
         const baked = await r.bake(source, params);
-        const straight = baked && straightSourceOf(baked);
+        const straight = baked && straightSourceOf(baked.image);
         outs.push(straight && 'pixels' in straight ? Array.from(straight.pixels.data) : []);
         r.dispose();
       }

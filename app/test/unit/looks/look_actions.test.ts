@@ -129,7 +129,7 @@ describe('adjusting a layer', () => {
     expect(layer.image).toBe(original);
     looks._applyFilter(tool('EXPOSURE', 10));
     const pending = looks._applyFilterEnd();
-    (host as { layers: LayerData[] }).layers = [];
+    (host as unknown as { layers: LayerData[] }).layers = [];
     gpu.bakes[0]!.settle(fakeImage(40, 30));
     await pending;
     expect(layer.image).toBe(original);
