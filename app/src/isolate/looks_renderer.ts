@@ -17,6 +17,7 @@ import { type BakeSource, bakeChain, HeldSource } from '../platform/gpu/bake.ts'
 import { CustomFilter, type FilterConfiguration } from '../platform/gpu/filter_configuration.ts';
 import { FilterKit, type KitTexture, StageCache } from '../platform/gpu/filter_kit.ts';
 import { registerCustomShaders, shaderRegistry } from '../platform/gpu/filter_registry.ts';
+import { ColorMatrixFilter } from '../platform/gpu/filters/standard_filters.ts';
 import { rememberStraightPixels, straightSourceOf } from '../utils/remove_bg_extentions.ts';
 import type { BakeImage, BakeReply, LooksWorkerApi } from './looks_messages.ts';
 import { startLooksWorker } from './workers.ts';
@@ -28,6 +29,12 @@ const PREVIEW_KEEP = 2;
 export const BAKE_TIMEOUT_MS = 120_000;
 
 export type RenderFailure = 'no-webgl' | 'lost' | 'failed';
+
+/** A preset as a preview carries it: its matrix, cross-faded in by `mix` (0..1). */
+export interface PresetLook {
+  readonly matrix: readonly number[];
+  readonly mix: number;
+}
 
 /** A full-size render, and a display-size copy of it when the worker made one. */
 export interface BakeResult {
@@ -139,7 +146,7 @@ export class LookRenderer {
     const kit = this.theKit();
     if (!kit) return;
     const e = this.previewEntry(source, previewSide(shownSide));
-    await kit.compileAhead(adjustChain({} as StageParams)).catch(() => {});
+    await kit.compileAhead([...adjustChain({} as StageParams), new ColorMatrixFilter([], 0)]).catch(() => {});
     const copy = await e.copy;
     if (copy && !e.texture && !kit.lost) e.texture = kit.textureOfImage(copy);
     void this.ensureWorker();
@@ -147,13 +154,15 @@ export class LookRenderer {
 
   /**
    * The chain over a copy of `source` sized for a picture shown `shownSide` device pixels long
-   * (null: the largest preview); null when the GPU cannot draw it.
+   * (null: the largest preview), with `preset` cross-faded in last; null when the GPU cannot draw
+   * it or when `wanted` says, once the GPU is free, that it is no longer wanted.
    */
   async preview(
     source: ImageBitmap,
     params: StageParams,
     shownSide: number | null = null,
     wanted: () => boolean = () => true,
+    preset: PresetLook | null = null,
   ): Promise<ImageBitmap | null> {
     const kit = this.theKit();
     if (!kit) {
@@ -162,7 +171,9 @@ export class LookRenderer {
     }
     try {
       const e = this.previewEntry(source, previewSide(shownSide));
-      const chain = adjustChain(params);
+      // The preset goes last, as the canvas draws it over the adjusted picture.
+      const chain: FilterConfiguration[] = adjustChain(params);
+      if (preset) chain.push(new ColorMatrixFilter(preset.matrix, preset.mix));
       await kit.prepare(chain);
       const copy = await e.copy;
       // While the GPU is busy with a full-size render a call that waited for it here would hold

@@ -101,7 +101,7 @@ export function createLookServices(): LookServices & { dispose(): void } {
   const renderer = new LookRenderer();
   return {
     prepare: (source, side) => void renderer.prepare(source, side),
-    preview: (source, params, side, wanted) => renderer.preview(source, params, side, wanted),
+    preview: (source, params, side, wanted, preset) => renderer.preview(source, params, side, wanted, preset),
     bake: async (source, params) => {
       const result = await renderer.bake(source, params);
       if (result?.display) offerDisplayCopy(result.image, result.display);

@@ -7,9 +7,11 @@
  * cancel or a re-cut is dropped, so an old result never overwrites a newer one.
  */
 
+import { isIdentityPreset } from '../../custom/edit_screen_2/color_matrix.ts';
 import { type AdjustTool, NEUTRAL_PARAMS, type StageParams, stageParams } from '../../model/adjust_tools.ts';
 import type { AdjustValues } from '../../model/adjust_values.ts';
 import type { BackgroundData } from '../../model/background_data.ts';
+import { filterOverlayAlpha } from '../../model/composite_rules.ts';
 import type { FilterPreset } from '../../model/filter_preset.ts';
 import type { LayerData } from '../../model/layer_data.ts';
 import { ToolSubMode, ToolType } from '../../utils/enum.ts';
@@ -24,12 +26,16 @@ export interface LookServices {
    * the picture's longest side on the screen in CSS pixels, when known.
    */
   prepare(source: ImageBitmap, shownSide: number | null): void;
-  /** The chain over a copy of `source` sized for the screen; null when the GPU could not draw it. */
+  /**
+   * The chain over a copy of `source` sized for the screen, the preset cross-faded in last (the
+   * canvas shows the preview as it is); null when the GPU could not draw it or it is no longer wanted.
+   */
   preview(
     source: ImageBitmap,
     params: StageParams,
     shownSide: number | null,
     wanted: () => boolean,
+    preset: { readonly matrix: readonly number[]; readonly mix: number } | null,
   ): Promise<ImageBitmap | null>;
   /** The chain over the whole of `source`, straight alpha kept; null on failure. */
   bake(source: ImageBitmap, params: StageParams): Promise<ImageBitmap | null>;
@@ -75,6 +81,12 @@ const unadjusted = new WeakMap<ImageBitmap, ImageBitmap>();
 /** The picture a target's adjustments render from. */
 export function adjustSourceOf(image: ImageBitmap): ImageBitmap {
   return unadjusted.get(image) ?? image;
+}
+
+/** The target's preset as a preview carries it; null when it changes nothing. */
+function presetLook(t: Target): { matrix: readonly number[]; mix: number } | null {
+  const mix = filterOverlayAlpha(t.filterIntensity);
+  return mix > 0 && !isIdentityPreset(t.filterPreset) ? { matrix: t.filterPreset.matrix, mix } : null;
 }
 
 function isNeutral(p: StageParams): boolean {
@@ -167,7 +179,7 @@ export class LookActions {
     const stale = () =>
       seq !== s.previewSeq || !t.image || adjustSourceOf(t.image) !== source || !t.isAdjusting;
     void this.services
-      .preview(source, stageParams(t.adjustValues), this.shownSide(t), () => !stale())
+      .preview(source, stageParams(t.adjustValues), this.shownSide(t), () => !stale(), presetLook(t))
       .then((bitmap) => {
         s.previewRunning = false;
         t.adjustEnabled = true;

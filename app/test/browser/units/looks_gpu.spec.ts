@@ -143,13 +143,33 @@ test('the live preview renders the display copy with the same look', async ({ pa
         ]),
       ),
     );
+    // The preset rides last, cross-faded in: the canvas shows a preview as it is.
+    const { PRESET_FILTERS } = await importModule<typeof import('../../../src/model/filter_preset.ts')>(
+      'app/src/model/filter_preset.ts',
+    );
+    const inkwell = PRESET_FILTERS.find((p) => p.name === 'Inkwell')!;
+    const grey = await renderer.preview(
+      source,
+      stageParams(
+        new Map([
+          ['BRIGHTNESS', 25],
+          ['SATURATION', 50],
+        ]),
+      ),
+      null,
+      () => true,
+      { matrix: inkwell.matrix, mix: 0.5 },
+    );
     renderer.dispose();
-    return { max: PREVIEW_MAX_SIDE, bright: read(bright!), both: read(both!) };
+    return { max: PREVIEW_MAX_SIDE, bright: read(bright!), both: read(both!), grey: read(grey!) };
   });
   expect([r.bright.w, r.bright.h]).toEqual([r.max, r.max / 2]);
   // + 0.5 of full scale on each channel.
   for (const [i, v] of [100, 50, 25].entries())
     expect(Math.abs(r.bright.top[i]! - (v + 127.5))).toBeLessThanOrEqual(1);
+  const lum = 0.2126 * 227.5 + 0.7152 * 177.5 + 0.0722 * 152.5;
+  for (const [i, v] of [227.5, 177.5, 152.5].entries())
+    expect(Math.abs(r.grey.top[i]! - (v + lum) / 2)).toBeLessThanOrEqual(1.5);
   // One stop (doubled), then the brightness.
   for (const [i, v] of [100, 50, 25].entries())
     expect(Math.abs(r.both.top[i]! - Math.min(255, v * 2 + 127.5))).toBeLessThanOrEqual(1);
