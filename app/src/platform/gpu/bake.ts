@@ -52,6 +52,7 @@ export class HeldSource {
 /**
  * The chain over the whole of `held`: straight RGBA, `width × height × 4` bytes. `maxSide` bounds
  * the tiles (the kit's texture limit by default); `reach` is how far a pass reads beyond a pixel.
+ * A picture in one tile longer than `displaySide` also gets a copy of that longest side.
  */
 export function bakeChain(
   kit: FilterKit,
@@ -59,14 +60,21 @@ export function bakeChain(
   chain: readonly FilterConfiguration[],
   reach: number,
   maxSide = kit.maxSide,
-): Uint8Array {
+  displaySide = 0,
+): { pixels: Uint8Array; display: ImageBitmap | null } {
   const { width: W, height: H } = held.source;
   const out = new Uint8Array(W * H * 4);
   if (W <= maxSide && H <= maxSide) {
     const { texture, scratch } = held.whole(kit);
     const result = kit.render(chain, texture, { scratch });
     kit.readTexture(result, 0, 0, W, H, out);
-    return out;
+    // The display copy is drawn from the result while it is still on the GPU.
+    const k = displaySide / Math.max(W, H);
+    const display =
+      k < 1 && k >= 1 / 7
+        ? kit.presentShrunk(result, Math.max(1, Math.round(W * k)), Math.max(1, Math.round(H * k)))
+        : null;
+    return { pixels: out, display };
   }
   const pixels = held.source.pixels ?? pixelsOfBitmap(held.source.bitmap!);
   const inner = Math.max(1, maxSide - 2 * reach);
@@ -87,7 +95,7 @@ export function bakeChain(
       kit.res.dropPingPong(pair);
     }
   }
-  return out;
+  return { pixels: out, display: null };
 }
 
 /** A bitmap's pixels through a 2D canvas (only for pictures past the texture limit). */

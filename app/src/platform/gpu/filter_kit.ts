@@ -13,6 +13,7 @@ import { CustomFilter, type FilterConfiguration, StandardFilter } from './filter
 import { shaderRegistry } from './filter_registry.ts';
 import FILTER_VS from './filters/filter.vert?raw';
 import PRESENT_FS from './filters/present.frag?raw';
+import SHRINK_FS from './filters/shrink.frag?raw';
 import { type GlProgram, GlResources, type PixelBox, type RenderTarget } from './gl_resources.ts';
 
 /** Where a custom configuration's shader source comes from (the registry by default). */
@@ -228,6 +229,28 @@ export class FilterKit {
     gl.uniform1i(p.loc.inputImageTexture!, 0);
     gl.disable(gl.BLEND);
     this.res.fullQuad(p, w, h);
+    return canvas.transferToImageBitmap();
+  }
+
+  /**
+   * A reduced copy of a w × h texture, `dw` × `dh` (at most 8 texels per pixel a side), as a
+   * bitmap for a 2D canvas: each pixel the premultiplied mean of its texels.
+   */
+  presentShrunk(tex: WebGLTexture, dw: number, dh: number): ImageBitmap {
+    const gl = this.res.gl;
+    const canvas = gl.canvas as OffscreenCanvas;
+    if (canvas.width !== dw) canvas.width = dw;
+    if (canvas.height !== dh) canvas.height = dh;
+    const p = this.res.program('filter:shrink', SHRINK_FS, ['inputImageTexture', 'inputOut']);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.viewport(0, 0, dw, dh);
+    gl.useProgram(p.program);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.uniform1i(p.loc.inputImageTexture!, 0);
+    gl.uniform2f(p.loc.inputOut!, dw, dh);
+    gl.disable(gl.BLEND);
+    this.res.fullQuad(p, dw, dh);
     return canvas.transferToImageBitmap();
   }
 
