@@ -96,6 +96,8 @@ function isNeutral(p: StageParams): boolean {
 export class LookActions {
   private readonly renders = new WeakMap<Target, RenderState>();
   private lastToast: string | null = null;
+  /** Full-size renders not yet landed (or dropped). */
+  private readonly baking = new Set<Promise<void>>();
 
   constructor(
     private readonly host: LookHost,
@@ -233,9 +235,17 @@ export class LookActions {
       landed(null);
       return Promise.resolve();
     }
-    return this.services.bake(source, params).then((result) => {
+    const done = this.services.bake(source, params).then((result) => {
       if (!landed(result)) result?.close();
     });
+    this.baking.add(done);
+    void done.finally(() => this.baking.delete(done));
+    return done;
+  }
+
+  /** Resolves once every full-size render started so far has landed: Save waits for it. */
+  async settled(): Promise<void> {
+    while (this.baking.size > 0) await Promise.allSettled([...this.baking]);
   }
 
   /** The adjust panel opened: the image and values are kept for a cancel, once per opening. */

@@ -82,6 +82,22 @@ describe('adjusting a layer', () => {
     expect(adjustSourceOf(newer)).toBe(original);
   });
 
+  it('Save can wait for a release still rendering', async () => {
+    const { layer, gpu, looks } = setup();
+    looks._applyFilter(tool('EXPOSURE', 20));
+    void looks._applyFilterEnd();
+    let settled = false;
+    const waiting = looks.settled().then(() => {
+      settled = true;
+    });
+    await flush();
+    expect(settled).toBe(false);
+    const baked = fakeImage(40, 30);
+    gpu.bakes[0]!.settle(baked);
+    await waiting;
+    expect(layer.image).toBe(baked);
+  });
+
   it('runs one preview at a time and then renders the newest values', async () => {
     const { layer, gpu, looks } = setup();
     looks._applyFilter(tool('BRIGHTNESS', 10));
