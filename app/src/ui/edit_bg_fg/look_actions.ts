@@ -204,7 +204,18 @@ export class LookActions {
 
   /** A slider was released: the full-size picture is rendered and replaces the target's image. */
   _applyFilterEnd(): Promise<void> {
-    const t = this.target();
+    return this.bake(this.target());
+  }
+
+  /**
+   * Renders a layer's adjustments again over its current picture, for a picture replaced under
+   * them (a re-cut keeps the layer's effects).
+   */
+  reapplyAdjustments(layer: LayerData): Promise<void> {
+    return this.bake(layer);
+  }
+
+  private bake(t: Target): Promise<void> {
     const image = t.image;
     if (!image) return Promise.resolve();
     if ('changed' in t && !this.host.layers.some((l) => l.id === t.id)) return Promise.resolve();

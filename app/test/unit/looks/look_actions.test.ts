@@ -151,6 +151,20 @@ describe('adjusting a layer', () => {
     expect(layer.image).toBe(original);
   });
 
+  it('a picture replaced under the adjustments (a re-cut) gets them again', async () => {
+    const { layer, gpu, looks } = setup();
+    layer.adjustValues.set('VIBRANCE', 30);
+    const recut = fakeImage(40, 30);
+    layer.setImageLayer(recut);
+    const p = looks.reapplyAdjustments(layer);
+    expect(gpu.bakes[0]!.source).toBe(recut);
+    expect(gpu.bakes[0]!.params.vibrance).toBeCloseTo(0.6);
+    const baked = fakeImage(40, 30);
+    gpu.bakes[0]!.settle(baked);
+    await p;
+    expect(layer.image).toBe(baked);
+  });
+
   it('without the GPU says so once and keeps the last good pixels', async () => {
     const { layer, gpu, looks, original } = setup();
     gpu.lastFailure = 'no-webgl';
