@@ -259,9 +259,13 @@ export class LookActions {
     while (this.baking.size > 0) await Promise.allSettled([...this.baking]);
   }
 
-  /** The adjust panel opened: the image and values are kept for a cancel, once per opening. */
+  /**
+   * The adjust panel opened: the image and values are kept for a cancel, once per opening. A
+   * snapshot whose image was cleared (the layer lost the selection meanwhile) is taken again, so a
+   * cancel never pairs old values with a newer picture.
+   */
   saveAdjust(layer: LayerData): void {
-    if (layer.saved.adjustSaved) return;
+    if (layer.saved.adjustSaved && layer.saved.image) return;
     layer.saved.image = layer.image;
     layer.saved.adjustValues = new Map(layer.adjustValues);
   }

@@ -137,6 +137,22 @@ describe('adjusting a layer', () => {
     expect(gpu.bakes[2]!.params).toMatchObject({ sharpen: 0, contrast: 1, exposure: 0.2 });
   });
 
+  it('a snapshot left behind by a lost selection is taken again when the panel opens', async () => {
+    const { layer, gpu, looks } = setup();
+    looks.saveAdjust(layer);
+    looks._applyFilter(tool('EXPOSURE', 20));
+    const p = looks._applyFilterEnd();
+    const baked = fakeImage(40, 30);
+    gpu.bakes[0]!.settle(baked);
+    await p;
+    // Selection dropped without ✓ or ×: the image is cleared, the values stay.
+    layer.resetSaveLayer();
+    looks.saveAdjust(layer);
+    looks._applyFilter(tool('EXPOSURE', 40));
+    looks._handleApplyAdjust(false);
+    expect([layer.image, layer.adjustValues.get('EXPOSURE')]).toEqual([baked, 20]);
+  });
+
   it('skips the render of a layer removed meanwhile, and needs no GPU for neutral values', async () => {
     const { layer, host, gpu, looks, original } = setup();
     looks._applyFilter(tool('EXPOSURE', 0));
