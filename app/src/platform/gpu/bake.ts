@@ -31,10 +31,7 @@ export class HeldSource {
         ? kit.textureOfPixels(pixels, width, { left: 0, top: 0, width, height })
         : kit.textureOfImage(bitmap!);
     }
-    if (!this.scratch) {
-      const pair = kit.res.pingPong(width, height, 'rgba8');
-      this.scratch = { a: pair.a, b: pair.b };
-    }
+    if (!this.scratch) this.scratch = kit.scratch(width, height);
     return { texture: this.texture, scratch: this.scratch };
   }
 
@@ -85,14 +82,15 @@ export function bakeChain(
     const bottom = Math.min(H, t.y + t.height + reach);
     const box = { left, top, width: right - left, height: bottom - top };
     const tex = kit.textureOfPixels(pixels, W, box);
-    const pair = kit.res.pingPong(box.width, box.height, 'rgba8');
+    const pair = kit.scratch(box.width, box.height);
     try {
-      const result = kit.render(chain, tex, { scratch: { a: pair.a, b: pair.b } });
+      const result = kit.render(chain, tex, { scratch: pair });
       // Only the tile's own pixels are read back, straight into their place.
       kit.readTexture(result, t.x - box.left, t.y - box.top, t.width, t.height, out, W, t.x, t.y);
     } finally {
       kit.dropTexture(tex);
-      kit.res.dropPingPong(pair);
+      kit.res.dropTarget(pair.a);
+      kit.res.dropTarget(pair.b);
     }
   }
   return { pixels: out, display: null };

@@ -100,10 +100,22 @@ export class FilterKit {
     ]);
   }
 
+  /**
+   * Every pass reads texel centres (neighbours one texel away), so nearest sampling reads the same
+   * values as linear, for less work on software GPUs.
+   */
+  nearest(tex: WebGLTexture): void {
+    const gl = this.res.gl;
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+  }
+
   /** A texture of a bitmap's stored pixels. */
   textureOfImage(image: TexImageSource & { width: number; height: number }): KitTexture {
     const tex = this.res.texture();
     this.res.uploadImage(image);
+    this.nearest(tex);
     return { tex, width: image.width, height: image.height };
   }
 
@@ -111,7 +123,16 @@ export class FilterKit {
   textureOfPixels(data: ArrayBufferView, stride: number, box: PixelBox): KitTexture {
     const tex = this.res.texture();
     this.res.uploadPixels(data, stride, box);
+    this.nearest(tex);
     return { tex, width: box.width, height: box.height };
+  }
+
+  /** Two scratch targets of one size for `render`. */
+  scratch(width: number, height: number): { a: RenderTarget; b: RenderTarget } {
+    const pair = this.res.pingPong(width, height, 'rgba8');
+    this.nearest(pair.a.tex);
+    this.nearest(pair.b.tex);
+    return { a: pair.a, b: pair.b };
   }
 
   dropTexture(t: KitTexture | null): void {
@@ -157,7 +178,11 @@ export class FilterKit {
           input = have.target.tex;
           continue;
         }
-        const target = have?.target ?? this.res.target(source.width, source.height, 'rgba8');
+        let target = have?.target;
+        if (!target) {
+          target = this.res.target(source.width, source.height, 'rgba8');
+          this.nearest(target.tex);
+        }
         this.pass(active[i]!, input, target);
         outs[i] = { key, target };
         // Outputs past this pass were drawn from an older input.
