@@ -57,6 +57,11 @@ export async function convertCodecImageToImage(image: CodecImage): Promise<Image
   return bitmap;
 }
 
+/** Records the straight pixels a bitmap made elsewhere (a worker's render) was drawn from. */
+export function rememberStraightPixels(bitmap: ImageBitmap, pixels: CodecImage): void {
+  sources.set(bitmap, { pixels });
+}
+
 /** Declares that `bitmap` holds un-premultiplied pixels (it was made with premultiplyAlpha 'none'). */
 export function markStraightAlpha(bitmap: ImageBitmap): void {
   straightBitmaps.add(bitmap);

@@ -17,6 +17,7 @@ import { alphaOf, argbToCss, withAlpha } from '../../utils/color.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import { isIdentityPreset } from './color_matrix.ts';
+import { crossFaded } from './cross_fade.ts';
 import type { DisplayImages } from './display_images.ts';
 
 export interface LayerPaintView {
@@ -121,17 +122,17 @@ export class LayerPainter {
     let picture: ImageBitmap = image;
     if (layer.isAdjusting) picture = layer.adjustedPreview ?? layer.previewImage ?? image;
     else picture = view.images.pick(image, devicePerPx, layer.previewImage);
-    ctx.drawImage(picture, 0, 0, image.width, image.height);
     const alpha = filterOverlayAlpha(layer.filterIntensity);
     if (!isIdentityPreset(layer.filterPreset) && alpha > 0) {
       const base =
         picture.width <= image.width && picture !== image ? picture : view.images.displayCopy(image);
       const filtered = base && view.images.filtered(base, layer.filterPreset);
-      if (filtered) {
-        ctx.globalAlpha *= alpha;
-        ctx.drawImage(filtered, 0, 0, image.width, image.height);
-        ctx.globalAlpha /= alpha;
+      // Until the filtered copy is ready the plain picture shows.
+      if (base && filtered) {
+        ctx.drawImage(crossFaded(base, filtered, alpha), 0, 0, image.width, image.height);
+        return;
       }
     }
+    ctx.drawImage(picture, 0, 0, image.width, image.height);
   }
 }

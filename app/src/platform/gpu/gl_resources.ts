@@ -147,24 +147,30 @@ export class GlResources {
 
   /**
    * The program of `key`, compiled the first time it is asked for (`fragment` is only called
-   * then); `u_target` is always among its uniforms. Throws with the compiler's log.
+   * then); `u_target` is always among its uniforms. `vertex` replaces the shared quad stage (it
+   * must take the same `a_pos` and `u_target`). Throws with the compiler's log.
    */
-  program(key: string, fragment: string | (() => string), uniforms: readonly string[]): GlProgram {
+  program(
+    key: string,
+    fragment: string | (() => string),
+    uniforms: readonly string[],
+    vertex: string = QUAD_VS,
+  ): GlProgram {
     let p = this.programs.get(key);
     if (!p) {
-      p = this.compile(typeof fragment === 'string' ? fragment : fragment(), uniforms);
+      p = this.compile(typeof fragment === 'string' ? fragment : fragment(), uniforms, vertex);
       this.programs.set(key, p);
     }
     return p;
   }
 
-  private compile(fragment: string, uniforms: readonly string[]): GlProgram {
+  private compile(fragment: string, uniforms: readonly string[], vertex: string): GlProgram {
     const gl = this.gl;
     const program = gl.createProgram()!;
     const shaders: WebGLShader[] = [];
     try {
       for (const [type, src] of [
-        [gl.VERTEX_SHADER, QUAD_VS],
+        [gl.VERTEX_SHADER, vertex],
         [gl.FRAGMENT_SHADER, fragment],
       ] as const) {
         const shader = gl.createShader(type)!;

@@ -14,9 +14,11 @@ import { ToolSubMode } from '../../utils/enum.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
 import { Disposables } from '../../utils/notifier.ts';
 import { loadUiImageDelete } from '../../utils/remove_bg_extentions.ts';
+import { AdjustSheet } from './bottom_sheet/adjust_sheet.ts';
 import { BackgroundImageSheet } from './bottom_sheet/background_image_sheet.ts';
 import { BackgroundSheet } from './bottom_sheet/background_sheet.ts';
 import { ColorSheet } from './bottom_sheet/color_sheet.ts';
+import { FilterSheet } from './bottom_sheet/filter_sheet.ts';
 import { OpacitySheet } from './bottom_sheet/opacity_sheet.ts';
 import { SelectObjectBottomSheet } from './bottom_sheet/select_object_bottom_sheet.ts';
 import { CompositionCanvas } from './composition_canvas.ts';
@@ -28,7 +30,7 @@ import {
   TOOL_BUTTONS,
 } from './edit_bg_fg_state.ts';
 import { ensureEditBgFgStyles } from './edit_bg_fg_styles.ts';
-import { defaultBackgroundServices, defaultEditorServices } from './editor_services.ts';
+import { createLookServices, defaultBackgroundServices, defaultEditorServices } from './editor_services.ts';
 import {
   createPngResult,
   type ExportOutcome,
@@ -105,13 +107,18 @@ export class EditBGFGScreen implements Page {
   private placed = false;
   /** The background strip while it is the panel shown. */
   private backgroundSheet: BackgroundSheet | null = null;
+  /** The adjust or filter panel on show, made anew each time its sub-mode is entered. */
+  private lookSheet: { subMode: ToolSubMode; sheet: AdjustSheet | FilterSheet } | null = null;
+  private readonly looks: ReturnType<typeof createLookServices> | null;
 
   constructor(
     readonly args: EditBGFGArgs,
     options: EditBGFGOptions = {},
   ) {
     ensureEditBgFgStyles();
-    const services = options.services ?? defaultEditorServices;
+    const baseServices = options.services ?? defaultEditorServices;
+    this.looks = baseServices.looks ? null : createLookServices();
+    const services: EditorServices = this.looks ? { ...baseServices, looks: this.looks } : baseServices;
     this.shareTarget = options.share ?? browserShareTarget;
     // The first layer's trimming is tracked so Save and Share can wait for it.
     const trackedServices: EditorServices = {
@@ -217,6 +224,7 @@ export class EditBGFGScreen implements Page {
     if (this.state.layers.length === 0 && !this.placed) this.state.services.hideLoading();
     this.state.dispose();
     this.exporter.dispose();
+    this.looks?.dispose();
     this.canvas.dispose();
     this.toolbar.dispose();
     this.subscriptions.dispose();
@@ -257,11 +265,40 @@ export class EditBGFGScreen implements Page {
     });
   }
 
+  /** The adjust or filter panel of the selected layer, kept while its sub-mode lasts. */
+  private lookSheetOf(subMode: ToolSubMode.ADJUST | ToolSubMode.FILTERS): TemplateResult {
+    const state = this.state;
+    if (this.lookSheet?.subMode !== subMode) {
+      const layer = state.currentLayer;
+      const sheet =
+        subMode === ToolSubMode.ADJUST
+          ? new AdjustSheet({
+              adjustValues: layer.adjustValues,
+              onClose: (done) => state._handleApplyAdjust(done),
+              onChanged: (tool) => state._applyFilter(tool),
+              onChangeEnd: () => void state._applyFilterEnd(),
+              onSelect: (tool) => state._applyFilterStart(tool),
+            })
+          : new FilterSheet({
+              layer,
+              onClose: (done) => state._handleApplyFilter(done),
+              onIntensity: (v) => state._onHandleApplyOpacityFilter(v),
+              onPreset: (preset) => state._onHandleApplyFilter(preset),
+            });
+      this.lookSheet = { subMode, sheet };
+    }
+    return html`${this.lookSheet.sheet.element}`;
+  }
+
   private buildPanel(): TemplateResult {
     const state = this.state;
     this.backgroundSheet?.dispose();
     this.backgroundSheet = null;
+    if (state.subMode !== ToolSubMode.ADJUST && state.subMode !== ToolSubMode.FILTERS) this.lookSheet = null;
     switch (state.subMode) {
+      case ToolSubMode.ADJUST:
+      case ToolSubMode.FILTERS:
+        return this.lookSheetOf(state.subMode);
       case ToolSubMode.BACKGROUND:
         this.backgroundSheet = new BackgroundSheet({
           background: state.background,
@@ -278,7 +315,8 @@ export class EditBGFGScreen implements Page {
         return SelectObjectBottomSheet({
           onTool: (mode) => state.onTool(mode),
           onDone: () => state._deselectLayer(),
-          available: (mode) => mode === ToolSubMode.OPACITY,
+          available: (mode) =>
+            mode === ToolSubMode.OPACITY || mode === ToolSubMode.ADJUST || mode === ToolSubMode.FILTERS,
         });
       case ToolSubMode.OPACITY:
         return OpacitySheet({

@@ -4,7 +4,9 @@
  * it changed.
  */
 
+import type { AdjustTool } from '../../model/adjust_tools.ts';
 import { BackgroundData, defaultBackgroundAdjustValues } from '../../model/background_data.ts';
+import type { FilterPreset } from '../../model/filter_preset.ts';
 import { FrameCropData } from '../../model/frame_crop_data.ts';
 import { layerAt } from '../../model/hit_test.ts';
 import { LayerData, nextLayerId } from '../../model/layer_data.ts';
@@ -19,6 +21,7 @@ import { colorPanelStaysOpen, colorTargetOf } from './logic/color_target.ts';
 import { gestureEnd, gestureStart } from './logic/gesture_rules.ts';
 import { contentRectFromPreview, firstFramePlacement } from './logic/placement.ts';
 import { canvasZoomUpdate, layerTransformUpdate, scaleAboutFocal } from './logic/transform_gestures.ts';
+import { LookActions, type LookServices } from './look_actions.ts';
 
 /** A layer's reduced copy and the box of its visible pixels on that copy. */
 export interface LayerPreview {
@@ -36,6 +39,8 @@ export interface EditorServices {
   createPreview(image: ImageBitmap): Promise<LayerPreview | null>;
   /** The padded silhouette that outlines start from; null when it cannot be made. */
   createSilhouette(image: ImageBitmap): Promise<ImageBitmap | null>;
+  /** The adjustment renders; without them adjustments cannot be applied (a toast says so). */
+  looks?: LookServices;
 }
 
 /** A picture chosen in the photo picker; its bytes are read only once the choice is known. */
@@ -133,6 +138,9 @@ export class EditBGFGState {
   /** The sub-mode whose panel opened the colour panel; it closes with that panel. */
   colorSheetOwner: ToolSubMode | null = null;
 
+  /** The adjust and filter handlers (layer or background by `toolType`). */
+  readonly looks: LookActions;
+
   private disposed = false;
   /** The photo picker is open for the background. */
   private pickingBackground = false;
@@ -149,6 +157,7 @@ export class EditBGFGState {
       if (this.colorSheetShown && owner !== null && !colorPanelStaysOpen(owner, this.subMode))
         this.hideColorSheet();
     });
+    this.looks = new LookActions(this, services.looks ?? null);
   }
 
   /** Leaving the screen: late results of running work are dropped. */
@@ -281,14 +290,43 @@ export class EditBGFGState {
   }
 
   /**
-   * The object panel's actions. Only the opacity panel exists so far; the other actions (re-cut,
-   * adjust, filters, outline, shadow) arrive with their panels and until then a tap does nothing.
+   * The object panel's actions. The actions whose panels do not exist yet (re-cut, outline,
+   * shadow) do nothing.
    */
   onTool(subMode: ToolSubMode): void {
     if (subMode === ToolSubMode.OPACITY) {
       this.panelLayer.opacity = this.currentLayer.opacity;
       this.openOpacityObject();
+    } else if (subMode === ToolSubMode.ADJUST && this.currentLayer.isSelected) {
+      this.looks.saveAdjust(this.currentLayer);
+      this.openObjectPanel(ToolSubMode.ADJUST, toolSubModeLabel[ToolSubMode.ADJUST]);
+    } else if (subMode === ToolSubMode.FILTERS && this.currentLayer.isSelected) {
+      this.looks.saveFilter(this.currentLayer);
+      this.openObjectPanel(ToolSubMode.FILTERS, toolSubModeLabel[ToolSubMode.FILTERS]);
     }
+  }
+
+  // The adjust and filter panels' handlers, on the background or the selected layer.
+  _applyFilterStart(tool: AdjustTool): void {
+    this.looks._applyFilterStart(tool);
+  }
+  _applyFilter(tool: AdjustTool): void {
+    this.looks._applyFilter(tool);
+  }
+  _applyFilterEnd(): Promise<void> {
+    return this.looks._applyFilterEnd();
+  }
+  _onHandleApplyFilter(preset: FilterPreset): void {
+    this.looks._onHandleApplyFilter(preset);
+  }
+  _onHandleApplyOpacityFilter(v: number): void {
+    this.looks._onHandleApplyOpacityFilter(v);
+  }
+  _handleApplyAdjust(done: boolean): void {
+    this.looks._handleApplyAdjust(done);
+  }
+  _handleApplyFilter(done: boolean): void {
+    this.looks._handleApplyFilter(done);
   }
 
   /** The object panel's done button: select nothing and return to the tool bar. */

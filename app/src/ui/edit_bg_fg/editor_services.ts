@@ -5,6 +5,7 @@
 
 import { scanAlphaBounds } from '../../../../lib/imaging/opaque_bounds.ts';
 import { type Remote, runOnce, withTransfer } from '../../../../lib/rpc/worker_link.ts';
+import { LookRenderer } from '../../isolate/looks_renderer.ts';
 import { createRootToken } from '../../isolate/native_image_service.ts';
 import { photoLibrary } from '../../isolate/photo_library.ts';
 import type { ThumbnailWorkerApi } from '../../isolate/thumbnail_messages.ts';
@@ -22,6 +23,7 @@ import {
 } from '../../utils/remove_bg_extentions.ts';
 import { openPhotoPicker } from '../photo_picker/photo_picker_screen.ts';
 import type { BackgroundServices, EditorServices, LayerPreview } from './edit_bg_fg_state.ts';
+import type { LookServices } from './look_actions.ts';
 
 /** A thumbnail request that has not answered by then is given up, and a local preview is made. */
 export const THUMBNAIL_TIMEOUT_MS = 20_000;
@@ -134,3 +136,18 @@ export const defaultBackgroundServices: BackgroundServices = {
   createBackgroundPreview,
   toast: (text) => void showToast(text),
 };
+
+/** The adjustment renders of one editor: its GPU context and look worker go with `dispose`. */
+export function createLookServices(): LookServices & { dispose(): void } {
+  const renderer = new LookRenderer();
+  return {
+    prepare: (source) => void renderer.prepare(source),
+    preview: (source, params) => renderer.preview(source, params),
+    bake: (source, params) => renderer.bake(source, params),
+    get lastFailure() {
+      return renderer.lastFailure;
+    },
+    toast: (text) => void showToast(text, 4000),
+    dispose: () => renderer.dispose(),
+  };
+}

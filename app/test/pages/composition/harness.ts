@@ -1,6 +1,11 @@
 // Opens the composition editor straight on given pictures, for the browser tests and the bench.
 import '../../../src/styles/global.css';
 import { LayerData } from '../../../src/model/layer_data.ts';
+import {
+  assetShaderLoader,
+  customShaderAssets,
+  shaderRegistry,
+} from '../../../src/platform/gpu/filter_registry.ts';
 import { type Page, PageStack, setAppPageStack } from '../../../src/platform/page_stack.ts';
 import { installTheme } from '../../../src/providers/theme.ts';
 import { type EditBGFGOptions, EditBGFGScreen } from '../../../src/ui/edit_bg_fg/edit_bg_fg_screen.ts';
@@ -34,6 +39,9 @@ function pixelsOf(spec: PictureSpec): Uint8Array {
 export async function picture(spec: PictureSpec): Promise<ImageBitmap> {
   return convertCodecImageToImage({ width: spec.width, height: spec.height, data: pixelsOf(spec) });
 }
+
+// The filter shaders lie at the site's root, not beside this page.
+for (const [type, asset] of customShaderAssets) shaderRegistry.register(type, assetShaderLoader(`/${asset}`));
 
 const host = document.getElementById('app')!;
 installTheme();

@@ -6,7 +6,7 @@
 
 import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
 import { argbToCss } from '../../../utils/color.ts';
-import { applyColorMatrix } from '../color_matrix.ts';
+import { crossFadeColorMatrix } from '../color_matrix.ts';
 import type { Affine, ExportJob, PictureDraw } from './export_job.ts';
 import { planTiles } from './export_job.ts';
 import type { CompositorImage } from './gl_compositor.ts';
@@ -23,14 +23,18 @@ async function drawable(image: CompositorImage): Promise<ImageBitmap> {
   return createImageBitmap(new ImageData(pixels, width, height));
 }
 
-/** `picture` through a preset matrix, on the CPU (once per export). */
-async function filteredCopy(picture: ImageBitmap, matrix: readonly number[]): Promise<ImageBitmap | null> {
+/** `picture` cross-faded with its copy through a preset matrix, on the CPU (once per export). */
+async function filteredCopy(
+  picture: ImageBitmap,
+  matrix: readonly number[],
+  t: number,
+): Promise<ImageBitmap | null> {
   const canvas = new OffscreenCanvas(picture.width, picture.height);
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   ctx.drawImage(picture, 0, 0);
   const d = ctx.getImageData(0, 0, picture.width, picture.height);
-  d.data.set(applyColorMatrix(d.data, matrix));
+  d.data.set(crossFadeColorMatrix(d.data, matrix, t));
   ctx.putImageData(d, 0, 0);
   return canvas.transferToImageBitmap();
 }
@@ -48,7 +52,8 @@ export async function composeWithCanvas(
   const filtered = new Map<PictureDraw, ImageBitmap | null>();
   const filterOf = async (draw: PictureDraw) => {
     if (!draw.filter) return null;
-    if (!filtered.has(draw)) filtered.set(draw, await filteredCopy(bitmaps[draw.image]!, draw.filter.matrix));
+    if (!filtered.has(draw))
+      filtered.set(draw, await filteredCopy(bitmaps[draw.image]!, draw.filter.matrix, draw.filter.alpha));
     return filtered.get(draw) ?? null;
   };
   const out = new Uint8Array(W * H * 4);
@@ -67,12 +72,8 @@ export async function composeWithCanvas(
     target.imageSmoothingQuality = 'high';
     target.globalAlpha = alpha;
     place(target, draw.matrix, x, y);
-    target.drawImage(image, 0, 0);
     const f = await filterOf(draw);
-    if (f && draw.filter) {
-      target.globalAlpha = alpha * draw.filter.alpha;
-      target.drawImage(f, 0, 0, image.width, image.height);
-    }
+    target.drawImage(f ?? image, 0, 0, image.width, image.height);
     target.restore();
   };
 

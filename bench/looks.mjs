@@ -1,0 +1,199 @@
+#!/usr/bin/env node
+// Adjustments and presets on a 12-megapixel layer, in headless Chromium on the dev server:
+// the live preview while a slider moves (frame time from the slider's value to the painted
+// canvas), the full-size render on release, the interface thread's longest block during that
+// render, and the export of a 12-MP frame with two adjusted layers and presets (layer and photo
+// background) against the same frame without effects, measured alternately in one run.
+//
+// Settings: LUMICLIP_BENCH_PORT (dev server, default 5256), LUMICLIP_BENCH_RUNS, LUMICLIP_CHROMIUM.
+import { launchChromium } from '../app/test/browser/support/chromium.mjs';
+import { installPageImport } from '../app/test/browser/support/page_import.mjs';
+import { startDevServer } from './lib/dev_server.mjs';
+
+const RUNS = Number(process.env.LUMICLIP_BENCH_RUNS ?? 5);
+
+const server = await startDevServer(5256);
+let browser;
+try {
+  browser = await launchChromium();
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await installPageImport(page);
+  await page.goto(`${server.origin}/test/pages/composition/index.html`);
+  await page.waitForFunction(() => !!window.composition, null, { timeout: 60_000 });
+  await page.evaluate(async () => {
+    const c = window.composition;
+    await c.open({
+      cutout: {
+        width: 4000,
+        height: 3000,
+        rects: [
+          [800, 400, 2400, 2400, 200, 120, 90, 255],
+          [700, 300, 100, 2600, 200, 120, 90, 128],
+          [3300, 500, 60, 60, 30, 60, 200, 3],
+        ],
+      },
+      canvasSize: { width: 390, height: 844 },
+    });
+    await c.addLayer({ width: 3000, height: 2000, rects: [[500, 300, 2000, 1400, 40, 160, 90, 255]] });
+    // A library picture as the background (PHOTO), cover-fitted into the frame.
+    const s = c.state;
+    s.background.type = 1;
+    s.background.image = await c.picture({
+      width: 4000,
+      height: 3000,
+      fill: [120, 150, 200, 255],
+      rects: [[0, 2000, 4000, 1000, 60, 120, 40, 255]],
+    });
+    s.backgroundChanged.notify();
+    s.layerListChanged.notify();
+    await c.ready();
+  });
+
+  const preview = await page.evaluate(async () => {
+    const c = window.composition;
+    const s = c.state;
+    const { listAdjusts } = await importModule('app/src/model/adjust_tools.ts');
+    const layer = s.layers[s.layers.length - 1];
+    s.selectLayer(layer);
+    s.onTool('ADJUST');
+    const tool = listAdjusts()[0];
+    s._applyFilterStart(tool);
+    const canvas = c.screen.canvas;
+    const ctx = canvas.element.getContext('2d');
+    const frame = async (v) => {
+      const before = layer.adjustedPreview;
+      const t0 = performance.now();
+      tool.value = v;
+      s._applyFilter(tool);
+      while (layer.adjustedPreview === before) await new Promise((r) => setTimeout(r, 0));
+      canvas.paint();
+      ctx.getImageData(0, 0, 1, 1);
+      return performance.now() - t0;
+    };
+    // The first frames make the display copy, its texture and the shaders.
+    const first = await frame(5);
+    for (let i = 0; i < 5; i++) await frame(6 + i);
+    const times = [];
+    for (let i = 0; i < 60; i++) times.push(await frame(10 + (i % 40)));
+    times.sort((a, b) => a - b);
+    return { first, p50: times[30], p95: times[57], n: times.length };
+  });
+
+  const bake = await page.evaluate(async (runs) => {
+    const c = window.composition;
+    const s = c.state;
+    const layer = s.layers[s.layers.length - 1];
+    const { listAdjusts } = await importModule('app/src/model/adjust_tools.ts');
+    const tools = listAdjusts();
+    const times = [];
+    let longest = 0;
+    for (let i = 0; i < runs + 1; i++) {
+      tools[0].value = 10 + i * 5;
+      s._applyFilter(tools[0]);
+      tools[1].value = 10 + i;
+      s._applyFilter(tools[1]);
+      // The interface thread's longest block: the widest gap between zero-delay ticks.
+      let ticking = true;
+      let last = performance.now();
+      let widest = 0;
+      const tick = () => {
+        const now = performance.now();
+        widest = Math.max(widest, now - last);
+        last = now;
+        if (ticking) setTimeout(tick, 0);
+      };
+      setTimeout(tick, 0);
+      const t0 = performance.now();
+      await s._applyFilterEnd();
+      const ms = performance.now() - t0;
+      ticking = false;
+      // The first release also sends the picture to the worker; it is reported apart.
+      if (i > 0) {
+        times.push(ms);
+        longest = Math.max(longest, widest);
+      } else times.first = ms;
+      if (layer.isAdjusting) throw new Error('the render did not land');
+    }
+    s._handleApplyAdjust(true);
+    const first = times.first;
+    const sorted = [...times].sort((a, b) => a - b);
+    return { first, p50: sorted[Math.floor(sorted.length / 2)], longest };
+  }, RUNS);
+
+  const exports = await page.evaluate(async (runs) => {
+    const c = window.composition;
+    const s = c.state;
+    const { PRESET_FILTERS, NO_FILTER } = await importModule('app/src/model/filter_preset.ts');
+    const { listAdjusts } = await importModule('app/src/model/adjust_tools.ts');
+    const [top, bottom] = s.layers;
+    // The second layer adjusted too.
+    s.selectLayer(top);
+    const tools = listAdjusts();
+    tools[2].value = 80;
+    s._applyFilter(tools[2]);
+    await s._applyFilterEnd();
+    const effects = {
+      top: top.image,
+      bottom: bottom.image,
+      bg: s.background.image,
+    };
+    const plain = { top: top.imageMask, bottom: bottom.imageMask, bg: s.background.image };
+    const set = (on) => {
+      top.image = on ? effects.top : plain.top;
+      bottom.image = on ? effects.bottom : plain.bottom;
+      top.filterPreset = on ? PRESET_FILTERS[21] : NO_FILTER;
+      top.filterIntensity = on ? 60 : 100;
+      s.background.filterPreset = on ? PRESET_FILTERS[3] : NO_FILTER;
+      s.background.filterIntensity = on ? 70 : 100;
+    };
+    const once = async (on) => {
+      set(on);
+      const t0 = performance.now();
+      const out = await c.createPngResult();
+      if (out.kind !== 'ready') throw new Error(`export gave ${out.kind}`);
+      return {
+        total: performance.now() - t0,
+        compose: out.composeMs,
+        w: out.value.width,
+        h: out.value.height,
+      };
+    };
+    await once(true);
+    await once(false);
+    const on = [];
+    const off = [];
+    for (let i = 0; i < runs; i++) {
+      on.push(await once(true));
+      off.push(await once(false));
+    }
+    return { on, off };
+  }, RUNS);
+
+  const median = (xs) => {
+    const v = [...xs].sort((a, b) => a - b);
+    return v[Math.floor(v.length / 2)];
+  };
+  const ms = (x) => `${x.toFixed(1)} ms`;
+  const on = median(exports.on.map((r) => r.total));
+  const off = median(exports.off.map((r) => r.total));
+  const onC = median(exports.on.map((r) => r.compose));
+  const offC = median(exports.off.map((r) => r.compose));
+  console.log(`looks bench: a 4000 × 3000 layer, ${RUNS} runs after a warm-up`);
+  console.log(
+    `  live preview frame (slider value → painted canvas), ${preview.n} frames: p50 ${ms(preview.p50)}  p95 ${ms(preview.p95)}  (goal p95 ≤ 33 ms); first frame ${ms(preview.first)}`,
+  );
+  console.log(
+    `  bake on release (full size, look worker): p50 ${ms(bake.p50)}  (goal ≤ 400 ms); first release, picture sent to the worker: ${ms(bake.first)}`,
+  );
+  console.log(`  interface thread's longest block during the bakes: ${ms(bake.longest)}  (goal ≤ 50 ms)`);
+  console.log(
+    `  export to PNG of the ${exports.on[0].w} × ${exports.on[0].h} frame, photo background and two layers:`,
+  );
+  console.log(
+    `    with two adjusted layers and presets p50 ${ms(on)}, without effects p50 ${ms(off)}: ratio ${(on / off).toFixed(2)}  (goal ≤ 1.3)`,
+  );
+  console.log(`    compose alone: ${ms(onC)} vs ${ms(offC)}: ratio ${(onC / offC).toFixed(2)}`);
+} finally {
+  await browser?.close();
+  await server.close();
+}
