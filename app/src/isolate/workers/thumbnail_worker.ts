@@ -7,6 +7,9 @@
 
 import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
 import { exportImageBlur } from '../../model/silhouette_blur.ts';
+import { ThresholdConfiguration } from '../../platform/gpu/filter_registry.ts';
+import { buildOutlineImage } from '../../platform/gpu/outline_image.ts';
+import { OutlineThreshold } from '../../platform/gpu/outline_threshold.ts';
 import { attachNativeImageService, invokeMethod } from '../native_image_service.ts';
 import type { ThumbnailWorkerApi } from '../thumbnail_messages.ts';
 
@@ -22,6 +25,32 @@ const api: ThumbnailWorkerApi = {
       return blur ? withTransfer(blur, [blur]) : null;
     } finally {
       image.close();
+    }
+  },
+  async outline({ mask, width, height, color, token, shader }) {
+    attachNativeImageService(token);
+    const threshold = new OutlineThreshold((type) =>
+      type === ThresholdConfiguration && shader ? Promise.resolve(shader) : null,
+    );
+    try {
+      const image = await buildOutlineImage(
+        mask,
+        { width, height },
+        color,
+        async (byteData, widthValue, heightValue) => {
+          const bytes = await invokeMethod(
+            'scale',
+            { byteData, widthValue, heightValue },
+            { transferBytes: true },
+          );
+          return bytes instanceof Uint8Array ? bytes : null;
+        },
+        threshold,
+      );
+      return image ? withTransfer(image, [image]) : null;
+    } finally {
+      mask.close();
+      threshold.dispose();
     }
   },
 };

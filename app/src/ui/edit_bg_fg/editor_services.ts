@@ -10,6 +10,8 @@ import { createRootToken } from '../../isolate/native_image_service.ts';
 import { photoLibrary } from '../../isolate/photo_library.ts';
 import type { ThumbnailWorkerApi } from '../../isolate/thumbnail_messages.ts';
 import { startThumbnailWorker } from '../../isolate/workers.ts';
+import { shaderRegistry, ThresholdConfiguration } from '../../platform/gpu/filter_registry.ts';
+import { OutlineThreshold } from '../../platform/gpu/outline_threshold.ts';
 import { showToast } from '../../platform/toast.ts';
 import { rect } from '../../utils/geometry/rect.ts';
 import type { LayerRect } from '../../utils/geometry/spaces.ts';
@@ -23,6 +25,7 @@ import {
 } from '../../utils/remove_bg_extentions.ts';
 import { openPhotoPicker } from '../photo_picker/photo_picker_screen.ts';
 import type { BackgroundServices, EditorServices, LayerPreview } from './edit_bg_fg_state.ts';
+import type { OutlineServices } from './effect_actions.ts';
 import type { LookServices } from './look_actions.ts';
 
 /** A thumbnail request that has not answered by then is given up, and a local preview is made. */
@@ -149,5 +152,41 @@ export function createLookServices(): LookServices & { dispose(): void } {
     },
     toast: (text) => void showToast(text, 4000),
     dispose: () => renderer.dispose(),
+  };
+}
+
+/** How long the worker may take over one outline before it is ended. */
+const OUTLINE_WORKER_TIMEOUT_MS = 25_000;
+
+/**
+ * The outline renders of one editor: the live threshold on this thread (a small silhouette, one GPU
+ * pass), the final outline in a worker of its own through the host's "scale".
+ */
+export function createOutlineServices(): OutlineServices & { dispose(): void } {
+  const threshold = new OutlineThreshold();
+  return {
+    preview: (silhouette, outline) => threshold.render(silhouette, outline),
+    async exportImageOutline(mask, size, color) {
+      const token = createRootToken();
+      if (!token) return null;
+      const shader = await (shaderRegistry.source(ThresholdConfiguration) ?? Promise.resolve(null)).catch(
+        () => null,
+      );
+      const copy = await createImageBitmap(mask).catch(() => null);
+      if (!copy) return null;
+      return runOnce<ThumbnailWorkerApi, ImageBitmap | null>(
+        startThumbnailWorker,
+        (w) =>
+          w.outline(
+            withTransfer({ mask: copy, width: size.width, height: size.height, color, token, shader }, [
+              copy,
+              token,
+            ]),
+          ),
+        { timeoutMs: OUTLINE_WORKER_TIMEOUT_MS },
+      ).result.catch(() => null);
+    },
+    toast: (text) => void showToast(text, 4000),
+    dispose: () => threshold.dispose(),
   };
 }
