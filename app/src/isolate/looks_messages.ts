@@ -16,6 +16,8 @@ export interface BakeRequest {
   readonly params: StageParams;
   /** Largest tile side (the texture limit by default). */
   readonly maxSide?: number;
+  /** Longest side of the display copy made beside the result. */
+  readonly displayMaxSide: number;
 }
 
 export type BakeReply =
@@ -27,6 +29,8 @@ export type BakeReply =
       readonly pixels: Uint8Array;
       /** The same pixels, ready to draw. */
       readonly bitmap: ImageBitmap;
+      /** A copy of at most `displayMaxSide`, when the picture is larger. */
+      readonly display: ImageBitmap | null;
       readonly renderMs: number;
     }
   | {

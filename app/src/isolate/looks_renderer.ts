@@ -10,12 +10,14 @@
 
 import { decodePngAsync } from '../../../lib/imaging/png_async.ts';
 import { type Remote, WorkerLink, withTransfer } from '../../../lib/rpc/worker_link.ts';
+import { DISPLAY_MAX_SIDE } from '../custom/edit_screen_2/display_images.ts';
 import type { StageParams } from '../model/adjust_tools.ts';
 import { adjustChain, CHAIN_REACH } from '../platform/gpu/adjust_chain.ts';
 import { type BakeSource, bakeChain, HeldSource } from '../platform/gpu/bake.ts';
 import { CustomFilter, type FilterConfiguration } from '../platform/gpu/filter_configuration.ts';
 import { FilterKit, type KitTexture, StageCache } from '../platform/gpu/filter_kit.ts';
 import { registerCustomShaders, shaderRegistry } from '../platform/gpu/filter_registry.ts';
+import { ColorMatrixFilter } from '../platform/gpu/filters/standard_filters.ts';
 import { rememberStraightPixels, straightSourceOf } from '../utils/remove_bg_extentions.ts';
 import type { BakeImage, BakeReply, LooksWorkerApi } from './looks_messages.ts';
 import { startLooksWorker } from './workers.ts';
@@ -28,7 +30,28 @@ export const BAKE_TIMEOUT_MS = 120_000;
 
 export type RenderFailure = 'no-webgl' | 'lost' | 'failed';
 
+/** A preset as a preview carries it: its matrix, cross-faded in by `mix` (0..1). */
+export interface PresetLook {
+  readonly matrix: readonly number[];
+  readonly mix: number;
+}
+
+/** A full-size render, and a display-size copy of it when the worker made one. */
+export interface BakeResult {
+  readonly image: ImageBitmap;
+  readonly display: ImageBitmap | null;
+}
+
+/** The preview copy's longest side for a picture shown `shownSide` CSS pixels long. */
+export function previewSide(shownSide: number | null): number {
+  if (shownSide === null || !(shownSide > 0)) return PREVIEW_MAX_SIDE;
+  shownSide *= globalThis.devicePixelRatio ?? 1;
+  // In steps of 256, so that zooming a little does not make a new copy.
+  return Math.min(PREVIEW_MAX_SIDE, Math.max(256, Math.ceil(shownSide / 256) * 256));
+}
+
 interface PreviewEntry {
+  side: number;
   copy: Promise<ImageBitmap | null>;
   texture: KitTexture | null;
   cache: StageCache;
@@ -39,6 +62,8 @@ export interface LookRendererOptions {
   readonly maxSide?: number;
   /** Render the full size on this thread (as where workers have no WebGL2). */
   readonly onThisThread?: boolean;
+  /** Longest side of the display copy returned beside a full-size render. */
+  readonly displayMaxSide?: number;
 }
 
 export class LookRenderer {
@@ -51,6 +76,8 @@ export class LookRenderer {
   /** Full-size sources held here when the worker cannot render. */
   private readonly held = new WeakMap<ImageBitmap, HeldSource>();
   private workerUnusable = false;
+  /** The full-size render in flight, if any. */
+  private baking: Promise<void> | null = null;
   /** What the last failed render ran into. */
   lastFailure: RenderFailure | null = null;
 
@@ -78,56 +105,82 @@ export class LookRenderer {
     this.previews.clear();
   }
 
-  private previewEntry(source: ImageBitmap): PreviewEntry {
+  private previewEntry(source: ImageBitmap, side: number): PreviewEntry {
     let e = this.previews.get(source);
+    if (e && e.side !== side) {
+      this.dropEntry(e);
+      this.previews.delete(source);
+      e = undefined;
+    }
     if (e) {
       this.previews.delete(source);
       this.previews.set(source, e);
       return e;
     }
-    const k = Math.min(1, PREVIEW_MAX_SIDE / Math.max(source.width, source.height));
+    const k = Math.min(1, side / Math.max(source.width, source.height));
     const copy = createImageBitmap(source, {
       resizeWidth: Math.max(1, Math.round(source.width * k)),
       resizeHeight: Math.max(1, Math.round(source.height * k)),
       resizeQuality: 'medium',
       premultiplyAlpha: 'none',
     }).catch(() => null);
-    e = { copy, texture: null, cache: new StageCache() };
+    e = { side, copy, texture: null, cache: new StageCache() };
     this.previews.set(source, e);
     while (this.previews.size > PREVIEW_KEEP) {
       const [old, oldEntry] = this.previews.entries().next().value as [ImageBitmap, PreviewEntry];
-      if (this.kit && !this.kit.lost) {
-        this.kit.dropTexture(oldEntry.texture);
-        this.kit.dropCache(oldEntry.cache);
-      }
+      this.dropEntry(oldEntry);
       this.previews.delete(old);
     }
     return e;
   }
 
+  private dropEntry(e: PreviewEntry): void {
+    if (!this.kit || this.kit.lost) return;
+    this.kit.dropTexture(e.texture);
+    this.kit.dropCache(e.cache);
+    e.texture = null;
+  }
+
   /** Makes the preview copy, its texture and the shaders ahead of the first drag. */
-  async prepare(source: ImageBitmap): Promise<void> {
+  async prepare(source: ImageBitmap, shownSide: number | null = null): Promise<void> {
     const kit = this.theKit();
     if (!kit) return;
-    const e = this.previewEntry(source);
-    await kit.prepare(adjustChain({} as StageParams)).catch(() => {});
+    const e = this.previewEntry(source, previewSide(shownSide));
+    await kit.compileAhead([...adjustChain({} as StageParams), new ColorMatrixFilter([], 0)]).catch(() => {});
     const copy = await e.copy;
     if (copy && !e.texture && !kit.lost) e.texture = kit.textureOfImage(copy);
     void this.ensureWorker();
   }
 
-  /** The chain over the display-size copy of `source`; null when the GPU cannot draw it. */
-  async preview(source: ImageBitmap, params: StageParams): Promise<ImageBitmap | null> {
+  /**
+   * The chain over a copy of `source` sized for a picture shown `shownSide` device pixels long
+   * (null: the largest preview), with `preset` cross-faded in last; null when the GPU cannot draw
+   * it or when `wanted` says, once the GPU is free, that it is no longer wanted.
+   */
+  async preview(
+    source: ImageBitmap,
+    params: StageParams,
+    shownSide: number | null = null,
+    wanted: () => boolean = () => true,
+    preset: PresetLook | null = null,
+  ): Promise<ImageBitmap | null> {
     const kit = this.theKit();
     if (!kit) {
       this.lastFailure = 'no-webgl';
       return null;
     }
     try {
-      const e = this.previewEntry(source);
-      const chain = adjustChain(params);
+      const e = this.previewEntry(source, previewSide(shownSide));
+      // The preset goes last, as the canvas draws it over the adjusted picture.
+      const chain: FilterConfiguration[] = adjustChain(params);
+      if (preset) chain.push(new ColorMatrixFilter(preset.matrix, preset.mix));
       await kit.prepare(chain);
       const copy = await e.copy;
+      // While the GPU is busy with a full-size render a call that waited for it here would hold
+      // the interface thread: the preview waits its turn without holding anything.
+      while (this.baking) await this.baking;
+      // A release rendered the full size meanwhile: this preview would only be thrown away.
+      if (!wanted()) return null;
       if (!copy) throw new Error('no preview copy');
       if (!e.texture) e.texture = kit.textureOfImage(copy);
       const out = kit.render(chain, e.texture, { cache: e.cache });
@@ -162,7 +215,20 @@ export class LookRenderer {
    * The chain over the whole of `source`, straight alpha kept: a bitmap whose exact pixels are
    * remembered for encoding and export. Null when it could not be rendered (`lastFailure` says why).
    */
-  async bake(source: ImageBitmap, params: StageParams): Promise<ImageBitmap | null> {
+  bake(source: ImageBitmap, params: StageParams): Promise<BakeResult | null> {
+    const run = this.bakeNow(source, params);
+    const done = run.then(
+      () => {},
+      () => {},
+    );
+    this.baking = done;
+    void done.then(() => {
+      if (this.baking === done) this.baking = null;
+    });
+    return run;
+  }
+
+  private async bakeNow(source: ImageBitmap, params: StageParams): Promise<BakeResult | null> {
     if (await this.ensureWorker()) {
       const reply = await this.bakeInWorker(source, params);
       if (reply?.ok) {
@@ -171,7 +237,7 @@ export class LookRenderer {
           height: reply.height,
           data: reply.pixels,
         });
-        return reply.bitmap;
+        return { image: reply.bitmap, display: reply.display };
       }
       if (reply && reply.reason !== 'no-webgl') {
         this.lastFailure = 'failed';
@@ -179,7 +245,8 @@ export class LookRenderer {
       }
       this.workerUnusable = true;
     }
-    return this.bakeHere(source, params);
+    const image = await this.bakeHere(source, params);
+    return image ? { image, display: null } : null;
   }
 
   private async bakeInWorker(source: ImageBitmap, params: StageParams): Promise<BakeReply | null> {
@@ -198,6 +265,7 @@ export class LookRenderer {
               id: id!,
               params,
               ...(image ? { source: image.image } : {}),
+              displayMaxSide: this.options.displayMaxSide ?? DISPLAY_MAX_SIDE,
               ...(this.options.maxSide ? { maxSide: this.options.maxSide } : {}),
             },
             image?.transfer ?? [],

@@ -49,8 +49,10 @@ export class BackgroundPainter2 {
         : (this.images.displayCopy(image) ?? image);
     ctx.save();
     const alpha = filterOverlayAlpha(bg.filterIntensity);
+    // A live preview carries the preset already.
+    const carried = bg.isAdjusting && picture === bg.adjustedPreview;
     const filtered =
-      bg.type === BackgroundType.PHOTO && alpha > 0 && !isIdentityPreset(bg.filterPreset)
+      !carried && bg.type === BackgroundType.PHOTO && alpha > 0 && !isIdentityPreset(bg.filterPreset)
         ? this.images.filtered(picture, bg.filterPreset)
         : null;
     ctx.drawImage(filtered ? crossFaded(picture, filtered, alpha) : picture, x, y, w, h);

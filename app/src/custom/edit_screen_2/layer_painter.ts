@@ -150,7 +150,9 @@ export class LayerPainter {
     if (layer.isAdjusting) picture = layer.adjustedPreview ?? layer.previewImage ?? image;
     else picture = view.images.pick(image, devicePerPx, layer.previewImage);
     const alpha = filterOverlayAlpha(layer.filterIntensity);
-    if (!isIdentityPreset(layer.filterPreset) && alpha > 0) {
+    // A live preview carries the preset already.
+    const carried = layer.isAdjusting && picture === layer.adjustedPreview;
+    if (!carried && !isIdentityPreset(layer.filterPreset) && alpha > 0) {
       const base =
         picture.width <= image.width && picture !== image ? picture : view.images.displayCopy(image);
       const filtered = base && view.images.filtered(base, layer.filterPreset);

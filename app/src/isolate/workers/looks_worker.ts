@@ -67,7 +67,16 @@ async function bake(request: BakeRequest): Promise<BakeReply> {
   const { width, height } = h.source;
   const clamped = new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.byteLength);
   const bitmap = await createImageBitmap(new ImageData(clamped, width, height));
-  return { ok: true, width, height, pixels, bitmap, renderMs: performance.now() - t0 };
+  const shrink = request.displayMaxSide / Math.max(width, height);
+  const display =
+    shrink < 1
+      ? await createImageBitmap(bitmap, {
+          resizeWidth: Math.max(1, Math.round(width * shrink)),
+          resizeHeight: Math.max(1, Math.round(height * shrink)),
+          resizeQuality: 'medium',
+        })
+      : null;
+  return { ok: true, width, height, pixels, bitmap, display, renderMs: performance.now() - t0 };
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -88,7 +97,10 @@ const api: LooksWorkerApi = {
     inTurn(async () => {
       try {
         const reply = await bake(request);
-        return reply.ok ? withTransfer(reply, [reply.pixels.buffer as ArrayBuffer, reply.bitmap]) : reply;
+        if (!reply.ok) return reply;
+        const moved: Transferable[] = [reply.pixels.buffer as ArrayBuffer, reply.bitmap];
+        if (reply.display) moved.push(reply.display);
+        return withTransfer(reply, moved);
       } catch (err) {
         held.clear();
         kit = undefined;

@@ -64,20 +64,39 @@ export class FilterKit {
     }
   }
 
+  private fragmentOf(c: FilterConfiguration): string {
+    if (c instanceof StandardFilter) return c.fragment;
+    const source = this.sources.get(c.type);
+    if (source === undefined) throw new Error(`shader of ${c.type} not loaded`);
+    return source;
+  }
+
   private programOf(c: FilterConfiguration): GlProgram {
-    const fragment =
-      c instanceof StandardFilter
-        ? c.fragment
-        : (this.sources.get(c.type) ??
-          (() => {
-            throw new Error(`shader of ${c.type} not loaded`);
-          })());
     return this.res.program(
       `filter:${c.type}`,
-      fragment,
+      () => this.fragmentOf(c),
       ['inputImageTexture', 'inputPremultiplied', ...c.uniformNames],
       FILTER_VS,
     );
+  }
+
+  /**
+   * Loads the shaders and compiles every pass of `chain` (and the last pass onto a canvas) without
+   * holding the thread where the browser compiles in parallel: the first drag then compiles nothing.
+   */
+  async compileAhead(chain: readonly FilterConfiguration[]): Promise<void> {
+    await this.prepare(chain);
+    await Promise.all([
+      ...chain.map((c) =>
+        this.res.programAhead(
+          `filter:${c.type}`,
+          this.fragmentOf(c),
+          ['inputImageTexture', 'inputPremultiplied', ...c.uniformNames],
+          FILTER_VS,
+        ),
+      ),
+      this.res.programAhead('filter:present', PRESENT_FS, ['inputImageTexture']),
+    ]);
   }
 
   /** A texture of a bitmap's stored pixels. */

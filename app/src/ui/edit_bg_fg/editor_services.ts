@@ -5,6 +5,7 @@
 
 import { scanAlphaBounds } from '../../../../lib/imaging/opaque_bounds.ts';
 import { type Remote, runOnce, withTransfer } from '../../../../lib/rpc/worker_link.ts';
+import { offerDisplayCopy } from '../../custom/edit_screen_2/display_images.ts';
 import { LookRenderer } from '../../isolate/looks_renderer.ts';
 import { createRootToken } from '../../isolate/native_image_service.ts';
 import { photoLibrary } from '../../isolate/photo_library.ts';
@@ -144,9 +145,13 @@ export const defaultBackgroundServices: BackgroundServices = {
 export function createLookServices(): LookServices & { dispose(): void } {
   const renderer = new LookRenderer();
   return {
-    prepare: (source) => void renderer.prepare(source),
-    preview: (source, params) => renderer.preview(source, params),
-    bake: (source, params) => renderer.bake(source, params),
+    prepare: (source, side) => void renderer.prepare(source, side),
+    preview: (source, params, side, wanted, preset) => renderer.preview(source, params, side, wanted, preset),
+    bake: async (source, params) => {
+      const result = await renderer.bake(source, params);
+      if (result?.display) offerDisplayCopy(result.image, result.display);
+      return result?.image ?? null;
+    },
     get lastFailure() {
       return renderer.lastFailure;
     },

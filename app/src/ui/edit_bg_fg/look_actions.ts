@@ -7,9 +7,11 @@
  * cancel or a re-cut is dropped, so an old result never overwrites a newer one.
  */
 
+import { isIdentityPreset } from '../../custom/edit_screen_2/color_matrix.ts';
 import { type AdjustTool, NEUTRAL_PARAMS, type StageParams, stageParams } from '../../model/adjust_tools.ts';
 import type { AdjustValues } from '../../model/adjust_values.ts';
 import type { BackgroundData } from '../../model/background_data.ts';
+import { filterOverlayAlpha } from '../../model/composite_rules.ts';
 import type { FilterPreset } from '../../model/filter_preset.ts';
 import type { LayerData } from '../../model/layer_data.ts';
 import { ToolSubMode, ToolType } from '../../utils/enum.ts';
@@ -19,10 +21,22 @@ export type LookFailure = 'no-webgl' | 'lost' | 'failed';
 
 /** The GPU side; tests give stand-ins. */
 export interface LookServices {
-  /** Readies the preview of `source` (copy, texture, shaders) before the first drag. */
-  prepare(source: ImageBitmap): void;
-  /** The chain over a display-size copy of `source`; null when the GPU could not draw it. */
-  preview(source: ImageBitmap, params: StageParams): Promise<ImageBitmap | null>;
+  /**
+   * Readies the preview of `source` (copy, texture, shaders) before the first drag. `shownSide`:
+   * the picture's longest side on the screen in CSS pixels, when known.
+   */
+  prepare(source: ImageBitmap, shownSide: number | null): void;
+  /**
+   * The chain over a copy of `source` sized for the screen, the preset cross-faded in last (the
+   * canvas shows the preview as it is); null when the GPU could not draw it or it is no longer wanted.
+   */
+  preview(
+    source: ImageBitmap,
+    params: StageParams,
+    shownSide: number | null,
+    wanted: () => boolean,
+    preset: { readonly matrix: readonly number[]; readonly mix: number } | null,
+  ): Promise<ImageBitmap | null>;
   /** The chain over the whole of `source`, straight alpha kept; null on failure. */
   bake(source: ImageBitmap, params: StageParams): Promise<ImageBitmap | null>;
   /** Why the last render failed. */
@@ -69,6 +83,12 @@ export function adjustSourceOf(image: ImageBitmap): ImageBitmap {
   return unadjusted.get(image) ?? image;
 }
 
+/** The target's preset as a preview carries it; null when it changes nothing. */
+function presetLook(t: Target): { matrix: readonly number[]; mix: number } | null {
+  const mix = filterOverlayAlpha(t.filterIntensity);
+  return mix > 0 && !isIdentityPreset(t.filterPreset) ? { matrix: t.filterPreset.matrix, mix } : null;
+}
+
 function isNeutral(p: StageParams): boolean {
   return (Object.keys(NEUTRAL_PARAMS) as (keyof StageParams)[]).every((k) => p[k] === NEUTRAL_PARAMS[k]);
 }
@@ -89,6 +109,12 @@ export class LookActions {
 
   private isBackground(t: Target): t is BackgroundData {
     return t === this.host.background && this.host.toolType === ToolType.BACKGROUND;
+  }
+
+  /** How long the target's picture is on the screen, in CSS pixels; null when not known. */
+  private shownSide(t: Target): number | null {
+    if (!('changed' in t) || !t.image) return null;
+    return Math.max(t.image.width, t.image.height) * t.scale;
   }
 
   private redraw(t: Target): void {
@@ -122,7 +148,7 @@ export class LookActions {
     const t = this.target();
     t.adjustEnabled = true;
     this.host.setNameTool(tool.type);
-    if (t.image) this.services?.prepare(adjustSourceOf(t.image));
+    if (t.image) this.services?.prepare(adjustSourceOf(t.image), this.shownSide(t));
   }
 
   /** A slider moved: the value is stored and the live preview follows. */
@@ -150,24 +176,28 @@ export class LookActions {
     const source = adjustSourceOf(image);
     // Redraws meanwhile show the last preview rather than start another render.
     t.adjustEnabled = false;
-    void this.services.preview(source, stageParams(t.adjustValues)).then((bitmap) => {
-      s.previewRunning = false;
-      t.adjustEnabled = true;
-      if (this.host.isDisposed) return;
-      if (seq !== s.previewSeq || !t.image || adjustSourceOf(t.image) !== source || !t.isAdjusting) {
-        bitmap?.close();
-        return;
-      }
-      if (!bitmap) {
-        this.fail();
-        t.isAdjusting = false;
+    const stale = () =>
+      seq !== s.previewSeq || !t.image || adjustSourceOf(t.image) !== source || !t.isAdjusting;
+    void this.services
+      .preview(source, stageParams(t.adjustValues), this.shownSide(t), () => !stale(), presetLook(t))
+      .then((bitmap) => {
+        s.previewRunning = false;
+        t.adjustEnabled = true;
+        if (this.host.isDisposed) return;
+        if (stale()) {
+          bitmap?.close();
+          return;
+        }
+        if (!bitmap) {
+          this.fail();
+          t.isAdjusting = false;
+          this.redraw(t);
+          return;
+        }
+        t.adjustedPreview = bitmap;
         this.redraw(t);
-        return;
-      }
-      t.adjustedPreview = bitmap;
-      this.redraw(t);
-      if (s.previewWanted) this.runPreview(t);
-    });
+        if (s.previewWanted) this.runPreview(t);
+      });
   }
 
   /** A slider was released: the full-size picture is rendered and replaces the target's image. */
@@ -178,6 +208,8 @@ export class LookActions {
     if ('changed' in t && !this.host.layers.some((l) => l.id === t.id)) return Promise.resolve();
     const s = this.stateOf(t);
     const seq = ++s.bakeSeq;
+    // The release's render shows these values; a preview still wanted would come too late.
+    s.previewWanted = false;
     const source = adjustSourceOf(image);
     const params = stageParams(t.adjustValues);
     const moves = s.moves;

@@ -50,7 +50,7 @@ async function bakeProbe(
       for (const o of options) {
         const r = new LookRenderer(o);
         const baked = await r.bake(source, params);
-        const straight = baked && straightSourceOf(baked);
+        const straight = baked && straightSourceOf(baked.image);
         outs.push(straight && 'pixels' in straight ? Array.from(straight.pixels.data) : []);
         r.dispose();
       }
@@ -143,14 +143,84 @@ test('the live preview renders the display copy with the same look', async ({ pa
         ]),
       ),
     );
+    // The preset rides last, cross-faded in: the canvas shows a preview as it is.
+    const { PRESET_FILTERS } = await importModule<typeof import('../../../src/model/filter_preset.ts')>(
+      'app/src/model/filter_preset.ts',
+    );
+    const inkwell = PRESET_FILTERS.find((p) => p.name === 'Inkwell')!;
+    const grey = await renderer.preview(
+      source,
+      stageParams(
+        new Map([
+          ['BRIGHTNESS', 25],
+          ['SATURATION', 50],
+        ]),
+      ),
+      null,
+      () => true,
+      { matrix: inkwell.matrix, mix: 0.5 },
+    );
     renderer.dispose();
-    return { max: PREVIEW_MAX_SIDE, bright: read(bright!), both: read(both!) };
+    return { max: PREVIEW_MAX_SIDE, bright: read(bright!), both: read(both!), grey: read(grey!) };
   });
   expect([r.bright.w, r.bright.h]).toEqual([r.max, r.max / 2]);
   // + 0.5 of full scale on each channel.
   for (const [i, v] of [100, 50, 25].entries())
     expect(Math.abs(r.bright.top[i]! - (v + 127.5))).toBeLessThanOrEqual(1);
+  const lum = 0.2126 * 227.5 + 0.7152 * 177.5 + 0.0722 * 152.5;
+  for (const [i, v] of [227.5, 177.5, 152.5].entries())
+    expect(Math.abs(r.grey.top[i]! - (v + lum) / 2)).toBeLessThanOrEqual(1.5);
   // One stop (doubled), then the brightness.
   for (const [i, v] of [100, 50, 25].entries())
     expect(Math.abs(r.both.top[i]! - Math.min(255, v * 2 + 127.5))).toBeLessThanOrEqual(1);
+});
+
+test('a lost context is replaced by the next preview; without WebGL2 renders give nothing and say why', async ({
+  page,
+}) => {
+  const r = await page.evaluate(async () => {
+    const { shaderRegistry, customShaderAssets } = await importModule<Registry>(
+      'app/src/platform/gpu/filter_registry.ts',
+    );
+    for (const [type, asset] of customShaderAssets)
+      shaderRegistry.register(type, async () => (await fetch(`/${asset}`)).text());
+    const { LookRenderer } = await importModule<Renderer>('app/src/isolate/looks_renderer.ts');
+    const { stageParams } = await importModule<Tools>('app/src/model/adjust_tools.ts');
+    const params = stageParams(
+      new Map([
+        ['BRIGHTNESS', 25],
+        ['SATURATION', 50],
+      ]),
+    );
+    const canvas = new OffscreenCanvas(64, 32);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = 'rgb(100, 50, 25)';
+    ctx.fillRect(0, 0, 64, 32);
+    const source = canvas.transferToImageBitmap();
+    const renderer = new LookRenderer({ onThisThread: true });
+    const before = await renderer.preview(source, params);
+    // Lose the context the previews were drawn with.
+    const kit = (renderer as unknown as { kit: { res: { gl: WebGL2RenderingContext } } }).kit;
+    kit.res.gl.getExtension('WEBGL_lose_context')!.loseContext();
+    const after = await renderer.preview(source, params);
+    const afterLoss = { ok: after !== null, failure: renderer.lastFailure };
+    renderer.dispose();
+    // No WebGL2 anywhere on this thread.
+    const getContext = OffscreenCanvas.prototype.getContext;
+    OffscreenCanvas.prototype.getContext = function (
+      this: OffscreenCanvas,
+      kind: string,
+      ...rest: unknown[]
+    ) {
+      return kind === 'webgl2' ? null : getContext.call(this, kind as '2d', ...(rest as []));
+    } as typeof getContext;
+    const none = new LookRenderer({ onThisThread: true });
+    const preview = await none.preview(source, params);
+    const baked = await none.bake(source, params);
+    OffscreenCanvas.prototype.getContext = getContext;
+    return { before: before !== null, afterLoss, preview, baked, failure: none.lastFailure };
+  });
+  expect(r.before).toBe(true);
+  expect(r.afterLoss).toEqual({ ok: true, failure: 'lost' });
+  expect([r.preview, r.baked, r.failure]).toEqual([null, null, 'no-webgl']);
 });

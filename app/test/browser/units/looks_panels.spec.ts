@@ -128,3 +128,39 @@ test('a preset at intensity 50 cross-fades with the plain picture, on the canvas
     })
     .toBeLessThanOrEqual(4);
 });
+
+test('the background-image panel adjusts and filters a library background', async ({ page }) => {
+  await openSelected(page);
+  await page.evaluate(async () => {
+    const c = window.composition;
+    const s = c.state;
+    s._onTapButtonTool(3);
+    s.background.type = 1;
+    s.background.image = await c.picture({ width: 100, height: 100, fill: [60, 40, 20, 255] });
+    s.backgroundChanged.notify();
+    c.showBackgroundImageSheet();
+  });
+  const sheet = page.locator('#background-image-sheet');
+  // The Filters view comes first, with a thumbnail per preset.
+  await expect(sheet.getByRole('button', { name: 'Filters' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.locator('.ebf-preset')).toHaveCount(43);
+  await sheet.getByRole('button', { name: 'Adjust' }).click();
+  const slider = sheet.getByRole('slider', { name: 'EXPOSURE' });
+  await slider.focus();
+  await slider.press('End');
+  await page.waitForFunction(() => {
+    const b = window.composition.state.background;
+    return !b.isAdjusting && b.adjustValues.get('EXPOSURE') === 50 && b.image!.width === 100;
+  });
+  const probe = () => page.evaluate(() => window.composition.exportAt([[5, 5]]));
+  expect((await probe()).pixels![0]).toEqual([120, 80, 40, 255]);
+  await sheet.getByRole('button', { name: 'Filters' }).click();
+  await sheet.getByRole('button', { name: 'Inkwell' }).click();
+  // 0.2126·120 + 0.7152·80 + 0.0722·40 = 85.7; the layers keep their own preset.
+  expect((await probe()).pixels![0]).toEqual([86, 86, 86, 255]);
+  const names = await page.evaluate(() => {
+    const s = window.composition.state;
+    return [s.background.filterPreset.name, s.layers[0]!.filterPreset.name];
+  });
+  expect(names).toEqual(['Inkwell', 'No Filter']);
+});

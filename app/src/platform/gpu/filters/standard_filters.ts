@@ -5,6 +5,7 @@
 
 import { StandardFilter } from '../filter_configuration.ts';
 import BRIGHTNESS_FS from './brightness.frag?raw';
+import COLOR_MATRIX_FS from './color_matrix.frag?raw';
 import EXPOSURE_FS from './exposure.frag?raw';
 import HIGHLIGHT_SHADOW_FS from './highlight_shadow.frag?raw';
 import SATURATION_FS from './saturation.frag?raw';
@@ -46,5 +47,23 @@ export class HighlightShadowFilter extends StandardFilter {
 export class WhiteBalanceFilter extends StandardFilter {
   constructor() {
     super('WhiteBalance', WHITE_BALANCE_FS, ['inputTemperature', 'inputTint'], [0, 0], [0, 0]);
+  }
+}
+
+const MATRIX_SLOTS = Array.from({ length: 20 }, (_, i) => `inputMatrix[${i}]`);
+
+/**
+ * A preset's colour matrix cross-faded with the plain picture by `mix` (0..1, 0 = no change): the
+ * preset as the canvas shows it, for previews that carry it.
+ */
+export class ColorMatrixFilter extends StandardFilter {
+  constructor(matrix: readonly number[], mix: number) {
+    const identity = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
+    super('ColorMatrix', COLOR_MATRIX_FS, [...MATRIX_SLOTS, 'inputMix'], [...matrix, mix], [...identity, 0]);
+  }
+
+  /** Neutral when it mixes nothing in, whatever its matrix. */
+  override get isNeutral(): boolean {
+    return this.uniform(20) === 0 || super.isNeutral;
   }
 }
