@@ -46,7 +46,10 @@ function scratchOf(width: number, height: number): OffscreenCanvasRenderingConte
   return ctx;
 }
 
-/** The live outline: the thresholded preview silhouette in the outline colour, softened a little. */
+/**
+ * The live outline: the thresholded preview silhouette in the outline colour. It is drawn reduced
+ * or barely enlarged, which softens its edge as a half-pixel blur would, at no cost per frame.
+ */
 const tinted = new WeakMap<ImageBitmap, { color: ArgbColor; surface: OffscreenCanvas }>();
 
 function tintedMask(mask: ImageBitmap, color: ArgbColor): OffscreenCanvas | null {
@@ -58,9 +61,7 @@ function tintedMask(mask: ImageBitmap, color: ArgbColor): OffscreenCanvas | null
   if (!ctx) return null;
   ctx.clearRect(0, 0, mask.width, mask.height);
   ctx.globalCompositeOperation = 'source-over';
-  ctx.filter = 'blur(0.5px)';
   ctx.drawImage(mask, 0, 0);
-  ctx.filter = 'none';
   ctx.globalCompositeOperation = 'source-in';
   ctx.fillStyle = argbToCss(color);
   ctx.fillRect(0, 0, mask.width, mask.height);

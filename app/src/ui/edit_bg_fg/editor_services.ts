@@ -4,7 +4,7 @@
  */
 
 import { scanAlphaBounds } from '../../../../lib/imaging/opaque_bounds.ts';
-import { type Remote, runOnce, withTransfer } from '../../../../lib/rpc/worker_link.ts';
+import { type Remote, runOnce, WorkerLink, withTransfer } from '../../../../lib/rpc/worker_link.ts';
 import { offerDisplayCopy } from '../../custom/edit_screen_2/display_images.ts';
 import { LookRenderer } from '../../isolate/looks_renderer.ts';
 import { createRootToken } from '../../isolate/native_image_service.ts';
@@ -165,10 +165,14 @@ const OUTLINE_WORKER_TIMEOUT_MS = 25_000;
 
 /**
  * The outline renders of one editor: the live threshold on this thread (a small silhouette, one GPU
- * pass), the final outline in a worker of its own through the host's "scale".
+ * pass), the final outline through the host's "scale" in a worker kept for the editor's life, so
+ * its GPU context and shader are made once.
  */
 export function createOutlineServices(): OutlineServices & { dispose(): void } {
   const threshold = new OutlineThreshold();
+  const link = new WorkerLink<ThumbnailWorkerApi>(startThumbnailWorker, {
+    timeoutMs: OUTLINE_WORKER_TIMEOUT_MS,
+  });
   return {
     preview: (silhouette, outline) => threshold.render(silhouette, outline),
     async exportImageOutline(mask, size, color) {
@@ -179,19 +183,21 @@ export function createOutlineServices(): OutlineServices & { dispose(): void } {
       );
       const copy = await createImageBitmap(mask).catch(() => null);
       if (!copy) return null;
-      return runOnce<ThumbnailWorkerApi, ImageBitmap | null>(
-        startThumbnailWorker,
-        (w) =>
+      return link
+        .call((w) =>
           w.outline(
             withTransfer({ mask: copy, width: size.width, height: size.height, color, token, shader }, [
               copy,
               token,
             ]),
           ),
-        { timeoutMs: OUTLINE_WORKER_TIMEOUT_MS },
-      ).result.catch(() => null);
+        )
+        .catch(() => null);
     },
     toast: (text) => void showToast(text, 4000),
-    dispose: () => threshold.dispose(),
+    dispose: () => {
+      threshold.dispose();
+      link.close();
+    },
   };
 }
