@@ -86,6 +86,7 @@ try {
     const { listAdjusts } = await importModule('app/src/model/adjust_tools.ts');
     const tools = listAdjusts();
     const times = [];
+    const stages = [];
     let longest = 0;
     for (let i = 0; i < runs + 1; i++) {
       tools[0].value = 10 + i * 5;
@@ -110,6 +111,7 @@ try {
       // The first release also sends the picture to the worker; it is reported apart.
       if (i > 0) {
         times.push(ms);
+        stages.push(c.state.services.looks.renderer.lastBakeStages);
         longest = Math.max(longest, widest);
       } else times.first = ms;
       if (layer.isAdjusting) throw new Error('the render did not land');
@@ -117,7 +119,16 @@ try {
     s._handleApplyAdjust(true);
     const first = times.first;
     const sorted = [...times].sort((a, b) => a - b);
-    return { first, p50: sorted[Math.floor(sorted.length / 2)], longest };
+    const mid = (k) => {
+      const v = stages.map((x) => x[k]).sort((a, b) => a - b);
+      return v[Math.floor(v.length / 2)];
+    };
+    return {
+      first,
+      p50: sorted[Math.floor(sorted.length / 2)],
+      longest,
+      stages: { render: mid('render'), bitmap: mid('bitmap'), display: mid('display') },
+    };
   }, RUNS);
 
   const exports = await page.evaluate(async (runs) => {
@@ -306,6 +317,9 @@ try {
   );
   console.log(
     `  bake on release (full size, look worker): p50 ${ms(bake.p50)}  (goal ≤ 400 ms); first release, picture sent to the worker: ${ms(bake.first)}`,
+  );
+  console.log(
+    `    in the worker (p50): passes and read-back ${ms(bake.stages.render)}, bitmap ${ms(bake.stages.bitmap)}, display copy ${ms(bake.stages.display)}`,
   );
   console.log(`  interface thread's longest block during the bakes: ${ms(bake.longest)}  (goal ≤ 50 ms)`);
   console.log(

@@ -32,6 +32,8 @@ export type BakeReply =
       /** A copy of at most `displayMaxSide`, when the picture is larger. */
       readonly display: ImageBitmap | null;
       readonly renderMs: number;
+      /** Where the time went: the passes with the read-back, the bitmap, the display copy. */
+      readonly stagesMs: { readonly render: number; readonly bitmap: number; readonly display: number };
     }
   | {
       readonly ok: false;

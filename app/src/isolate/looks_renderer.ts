@@ -78,6 +78,8 @@ export class LookRenderer {
   private workerUnusable = false;
   /** The full-size render in flight, if any. */
   private baking: Promise<void> | null = null;
+  /** The worker's times of the last full-size render, ms. */
+  lastBakeStages: Record<string, number> | null = null;
   /** What the last failed render ran into. */
   lastFailure: RenderFailure | null = null;
 
@@ -232,6 +234,7 @@ export class LookRenderer {
     if (await this.ensureWorker()) {
       const reply = await this.bakeInWorker(source, params);
       if (reply?.ok) {
+        this.lastBakeStages = { ...reply.stagesMs };
         rememberStraightPixels(reply.bitmap, {
           width: reply.width,
           height: reply.height,
@@ -296,7 +299,7 @@ export class LookRenderer {
       }
       const chain = adjustChain(params);
       await kit.prepare(chain);
-      const pixels = bakeChain(kit, held, chain, CHAIN_REACH, this.options.maxSide);
+      const { pixels } = bakeChain(kit, held, chain, CHAIN_REACH, this.options.maxSide);
       if (kit.lost) throw new Error('lost');
       const clamped = new Uint8ClampedArray(pixels.buffer as ArrayBuffer);
       const bitmap = await createImageBitmap(new ImageData(clamped, source.width, source.height));

@@ -62,21 +62,35 @@ async function bake(request: BakeRequest): Promise<BakeReply> {
   const t0 = performance.now();
   const chain = adjustChain(request.params);
   await k.prepare(chain);
-  const pixels = bakeChain(k, h, chain, CHAIN_REACH, request.maxSide);
+  const baked = bakeChain(k, h, chain, CHAIN_REACH, request.maxSide, request.displayMaxSide);
+  const pixels = baked.pixels;
   if (k.lost) throw new Error('the WebGL context was lost');
+  const t1 = performance.now();
   const { width, height } = h.source;
   const clamped = new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.byteLength);
   const bitmap = await createImageBitmap(new ImageData(clamped, width, height));
+  const t2 = performance.now();
   const shrink = request.displayMaxSide / Math.max(width, height);
   const display =
-    shrink < 1
+    baked.display ??
+    (shrink < 1
       ? await createImageBitmap(bitmap, {
           resizeWidth: Math.max(1, Math.round(width * shrink)),
           resizeHeight: Math.max(1, Math.round(height * shrink)),
           resizeQuality: 'medium',
         })
-      : null;
-  return { ok: true, width, height, pixels, bitmap, display, renderMs: performance.now() - t0 };
+      : null);
+  const t3 = performance.now();
+  return {
+    ok: true,
+    width,
+    height,
+    pixels,
+    bitmap,
+    display,
+    renderMs: t3 - t0,
+    stagesMs: { render: t1 - t0, bitmap: t2 - t1, display: t3 - t2 },
+  };
 }
 
 let queue: Promise<unknown> = Promise.resolve();

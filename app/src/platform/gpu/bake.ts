@@ -31,10 +31,7 @@ export class HeldSource {
         ? kit.textureOfPixels(pixels, width, { left: 0, top: 0, width, height })
         : kit.textureOfImage(bitmap!);
     }
-    if (!this.scratch) {
-      const pair = kit.res.pingPong(width, height, 'rgba8');
-      this.scratch = { a: pair.a, b: pair.b };
-    }
+    if (!this.scratch) this.scratch = kit.scratch(width, height);
     return { texture: this.texture, scratch: this.scratch };
   }
 
@@ -52,6 +49,7 @@ export class HeldSource {
 /**
  * The chain over the whole of `held`: straight RGBA, `width × height × 4` bytes. `maxSide` bounds
  * the tiles (the kit's texture limit by default); `reach` is how far a pass reads beyond a pixel.
+ * A picture in one tile longer than `displaySide` also gets a copy of that longest side.
  */
 export function bakeChain(
   kit: FilterKit,
@@ -59,14 +57,21 @@ export function bakeChain(
   chain: readonly FilterConfiguration[],
   reach: number,
   maxSide = kit.maxSide,
-): Uint8Array {
+  displaySide = 0,
+): { pixels: Uint8Array; display: ImageBitmap | null } {
   const { width: W, height: H } = held.source;
   const out = new Uint8Array(W * H * 4);
   if (W <= maxSide && H <= maxSide) {
     const { texture, scratch } = held.whole(kit);
     const result = kit.render(chain, texture, { scratch });
     kit.readTexture(result, 0, 0, W, H, out);
-    return out;
+    // The display copy is drawn from the result while it is still on the GPU.
+    const k = displaySide / Math.max(W, H);
+    const display =
+      k < 1 && k >= 1 / 7
+        ? kit.presentShrunk(result, Math.max(1, Math.round(W * k)), Math.max(1, Math.round(H * k)))
+        : null;
+    return { pixels: out, display };
   }
   const pixels = held.source.pixels ?? pixelsOfBitmap(held.source.bitmap!);
   const inner = Math.max(1, maxSide - 2 * reach);
@@ -77,17 +82,18 @@ export function bakeChain(
     const bottom = Math.min(H, t.y + t.height + reach);
     const box = { left, top, width: right - left, height: bottom - top };
     const tex = kit.textureOfPixels(pixels, W, box);
-    const pair = kit.res.pingPong(box.width, box.height, 'rgba8');
+    const pair = kit.scratch(box.width, box.height);
     try {
-      const result = kit.render(chain, tex, { scratch: { a: pair.a, b: pair.b } });
+      const result = kit.render(chain, tex, { scratch: pair });
       // Only the tile's own pixels are read back, straight into their place.
       kit.readTexture(result, t.x - box.left, t.y - box.top, t.width, t.height, out, W, t.x, t.y);
     } finally {
       kit.dropTexture(tex);
-      kit.res.dropPingPong(pair);
+      kit.res.dropTarget(pair.a);
+      kit.res.dropTarget(pair.b);
     }
   }
-  return out;
+  return { pixels: out, display: null };
 }
 
 /** A bitmap's pixels through a 2D canvas (only for pictures past the texture limit). */

@@ -13,6 +13,7 @@ import { CustomFilter, type FilterConfiguration, StandardFilter } from './filter
 import { shaderRegistry } from './filter_registry.ts';
 import FILTER_VS from './filters/filter.vert?raw';
 import PRESENT_FS from './filters/present.frag?raw';
+import SHRINK_FS from './filters/shrink.frag?raw';
 import { type GlProgram, GlResources, type PixelBox, type RenderTarget } from './gl_resources.ts';
 
 /** Where a custom configuration's shader source comes from (the registry by default). */
@@ -99,10 +100,22 @@ export class FilterKit {
     ]);
   }
 
+  /**
+   * Every pass reads texel centres (neighbours one texel away), so nearest sampling reads the same
+   * values as linear, for less work on software GPUs.
+   */
+  nearest(tex: WebGLTexture): void {
+    const gl = this.res.gl;
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+  }
+
   /** A texture of a bitmap's stored pixels. */
   textureOfImage(image: TexImageSource & { width: number; height: number }): KitTexture {
     const tex = this.res.texture();
     this.res.uploadImage(image);
+    this.nearest(tex);
     return { tex, width: image.width, height: image.height };
   }
 
@@ -110,7 +123,16 @@ export class FilterKit {
   textureOfPixels(data: ArrayBufferView, stride: number, box: PixelBox): KitTexture {
     const tex = this.res.texture();
     this.res.uploadPixels(data, stride, box);
+    this.nearest(tex);
     return { tex, width: box.width, height: box.height };
+  }
+
+  /** Two scratch targets of one size for `render`. */
+  scratch(width: number, height: number): { a: RenderTarget; b: RenderTarget } {
+    const pair = this.res.pingPong(width, height, 'rgba8');
+    this.nearest(pair.a.tex);
+    this.nearest(pair.b.tex);
+    return { a: pair.a, b: pair.b };
   }
 
   dropTexture(t: KitTexture | null): void {
@@ -156,7 +178,11 @@ export class FilterKit {
           input = have.target.tex;
           continue;
         }
-        const target = have?.target ?? this.res.target(source.width, source.height, 'rgba8');
+        let target = have?.target;
+        if (!target) {
+          target = this.res.target(source.width, source.height, 'rgba8');
+          this.nearest(target.tex);
+        }
         this.pass(active[i]!, input, target);
         outs[i] = { key, target };
         // Outputs past this pass were drawn from an older input.
@@ -228,6 +254,28 @@ export class FilterKit {
     gl.uniform1i(p.loc.inputImageTexture!, 0);
     gl.disable(gl.BLEND);
     this.res.fullQuad(p, w, h);
+    return canvas.transferToImageBitmap();
+  }
+
+  /**
+   * A reduced copy of a w × h texture, `dw` × `dh` (at most 8 texels per pixel a side), as a
+   * bitmap for a 2D canvas: each pixel the premultiplied mean of its texels.
+   */
+  presentShrunk(tex: WebGLTexture, dw: number, dh: number): ImageBitmap {
+    const gl = this.res.gl;
+    const canvas = gl.canvas as OffscreenCanvas;
+    if (canvas.width !== dw) canvas.width = dw;
+    if (canvas.height !== dh) canvas.height = dh;
+    const p = this.res.program('filter:shrink', SHRINK_FS, ['inputImageTexture', 'inputOut']);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.viewport(0, 0, dw, dh);
+    gl.useProgram(p.program);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.uniform1i(p.loc.inputImageTexture!, 0);
+    gl.uniform2f(p.loc.inputOut!, dw, dh);
+    gl.disable(gl.BLEND);
+    this.res.fullQuad(p, dw, dh);
     return canvas.transferToImageBitmap();
   }
 

@@ -399,6 +399,8 @@ export class EditBGFGScreen implements Page {
     while (this.trims.size > 0 && Date.now() < deadline) {
       await Promise.race([Promise.all([...this.trims]), new Promise((r) => setTimeout(r, 250))]);
     }
+    // An adjustment released just before still renders: the picture saved is the one shown.
+    await this.state.looks.settled();
     return createPngResult(this.state, { worker: this.exporter });
   }
 

@@ -142,9 +142,10 @@ export const defaultBackgroundServices: BackgroundServices = {
 };
 
 /** The adjustment renders of one editor: its GPU context and look worker go with `dispose`. */
-export function createLookServices(): LookServices & { dispose(): void } {
+export function createLookServices(): LookServices & { readonly renderer: LookRenderer; dispose(): void } {
   const renderer = new LookRenderer();
   return {
+    renderer,
     prepare: (source, side) => void renderer.prepare(source, side),
     preview: (source, params, side, wanted, preset) => renderer.preview(source, params, side, wanted, preset),
     bake: async (source, params) => {

@@ -96,6 +96,8 @@ function isNeutral(p: StageParams): boolean {
 export class LookActions {
   private readonly renders = new WeakMap<Target, RenderState>();
   private lastToast: string | null = null;
+  /** Full-size renders not yet landed (or dropped). */
+  private readonly baking = new Set<Promise<void>>();
 
   constructor(
     private readonly host: LookHost,
@@ -202,7 +204,18 @@ export class LookActions {
 
   /** A slider was released: the full-size picture is rendered and replaces the target's image. */
   _applyFilterEnd(): Promise<void> {
-    const t = this.target();
+    return this.bake(this.target());
+  }
+
+  /**
+   * Renders a layer's adjustments again over its current picture, for a picture replaced under
+   * them (a re-cut keeps the layer's effects).
+   */
+  reapplyAdjustments(layer: LayerData): Promise<void> {
+    return this.bake(layer);
+  }
+
+  private bake(t: Target): Promise<void> {
     const image = t.image;
     if (!image) return Promise.resolve();
     if ('changed' in t && !this.host.layers.some((l) => l.id === t.id)) return Promise.resolve();
@@ -233,14 +246,26 @@ export class LookActions {
       landed(null);
       return Promise.resolve();
     }
-    return this.services.bake(source, params).then((result) => {
+    const done = this.services.bake(source, params).then((result) => {
       if (!landed(result)) result?.close();
     });
+    this.baking.add(done);
+    void done.finally(() => this.baking.delete(done));
+    return done;
   }
 
-  /** The adjust panel opened: the image and values are kept for a cancel, once per opening. */
+  /** Resolves once every full-size render started so far has landed: Save waits for it. */
+  async settled(): Promise<void> {
+    while (this.baking.size > 0) await Promise.allSettled([...this.baking]);
+  }
+
+  /**
+   * The adjust panel opened: the image and values are kept for a cancel, once per opening. A
+   * snapshot whose image was cleared (the layer lost the selection meanwhile) is taken again, so a
+   * cancel never pairs old values with a newer picture.
+   */
   saveAdjust(layer: LayerData): void {
-    if (layer.saved.adjustSaved) return;
+    if (layer.saved.adjustSaved && layer.saved.image) return;
     layer.saved.image = layer.image;
     layer.saved.adjustValues = new Map(layer.adjustValues);
   }

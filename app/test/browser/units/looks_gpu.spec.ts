@@ -224,3 +224,49 @@ test('a lost context is replaced by the next preview; without WebGL2 renders giv
   expect(r.afterLoss).toEqual({ ok: true, failure: 'lost' });
   expect([r.preview, r.baked, r.failure]).toEqual([null, null, 'no-webgl']);
 });
+
+test('the display copy made beside a full-size render shrinks it without bleeding hidden colour', async ({
+  page,
+}) => {
+  const r = await page.evaluate(async () => {
+    const { shaderRegistry, customShaderAssets } = await importModule<Registry>(
+      'app/src/platform/gpu/filter_registry.ts',
+    );
+    for (const [type, asset] of customShaderAssets)
+      shaderRegistry.register(type, async () => (await fetch(`/${asset}`)).text());
+    const { LookRenderer } = await importModule<Renderer>('app/src/isolate/looks_renderer.ts');
+    const { stageParams } = await importModule<Tools>('app/src/model/adjust_tools.ts');
+    const { convertCodecImageToImage } = await importModule<Helpers>('app/src/utils/remove_bg_extentions.ts');
+    // 40 × 20: the left half transparent but red underneath, the right half opaque (0, 100, 0).
+    const W = 40;
+    const H = 20;
+    const data = new Uint8Array(W * H * 4);
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) data.set(x < 20 ? [255, 0, 0, 0] : [0, 100, 0, 255], (y * W + x) * 4);
+    const source = await convertCodecImageToImage({ width: W, height: H, data });
+    const renderer = new LookRenderer({ displayMaxSide: 10 });
+    const out = await renderer.bake(
+      source,
+      stageParams(
+        new Map([
+          ['SATURATION', 50],
+          ['EXPOSURE', 50],
+        ]),
+      ),
+    );
+    renderer.dispose();
+    const d = out!.display!;
+    const ctx = new OffscreenCanvas(d.width, d.height).getContext('2d')!;
+    ctx.drawImage(d, 0, 0);
+    const row = Array.from(ctx.getImageData(0, 2, d.width, 1).data);
+    return { size: [d.width, d.height], row };
+  });
+  expect(r.size).toEqual([10, 5]);
+  const px = (i: number) => r.row.slice(i * 4, i * 4 + 4);
+  expect(px(0)[3]).toBe(0);
+  // Each pixel covers 4 × 4 texels; on either side of the seam: transparent, then the exposed green.
+  expect(px(4)).toEqual([0, 0, 0, 0]);
+  expect(px(5)).toEqual([0, 200, 0, 255]);
+  // The hidden red reaches no pixel.
+  for (let i = 0; i < 10; i++) expect(px(i)[0]).toBe(0);
+});

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { colorMatrixPixel } from '../../../src/custom/edit_screen_2/color_matrix.ts';
 import {
   AdjustType,
+  adjustTrackFill,
   contrastParam,
   listAdjusts,
   NEUTRAL_PARAMS,
@@ -42,6 +43,22 @@ describe('listAdjusts', () => {
   ])('snaps %s at %d to %d', (type, x, want) => {
     const tool = listAdjusts().find((t) => t.type === type)!;
     expect(snapAdjust(tool, x)).toBe(want);
+  });
+});
+
+describe('the drawn bar under an adjust slider', () => {
+  const centred = { min: -50, max: 50, centred: true };
+  it.each([
+    [{ ...centred, value: 0 }, 0.5, 0.5],
+    [{ ...centred, value: -25 }, 0.25, 0.5],
+    [{ ...centred, value: 50 }, 0.5, 1],
+    // Out of range shows full, never past the ends.
+    [{ ...centred, value: -80 }, 0, 0.5],
+    [{ min: 0, max: 100, centred: false, value: 30 }, 0, 0.3],
+  ])('%o fills %d..%d', (tool, from, to) => {
+    const fill = adjustTrackFill(tool);
+    close(fill.from, from);
+    close(fill.to, to);
   });
 });
 

@@ -82,6 +82,22 @@ describe('adjusting a layer', () => {
     expect(adjustSourceOf(newer)).toBe(original);
   });
 
+  it('Save can wait for a release still rendering', async () => {
+    const { layer, gpu, looks } = setup();
+    looks._applyFilter(tool('EXPOSURE', 20));
+    void looks._applyFilterEnd();
+    let settled = false;
+    const waiting = looks.settled().then(() => {
+      settled = true;
+    });
+    await flush();
+    expect(settled).toBe(false);
+    const baked = fakeImage(40, 30);
+    gpu.bakes[0]!.settle(baked);
+    await waiting;
+    expect(layer.image).toBe(baked);
+  });
+
   it('runs one preview at a time and then renders the newest values', async () => {
     const { layer, gpu, looks } = setup();
     looks._applyFilter(tool('BRIGHTNESS', 10));
@@ -121,6 +137,22 @@ describe('adjusting a layer', () => {
     expect(gpu.bakes[2]!.params).toMatchObject({ sharpen: 0, contrast: 1, exposure: 0.2 });
   });
 
+  it('a snapshot left behind by a lost selection is taken again when the panel opens', async () => {
+    const { layer, gpu, looks } = setup();
+    looks.saveAdjust(layer);
+    looks._applyFilter(tool('EXPOSURE', 20));
+    const p = looks._applyFilterEnd();
+    const baked = fakeImage(40, 30);
+    gpu.bakes[0]!.settle(baked);
+    await p;
+    // Selection dropped without ✓ or ×: the image is cleared, the values stay.
+    layer.resetSaveLayer();
+    looks.saveAdjust(layer);
+    looks._applyFilter(tool('EXPOSURE', 40));
+    looks._handleApplyAdjust(false);
+    expect([layer.image, layer.adjustValues.get('EXPOSURE')]).toEqual([baked, 20]);
+  });
+
   it('skips the render of a layer removed meanwhile, and needs no GPU for neutral values', async () => {
     const { layer, host, gpu, looks, original } = setup();
     looks._applyFilter(tool('EXPOSURE', 0));
@@ -133,6 +165,20 @@ describe('adjusting a layer', () => {
     gpu.bakes[0]!.settle(fakeImage(40, 30));
     await pending;
     expect(layer.image).toBe(original);
+  });
+
+  it('a picture replaced under the adjustments (a re-cut) gets them again', async () => {
+    const { layer, gpu, looks } = setup();
+    layer.adjustValues.set('VIBRANCE', 30);
+    const recut = fakeImage(40, 30);
+    layer.setImageLayer(recut);
+    const p = looks.reapplyAdjustments(layer);
+    expect(gpu.bakes[0]!.source).toBe(recut);
+    expect(gpu.bakes[0]!.params.vibrance).toBeCloseTo(0.6);
+    const baked = fakeImage(40, 30);
+    gpu.bakes[0]!.settle(baked);
+    await p;
+    expect(layer.image).toBe(baked);
   });
 
   it('without the GPU says so once and keeps the last good pixels', async () => {

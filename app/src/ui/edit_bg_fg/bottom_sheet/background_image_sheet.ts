@@ -163,9 +163,13 @@ class BackgroundImagePanel {
 
 const panels = new WeakMap<BackgroundData, BackgroundImagePanel>();
 
+/**
+ * The panel of `o.background`: rebuilt while it shows (the picture's preview arrived) it keeps its
+ * view and selection; opened again after it was closed it starts afresh, on the Filters view.
+ */
 export function BackgroundImageSheet(o: BackgroundImageSheetOptions): TemplateResult {
   let panel = panels.get(o.background);
-  if (panel) panel.update(o);
+  if (panel?.element.isConnected) panel.update(o);
   else {
     panel = new BackgroundImagePanel(o);
     panels.set(o.background, panel);

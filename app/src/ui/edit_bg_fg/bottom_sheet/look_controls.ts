@@ -39,6 +39,7 @@ const CSS = `
 .ebf-adjust-sheet { animation: ebf-fade 300ms ease-out; }
 @keyframes ebf-fade { from { opacity: 0; } }
 @media (prefers-reduced-motion: reduce) { .ebf-adjust-sheet { animation: none; } }
+.ebf-filter-sheet { animation: none; }
 `;
 
 let styled = false;
