@@ -50,23 +50,25 @@ function scratchOf(width: number, height: number): OffscreenCanvasRenderingConte
  * The live outline: the thresholded preview silhouette in the outline colour. It is drawn reduced
  * or barely enlarged, which softens its edge as a half-pixel blur would, at no cost per frame.
  */
-const tinted = new WeakMap<ImageBitmap, { color: ArgbColor; surface: OffscreenCanvas }>();
+let tinted: { mask: ImageBitmap; color: ArgbColor; surface: OffscreenCanvas } | null = null;
 
 function tintedMask(mask: ImageBitmap, color: ArgbColor): OffscreenCanvas | null {
-  const have = tinted.get(mask);
-  if (have && have.color === color) return have.surface;
+  // One surface, reused: only the layer being edited shows a live outline, a new mask each frame.
+  if (tinted && tinted.mask === mask && tinted.color === color) return tinted.surface;
   if (typeof OffscreenCanvas === 'undefined') return null;
-  const surface = have?.surface ?? new OffscreenCanvas(mask.width, mask.height);
+  const surface = tinted?.surface ?? new OffscreenCanvas(mask.width, mask.height);
+  if (surface.width !== mask.width) surface.width = mask.width;
+  if (surface.height !== mask.height) surface.height = mask.height;
   const ctx = surface.getContext('2d');
   if (!ctx) return null;
-  ctx.clearRect(0, 0, mask.width, mask.height);
   ctx.globalCompositeOperation = 'source-over';
+  ctx.clearRect(0, 0, mask.width, mask.height);
   ctx.drawImage(mask, 0, 0);
   ctx.globalCompositeOperation = 'source-in';
   ctx.fillStyle = argbToCss(color);
   ctx.fillRect(0, 0, mask.width, mask.height);
   ctx.globalCompositeOperation = 'source-over';
-  tinted.set(mask, { color, surface });
+  tinted = { mask, color, surface };
   return surface;
 }
 
