@@ -246,6 +246,8 @@ export class EditBGFGState {
     if (layer.previewImage === result.preview) {
       layer.outlineBlurPreview = blurPreview;
       layer.outlinePreviewTexture = null;
+      // An outline moved before its silhouette came shows now.
+      if (layer.outlineEditing) this.effects.refreshOutline(layer);
     }
   }
 

@@ -143,7 +143,11 @@ export class EffectActions {
 
   /** A colour from the colour panel shows the live outline again. */
   onOutlineColor(): void {
-    const layer = this.host.currentLayer;
+    this.refreshOutline(this.host.currentLayer);
+  }
+
+  /** Renders the live outline of `layer` again (its colour or its silhouette changed). */
+  refreshOutline(layer: LayerData): void {
     if (layer.outlineSize > 0) this.renderPreview(layer);
   }
 

@@ -43,8 +43,9 @@ function outlineStandIn() {
   return { services, previews, builds, toasts };
 }
 
-/** A selected 1200 × 800 layer whose silhouettes have arrived, on "EDIT LAYER". */
-async function editor() {
+/** A selected 1200 × 800 layer whose silhouettes have arrived (unless held back), on "EDIT LAYER". */
+async function editor(holdSilhouettes = false) {
+  const held: (() => void)[] = [];
   const gpu = outlineStandIn();
   const loading = { n: 0 };
   const svc: EditorServices = {
@@ -56,6 +57,7 @@ async function editor() {
       box: layerRect(0, 0, image.width / 4, image.height / 4),
     }),
     createSilhouette: async (image) => {
+      if (holdSilhouettes) await new Promise<void>((r) => held.push(r));
       const p = silhouetteBlurPlan(image.width, image.height);
       return fakeImage(p.width, p.height);
     },
@@ -68,7 +70,10 @@ async function editor() {
   await flush();
   loading.n = 0;
   state.selectLayer(layer);
-  return { state, layer, gpu, loading };
+  const release = () => {
+    for (const r of held.splice(0)) r();
+  };
+  return { state, layer, gpu, loading, release };
 }
 
 describe('outline and shadow rules', () => {
@@ -198,6 +203,18 @@ describe('outline panel', () => {
       ]);
       expect(gpu.toasts).toEqual([OUTLINE_FAILED_TOAST]);
     }
+  });
+
+  it('an outline moved before its silhouette came shows once the silhouette arrives', async () => {
+    const { state, layer, gpu, release } = await editor(true);
+    state.onTool(ToolSubMode.OUTLINE);
+    state.effects.onOutlineChange(50);
+    expect(gpu.previews).toHaveLength(0);
+    release();
+    await flush();
+    await flush();
+    expect(layer.outlineBlurPreview).not.toBeNull();
+    expect(gpu.previews.map((p) => p.outline)).toEqual([50]);
   });
 
   it('cancel restores the values of the opening, keeping a silhouette that arrived after it', async () => {
