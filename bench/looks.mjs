@@ -180,6 +180,128 @@ try {
     return { on, off };
   }, RUNS);
 
+  // Outline and shadow on the 12-MP layer: the live outline while its slider moves (against a plain
+  // repaint of the same canvas), the outline commit, a shadow slider, and the export of the frame
+  // with three layers each with an outline and a shadow against the same frame without.
+  const effects = await page.evaluate(async (runs) => {
+    const c = window.composition;
+    const s = c.state;
+    const fx = s.effects;
+    const { ShadowData } = await importModule('app/src/model/shadow_data.ts');
+    const canvas = c.screen.canvas;
+    const ctx = canvas.element.getContext('2d');
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    const pct = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+    const big = s.layers[s.layers.length - 1];
+    while (!big.outlineBlurPreview) await tick();
+    s.selectLayer(big);
+    s.onTool('OUTLINE');
+    fx.onOutlineStart();
+    const outlineFrame = async (v) => {
+      const before = big.outlineMaskPreview;
+      const t0 = performance.now();
+      fx.onOutlineChange(v);
+      while (big.outlineMaskPreview === before) await tick();
+      canvas.paint();
+      ctx.getImageData(0, 0, 1, 1);
+      return performance.now() - t0;
+    };
+    const plainFrame = () => {
+      const t0 = performance.now();
+      canvas.paint();
+      ctx.getImageData(0, 0, 1, 1);
+      return performance.now() - t0;
+    };
+    const firstOutline = await outlineFrame(5);
+    const live = [];
+    const plain = [];
+    for (let i = 0; i < 60; i++) {
+      live.push(await outlineFrame(10 + (i % 80)));
+      plain.push(plainFrame());
+    }
+    const commits = [];
+    for (let i = 0; i < runs; i++) {
+      s.openSelectObject();
+      s.onTool('OUTLINE');
+      await outlineFrame(40 + i);
+      const t0 = performance.now();
+      await fx._handleOutLineEnd();
+      commits.push(performance.now() - t0);
+      if (!big.outlineImage) throw new Error('the outline commit gave no image');
+    }
+    s.openSelectObject();
+    s.onTool('SHADOW');
+    const shadowFrames = [];
+    for (let i = 0; i < 60; i++) {
+      const t0 = performance.now();
+      fx.onShadowBlur(5 + (i % 40));
+      canvas.paint();
+      ctx.getImageData(0, 0, 1, 1);
+      shadowFrames.push(performance.now() - t0);
+    }
+    fx._handleApplyShadow(true);
+    s._deselectLayer();
+
+    // A third layer; every layer gets its outline through the panel's commit.
+    await c.addLayer({ width: 2000, height: 2000, rects: [[400, 400, 1200, 1200, 220, 200, 60, 255]] });
+    for (const layer of s.layers) {
+      if (!layer.outlineBlurPreview) {
+        const k = 512 / Math.max(layer.image.width, layer.image.height);
+        const small = await createImageBitmap(layer.image, {
+          resizeWidth: Math.round(layer.image.width * k),
+          resizeHeight: Math.round(layer.image.height * k),
+        });
+        layer.outlineBlurPreview = await s.services.createSilhouette(small);
+      }
+      s.selectLayer(layer);
+      s.onTool('OUTLINE');
+      fx.onOutlineChange(45);
+      while (!layer.outlineMaskPreview) await tick();
+      await fx._handleOutLineEnd();
+      s._deselectLayer();
+    }
+    const outlines = s.layers.map((l) => l.outlineImage);
+    const set = (on) => {
+      s.layers.forEach((l, i) => {
+        l.outlineSize = on ? 45 : 0;
+        l.outlineImage = on ? outlines[i] : null;
+        l.shadow = on ? new ShadowData(20, 60, { x: 60, y: 58 }) : new ShadowData();
+      });
+    };
+    const once = async (on) => {
+      set(on);
+      const t0 = performance.now();
+      const out = await c.createPngResult();
+      if (out.kind !== 'ready') throw new Error(`export gave ${out.kind}`);
+      return { total: performance.now() - t0, w: out.value.width, h: out.value.height };
+    };
+    await once(true);
+    await once(false);
+    const on = [];
+    const off = [];
+    for (let i = 0; i < runs; i++) {
+      on.push(await once(true));
+      off.push(await once(false));
+    }
+    return {
+      firstOutline,
+      live: { p50: pct(live, 0.5), p95: pct(live, 0.95) },
+      plain: { p50: pct(plain, 0.5), p95: pct(plain, 0.95) },
+      commit: { p50: pct(commits, 0.5), max: Math.max(...commits) },
+      shadow: { p50: pct(shadowFrames, 0.5), p95: pct(shadowFrames, 0.95) },
+      exportOn: pct(
+        on.map((r) => r.total),
+        0.5,
+      ),
+      exportOff: pct(
+        off.map((r) => r.total),
+        0.5,
+      ),
+      size: `${on[0].w} × ${on[0].h}`,
+      layers: s.layers.length,
+    };
+  }, RUNS);
+
   const median = (xs) => {
     const v = [...xs].sort((a, b) => a - b);
     return v[Math.floor(v.length / 2)];
@@ -207,6 +329,19 @@ try {
     `    with two adjusted layers and presets p50 ${ms(on)}, without effects p50 ${ms(off)}: ratio ${(on / off).toFixed(2)}  (goal ≤ 1.3)`,
   );
   console.log(`    compose alone: ${ms(onC)} vs ${ms(offC)}: ratio ${(onC / offC).toFixed(2)}`);
+  console.log('  outline and shadow on the 4000 × 3000 layer:');
+  console.log(
+    `    live outline frame (slider value → painted canvas): p50 ${ms(effects.live.p50)}  p95 ${ms(effects.live.p95)}  (goal p95 ≤ 33 ms); a plain repaint p95 ${ms(effects.plain.p95)}: ratio ${(effects.live.p95 / effects.plain.p95).toFixed(2)}; first frame ${ms(effects.firstOutline)}`,
+  );
+  console.log(
+    `    outline commit (scale, smoothing, threshold, colour, in a worker): p50 ${ms(effects.commit.p50)}  max ${ms(effects.commit.max)}  (goal p50 ≤ 600 ms)`,
+  );
+  console.log(
+    `    shadow blur slider frame: p50 ${ms(effects.shadow.p50)}  p95 ${ms(effects.shadow.p95)}  (goal p95 ≤ 33 ms)`,
+  );
+  console.log(
+    `    export to PNG of the ${effects.size} frame, ${effects.layers} layers each with outline and shadow p50 ${ms(effects.exportOn)}, without p50 ${ms(effects.exportOff)}: ratio ${(effects.exportOn / effects.exportOff).toFixed(2)}  (goal ≤ 1.5)`,
+  );
 } finally {
   await browser?.close();
   await server.close();

@@ -18,6 +18,7 @@ import { AdjustSheet } from './bottom_sheet/adjust_sheet.ts';
 import { BackgroundImageSheet } from './bottom_sheet/background_image_sheet.ts';
 import { BackgroundSheet } from './bottom_sheet/background_sheet.ts';
 import { ColorSheet } from './bottom_sheet/color_sheet.ts';
+import { OutlineSheet, ShadowSheet } from './bottom_sheet/effect_sheets.ts';
 import { FilterSheet } from './bottom_sheet/filter_sheet.ts';
 import { LayerStrip } from './bottom_sheet/layer_strip.ts';
 import { OpacitySheet } from './bottom_sheet/opacity_sheet.ts';
@@ -32,7 +33,13 @@ import {
   TOOL_BUTTONS,
 } from './edit_bg_fg_state.ts';
 import { ensureEditBgFgStyles } from './edit_bg_fg_styles.ts';
-import { createLookServices, defaultBackgroundServices, defaultEditorServices } from './editor_services.ts';
+import {
+  createLookServices,
+  createOutlineServices,
+  defaultBackgroundServices,
+  defaultEditorServices,
+} from './editor_services.ts';
+import { isShadowMode } from './effect_actions.ts';
 import {
   createPngResult,
   type ExportOutcome,
@@ -119,6 +126,9 @@ export class EditBGFGScreen implements Page {
   /** The adjust or filter panel on show, made anew each time its sub-mode is entered. */
   private lookSheet: { subMode: ToolSubMode; sheet: AdjustSheet | FilterSheet } | null = null;
   private readonly looks: ReturnType<typeof createLookServices> | null;
+  /** The outline or shadow panel on show, kept while its sub-modes last (the shadow tabs are one panel). */
+  private effectSheet: OutlineSheet | ShadowSheet | null = null;
+  private readonly outline: ReturnType<typeof createOutlineServices> | null;
 
   constructor(
     readonly args: EditBGFGArgs,
@@ -127,7 +137,12 @@ export class EditBGFGScreen implements Page {
     ensureEditBgFgStyles();
     const baseServices = options.services ?? defaultEditorServices;
     this.looks = baseServices.looks ? null : createLookServices();
-    const services: EditorServices = this.looks ? { ...baseServices, looks: this.looks } : baseServices;
+    this.outline = baseServices.outline ? null : createOutlineServices();
+    const services: EditorServices = {
+      ...baseServices,
+      ...(this.looks ? { looks: this.looks } : {}),
+      ...(this.outline ? { outline: this.outline } : {}),
+    };
     this.shareTarget = options.share ?? browserShareTarget;
     // The first layer's trimming is tracked so Save and Share can wait for it.
     const trackedServices: EditorServices = {
@@ -241,6 +256,8 @@ export class EditBGFGScreen implements Page {
     this.state.dispose();
     this.exporter.dispose();
     this.looks?.dispose();
+    this.outline?.dispose();
+    this.effectSheet?.dispose();
     this.canvas.dispose();
     this.toolbar.dispose();
     this.cropHandles.dispose();
@@ -309,8 +326,42 @@ export class EditBGFGScreen implements Page {
     return html`${this.lookSheet.sheet.element}`;
   }
 
+  /** The outline or shadow panel of the selected layer, kept while its sub-modes last. */
+  private effectSheetOf(kind: 'outline' | 'shadow'): TemplateResult {
+    const state = this.state;
+    const effects = state.effects;
+    const layer = state.currentLayer;
+    if (kind === 'outline' && !(this.effectSheet instanceof OutlineSheet)) {
+      this.effectSheet = new OutlineSheet({
+        layer,
+        outlineSize: layer.outlineSize,
+        onClose: (done) => effects.onOutlineClose(done),
+        onChange: (v) => effects.onOutlineChange(v),
+        onChangeStart: () => effects.onOutlineStart(),
+        onColor: () => state.showColorSheet(),
+      });
+    } else if (kind === 'shadow' && !(this.effectSheet instanceof ShadowSheet)) {
+      this.effectSheet = new ShadowSheet({
+        layer,
+        onClose: (done) => effects._handleApplyShadow(done),
+        onBlur: (v) => effects.onShadowBlur(v),
+        onOpacity: (v) => effects.onShadowOpacity(v),
+        onOffset: (x, y) => effects.onShadowOffset(x, y),
+        onTab: (mode) => effects._updateNameToolShadow(mode),
+        onColor: () => state.showColorSheet(),
+      });
+    }
+    return html`${this.effectSheet!.element}`;
+  }
+
   private buildPanel(): TemplateResult {
     const state = this.state;
+    const effectKind =
+      state.subMode === ToolSubMode.OUTLINE ? OutlineSheet : isShadowMode(state.subMode) ? ShadowSheet : null;
+    if (this.effectSheet && !(effectKind && this.effectSheet instanceof effectKind)) {
+      this.effectSheet.dispose();
+      this.effectSheet = null;
+    }
     this.backgroundSheet?.dispose();
     this.backgroundSheet = null;
     if (state.subMode !== ToolSubMode.ADJUST && state.subMode !== ToolSubMode.FILTERS) this.lookSheet = null;
@@ -335,6 +386,13 @@ export class EditBGFGScreen implements Page {
       case ToolSubMode.ADJUST:
       case ToolSubMode.FILTERS:
         return this.lookSheetOf(state.subMode);
+      case ToolSubMode.OUTLINE:
+        return this.effectSheetOf('outline');
+      case ToolSubMode.SHADOW:
+      case ToolSubMode.SHADOW_BLUR:
+      case ToolSubMode.SHADOW_OPACITY:
+      case ToolSubMode.SHADOW_OFFSET:
+        return this.effectSheetOf('shadow');
       case ToolSubMode.SELECT_OBJECT:
         return SelectObjectBottomSheet({
           onTool: (mode) => (mode === ToolSubMode.CUTOUT ? void this.openCutOut() : state.onTool(mode)),
@@ -343,7 +401,9 @@ export class EditBGFGScreen implements Page {
             mode === ToolSubMode.OPACITY ||
             mode === ToolSubMode.CUTOUT ||
             mode === ToolSubMode.ADJUST ||
-            mode === ToolSubMode.FILTERS,
+            mode === ToolSubMode.FILTERS ||
+            mode === ToolSubMode.OUTLINE ||
+            mode === ToolSubMode.SHADOW,
         });
       case ToolSubMode.OPACITY:
         return OpacitySheet({

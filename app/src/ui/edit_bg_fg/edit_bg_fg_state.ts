@@ -17,6 +17,7 @@ import { isUsableSize, rect, rectIsEmpty, type Size } from '../../utils/geometry
 import type { LayerRect, OutputRect, ScreenPoint } from '../../utils/geometry/spaces.ts';
 import { Notifier } from '../../utils/notifier.ts';
 import { CANNOT_OPEN_TEXT } from '../import/import_rules.ts';
+import { EffectActions, type OutlineServices } from './effect_actions.ts';
 import { FrameSizeState } from './frame_size_state.ts';
 import { colorPanelStaysOpen, colorTargetOf } from './logic/color_target.ts';
 import { gestureEnd, gestureStart } from './logic/gesture_rules.ts';
@@ -43,6 +44,8 @@ export interface EditorServices {
   createSilhouette(image: ImageBitmap): Promise<ImageBitmap | null>;
   /** The adjustment renders; without them adjustments cannot be applied (a toast says so). */
   looks?: LookServices;
+  /** The outline renders; without them no outline can be made (a toast says so). */
+  outline?: OutlineServices;
 }
 
 /** A picture chosen in the photo picker; its bytes are read only once the choice is known. */
@@ -148,6 +151,8 @@ export class EditBGFGState {
   readonly frameSize: FrameSizeState = new FrameSizeState(this);
   /** The adjust and filter handlers (layer or background by `toolType`). */
   readonly looks: LookActions;
+  /** The outline and shadow handlers of the selected layer. */
+  readonly effects: EffectActions;
 
   private disposed = false;
   /** The photo picker is open for the background. */
@@ -166,6 +171,7 @@ export class EditBGFGState {
         this.hideColorSheet();
     });
     this.looks = new LookActions(this, services.looks ?? null);
+    this.effects = new EffectActions(this, services.outline ?? null);
   }
 
   /** Leaving the screen: late results of running work are dropped. */
@@ -249,6 +255,8 @@ export class EditBGFGState {
     if (layer.previewImage === result.preview) {
       layer.outlineBlurPreview = blurPreview;
       layer.outlinePreviewTexture = null;
+      // An outline moved before its silhouette came shows now.
+      if (layer.outlineEditing) this.effects.refreshOutline(layer);
     }
   }
 
@@ -298,10 +306,7 @@ export class EditBGFGState {
     this.openObjectPanel(ToolSubMode.OPACITY, opacityLabel(this.currentLayer.opacity));
   }
 
-  /**
-   * The object panel's actions. The actions whose panels do not exist yet (re-cut, outline,
-   * shadow) do nothing.
-   */
+  /** The object panel's actions. Re-cut, whose panel does not exist yet, does nothing. */
   onTool(subMode: ToolSubMode): void {
     if (subMode === ToolSubMode.OPACITY) {
       this.panelLayer.opacity = this.currentLayer.opacity;
@@ -312,6 +317,10 @@ export class EditBGFGState {
     } else if (subMode === ToolSubMode.FILTERS && this.currentLayer.isSelected) {
       this.looks.saveFilter(this.currentLayer);
       this.openObjectPanel(ToolSubMode.FILTERS, toolSubModeLabel[ToolSubMode.FILTERS]);
+    } else if (subMode === ToolSubMode.OUTLINE) {
+      this.effects.openOutline();
+    } else if (subMode === ToolSubMode.SHADOW) {
+      this.effects.openShadow();
     }
   }
 
@@ -542,6 +551,7 @@ export class EditBGFGState {
         layer.outlineEditing = true;
         layer.outlineChanged.notify();
         layer.changed.notify();
+        this.effects.onOutlineColor();
         return;
       case 'shadow':
         // A fresh record: a panel may hold the old one to restore on cancel.
@@ -741,8 +751,12 @@ export class EditBGFGState {
     });
     switch (start.kind) {
       case 'FINISH_OUTLINE':
-        // No outline is edited before the outline panel exists; the touch only returns to the object panel.
-        this.openSelectObject();
+        // The touch commits the outline being edited, then the object panel returns.
+        void this.effects._saveOutLineEnd().then(() => {
+          if (this.disposed || this.subMode !== ToolSubMode.OUTLINE) return;
+          this.hideColorSheet();
+          this.openSelectObject();
+        });
         return;
       case 'DELETE_SELECTED':
         this.deleteSelectedLayer();

@@ -1,6 +1,7 @@
 // Opens the composition editor straight on given pictures, for the browser tests and the bench.
 import '../../../src/styles/global.css';
 import { render } from 'lit';
+import { decodePngAsync } from '../../../../lib/imaging/png_async.ts';
 import { LayerData } from '../../../src/model/layer_data.ts';
 import {
   assetShaderLoader,
@@ -138,6 +139,22 @@ const composition = {
       width: out.value.width,
       height: out.value.height,
       data: Array.from(out.value.data),
+    };
+  },
+  /** Pixels at the given points of the saved PNG, decoded again, and its size. */
+  async pngAt(
+    points: [number, number][],
+  ): Promise<{ kind: string; width?: number; height?: number; pixels?: number[][] }> {
+    const out = await createPngResult(composition.state, { worker: composition.screen.exporter });
+    if (out.kind !== 'ready') return { kind: out.kind };
+    const png = await decodePngAsync(out.value.data);
+    if (!png) return { kind: 'undecodable' };
+    const { width, height, data } = png;
+    return {
+      kind: 'ready',
+      width,
+      height,
+      pixels: points.map(([x, y]) => Array.from(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4))),
     };
   },
   createPngResult: (profile = false) =>
