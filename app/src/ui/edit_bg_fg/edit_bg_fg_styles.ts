@@ -18,7 +18,7 @@ const CSS = `
 .ebf-back-button { justify-self: start; background: var(--button-fill); color: var(--icon-primary);
   font-size: 14px; font-weight: 700; }
 .ebf-back-icon { width: 25px; height: 16px; }
-.ebf-save-button { justify-self: end; background: var(--brand-blue, #466dff); color: #fff; font-size: 15px; font-weight: 700;
+.ebf-save-button { justify-self: end; background: var(--brand-blue-text, #3f66f8); color: #fff; font-size: 15px; font-weight: 700;
   min-width: 88px; }
 .ebf-menu { box-sizing: border-box; border: 2px solid var(--brand-blue, #466dff); border-radius: 12px;
   background: var(--screen-background); color: var(--text-primary); overflow: hidden; min-width: 180px; }
@@ -42,7 +42,7 @@ const CSS = `
 .ebf-tool { width: min(48px, 80%); aspect-ratio: 1; border-radius: 50%; border: 0; display: flex; align-items: center;
   justify-content: center; background: var(--button-fill); color: var(--icon-primary); cursor: pointer; padding: 0;
   -webkit-tap-highlight-color: transparent; }
-.ebf-tool-selected { background: var(--brand-blue, #466dff); color: #fff; }
+.ebf-tool-selected { background: var(--brand-blue-text, #3f66f8); color: #fff; }
 .ebf-sheet { padding: 8px 8px 38px; animation: ebf-rise 200ms cubic-bezier(0.35, 0.12, 0.02, 0.99); }
 @keyframes ebf-rise { from { opacity: 0; transform: translateY(16px); } }
 @media (prefers-reduced-motion: reduce) { .ebf-sheet { animation: none; } }
