@@ -164,13 +164,15 @@ test.describe('Process', () => {
     ['no request token', { token: null }],
   ];
   for (const [what, o] of failures) {
-    test(`with ${what}: the overlay goes, "Error!" shows, the region and the buttons stay`, async ({
+    test(`with ${what}: the overlay goes, the failure is told, the region and the buttons stay`, async ({
       page,
     }) => {
       await open(page, { ...small, ...o });
       await page.evaluate((r) => window.aiHarness.draw(r), L_REGION);
       await processButton(page).click();
-      await expect.poll(async () => (await state(page)).toast).toBe('Error!');
+      await expect
+        .poll(async () => (await state(page)).toast)
+        .toBe("The background couldn't be removed. Try again.");
       const s = await state(page);
       expect(s).toMatchObject({
         loading: false,
