@@ -5,6 +5,7 @@
 
 import { html, type TemplateResult } from 'lit';
 import type { CodecImage } from '../../../../lib/imaging/png_decode.ts';
+import { confirmDiscardChanges } from '../../custom/confirm_dialog.ts';
 import { isLoadingOverlayShown } from '../../custom/loading_overlay.ts';
 import { invokeMethod } from '../../isolate/native_image_service.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
@@ -93,6 +94,10 @@ export class EditBGFGScreen implements Page {
   private readonly trims = new Set<Promise<void>>();
   private busy = false;
   private placed = false;
+  /** The picture here has never been saved as it stands: it has just been made, or changed since. */
+  private unsaved = true;
+  /** "Discard changes?" is up. */
+  private leaving = false;
 
   constructor(
     readonly args: EditBGFGArgs,
@@ -131,7 +136,7 @@ export class EditBGFGScreen implements Page {
 
     this.toolbar = new ToolbarWidget({
       onBackToEdit: () => getPageStack().pop(),
-      onBackToHome: () => getPageStack().popToFirst(),
+      onBackToHome: () => void this._backToHome(),
       onShare: () => void this._shareImage(),
       onSave: () => void this._checkPermission(),
     });
@@ -152,6 +157,15 @@ export class EditBGFGScreen implements Page {
     root.append(bottom);
 
     this.subscriptions.add(mountRegion(label, state.toolNameChanged, () => this.buildToolName()));
+    // Anything that can change the picture: the record's notices, a gesture on it, a panel's input.
+    const changed = () => {
+      this.unsaved = true;
+    };
+    for (const n of [state.layerListChanged, state.frameChanged, state.backgroundChanged])
+      this.subscriptions.add(n.subscribe(changed));
+    canvasArea.addEventListener('pointerup', changed);
+    panel.addEventListener('input', changed);
+    panel.addEventListener('change', changed);
     this.subscriptions.add(mountRegion(panelArea, state.panelChanged, () => this.buildPanel()));
     this.subscriptions.add(
       mountRegion(toolbarRow, [state.toolbarChanged, state.panelChanged], () => this.buildToolbar()),
@@ -185,6 +199,18 @@ export class EditBGFGScreen implements Page {
   /** The system back action is disabled here: the back menu is the way out. */
   onBack(): boolean {
     return true;
+  }
+
+  /** "Back to Home" leaves the whole road, so unsaved work is asked about first. */
+  async _backToHome(): Promise<void> {
+    if (this.leaving) return;
+    if (this.unsaved) {
+      this.leaving = true;
+      const discard = await confirmDiscardChanges();
+      this.leaving = false;
+      if (!discard || this.state.isDisposed) return;
+    }
+    getPageStack().popToFirst();
   }
 
   dispose(): void {
@@ -276,6 +302,7 @@ export class EditBGFGScreen implements Page {
         return;
       }
       const ok = await invokeMethod('saveImage', { byteData: outcome.value.data }, { transferBytes: true });
+      if (ok === true) this.unsaved = false;
       showToast(ok === true ? SAVE_SUCCESS : SAVE_FAIL);
     } catch {
       showToast(SAVE_FAIL);

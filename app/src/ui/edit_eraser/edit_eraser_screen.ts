@@ -10,6 +10,7 @@
 
 import './edit_eraser.css';
 import { html, render, type TemplateResult } from 'lit';
+import { confirmDiscardChanges } from '../../custom/confirm_dialog.ts';
 import {
   CustomPopupMenu,
   CustomPopupMenuController,
@@ -144,6 +145,8 @@ export class EditEraserScreen implements Page {
   private readonly disposables = new Disposables();
   private ai: AiEraserController | null = null;
   private disposed = false;
+  /** "Discard changes?" is up. */
+  private leaving = false;
   private compactScheduled = false;
 
   // Canvas.
@@ -452,7 +455,15 @@ export class EditEraserScreen implements Page {
     this.options.openComposition?.({ cutoutImage: image, originalImage: this.originalImage, canvasSize });
   }
 
-  _onClose(): void {
+  /** Back: edits made here are lost by leaving, so it asks first when there are any. */
+  async _onClose(): Promise<void> {
+    if (this.leaving) return;
+    if (this.engine?.history.canUndo) {
+      this.leaving = true;
+      const discard = await confirmDiscardChanges();
+      this.leaving = false;
+      if (!discard || this.disposed) return;
+    }
     const stack = getPageStack();
     if (this.fromComposition) stack.pop();
     else stack.popToFirst();
@@ -515,7 +526,7 @@ export class EditEraserScreen implements Page {
       ToolbarEditEraser({
         fromComposition: this.fromComposition,
         onInvert: () => this._invert(),
-        onClose: () => this._onClose(),
+        onClose: () => void this._onClose(),
         onFinish: () => void this._nextToEdit(),
       }),
     );
