@@ -61,9 +61,12 @@ const STYLE = `
   text-decoration:none;background:linear-gradient(#257cff,#6167ff)}
 `;
 
-/** Shows the feedback prompt, unless one is already showing. */
+/**
+ * Shows the feedback prompt, unless one is already showing, or there is no usable address for
+ * the rating to go to.
+ */
 export function showFeedbackPrompt(email: string): void {
-  if (open) return;
+  if (open || !feedbackMailto(email, 0)) return;
   const dialog = document.createElement('dialog');
   dialog.className = 'host-feedback';
   dialog.setAttribute('aria-labelledby', 'host-feedback-title');
