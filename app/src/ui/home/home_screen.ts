@@ -98,7 +98,11 @@ export class HomeScreen implements Page {
     element.append(column);
 
     const gallery = this.gallery;
-    this.disposables.add(mountRegion(toolbar, gallery.albumChanged, () => this.toolbarView()));
+    this.disposables.add(
+      mountRegion(toolbar, [gallery.albumChanged, gallery.pageLoaded, gallery.permissionChanged], () =>
+        this.toolbarView(),
+      ),
+    );
     this.disposables.add(mountRegion(body, gallery.permissionChanged, () => this.bodyView()));
     this.disposables.add(mountRegion(this.scroller, gallery.pageLoaded, () => this.gridView()));
     this.disposables.add(() => this.thumbnails.dispose());
@@ -210,9 +214,20 @@ export class HomeScreen implements Page {
     }
   }
 
+  /** Nothing opened yet: the screen says what the app does, and "Open File" moves into it. */
+  private get firstRun(): boolean {
+    const g = this.gallery;
+    return g.hasPermission && g.libraryEmpty && g.photos.length === 0;
+  }
+
+  private openFileButton(extraClass = '') {
+    return html`<button type="button" class="pill-button ${extraClass}" @click=${() => void this._openFile()}>
+      Open File
+    </button>`;
+  }
+
   private toolbarView() {
-    return html`${this.albumMenu.button()}
-      <button type="button" class="pill-button" @click=${() => void this._openFile()}>Open File</button>
+    return html`${this.albumMenu.button()} ${this.firstRun ? html`<span></span>` : this.openFileButton()}
       ${this.settingsMenu.element}`;
   }
 
@@ -226,8 +241,16 @@ export class HomeScreen implements Page {
   }
 
   private gridView() {
-    if (this.gallery.libraryEmpty && this.gallery.photos.length === 0) {
-      return html`<p class="gallery-empty">The photos you open are kept here.</p>`;
+    if (this.firstRun) {
+      return html`<div class="gallery-empty gallery-intro">
+        <h2 class="gallery-intro__title">Cut out the subject of any photo</h2>
+        <p>
+          Lumiclip removes the background of a photo for you. Refine the edge with the eraser, then
+          place the cut-out on a colour or a new picture and save it as a PNG.
+        </p>
+        ${this.openFileButton('gallery-intro__open')}
+        <p>The photos you open are kept here.</p>
+      </div>`;
     }
     const heroId = this.heroPhotoId;
     return html`${PhotoGrid({
