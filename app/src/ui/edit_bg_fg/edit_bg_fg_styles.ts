@@ -12,7 +12,7 @@ const CSS = `
   -webkit-mask: var(--icon) center / contain no-repeat; mask: var(--icon) center / contain no-repeat; }
 .ebf-top-bar { position: absolute; top: 0; left: 0; right: 0; padding: calc(var(--safe-top) + 8px) 12px 8px;
   display: grid; grid-template-columns: 5fr 4fr 5fr; align-items: center; background: var(--screen-background); z-index: 2; }
-.ebf-back-button, .ebf-save-button { height: 40px; border: 0; border-radius: 20px; display: inline-flex;
+.ebf-back-button, .ebf-save-button { height: 44px; border: 0; border-radius: 22px; display: inline-flex;
   align-items: center; justify-content: center; gap: 6px; cursor: pointer; font: inherit; padding: 0 16px;
   -webkit-tap-highlight-color: transparent; }
 .ebf-back-button { justify-self: start; background: var(--button-fill); color: var(--icon-primary);
