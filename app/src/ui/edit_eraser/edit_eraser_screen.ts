@@ -28,6 +28,7 @@ import {
 import { createSlider } from '../../custom/slider.ts';
 import { type StrokeCommit, strokeSpecFor } from '../../model/brush_stroke.ts';
 import { CutOutData } from '../../model/cut_out_data.ts';
+import { viewAfterKey } from '../../model/view_keys.ts';
 import { fitView, type ViewFit, type ViewState } from '../../model/view_transform.ts';
 import { bindScaleGestures } from '../../platform/gesture/dom_scale_gesture.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
@@ -81,6 +82,7 @@ import {
   onScaleStart,
   onScaleUpdate,
   setRestore,
+  setView,
   switchTool,
 } from './logic/eraser_state.ts';
 
@@ -184,6 +186,11 @@ export class EditEraserScreen implements Page {
     this.gesture.className = 'ee-gesture';
     this.gesture.setAttribute('role', 'application');
     this.gesture.setAttribute('aria-label', 'Cut-out canvas');
+    this.gesture.setAttribute(
+      'aria-description',
+      'Arrow keys move the picture, plus and minus zoom, 0 fits it',
+    );
+    this.gesture.tabIndex = 0;
 
     const top = document.createElement('div');
     top.className = 'ee-top';
@@ -670,6 +677,20 @@ export class EditEraserScreen implements Page {
     };
     window.addEventListener('keydown', onKey);
     this.disposables.add(() => window.removeEventListener('keydown', onKey));
+    const onCanvasKey = (e: KeyboardEvent) => {
+      if (e.ctrlKey || e.metaKey || e.altKey || this.state.actionMode !== ActionMode.NONE) return;
+      const size = this.stack.areaSize;
+      const view = viewAfterKey(
+        e,
+        { zoom: this.state.zoom, offset: this.state.viewOffset },
+        point<ScreenSpace>(size.width / 2, size.height / 2),
+      );
+      if (!view) return;
+      e.preventDefault();
+      this._apply(setView(this.state, view));
+    };
+    this.gesture.addEventListener('keydown', onCanvasKey);
+    this.disposables.add(() => this.gesture.removeEventListener('keydown', onCanvasKey));
     // The outside frame takes the theme's backdrop colour.
     this.disposables.add(themeChanged.subscribe(() => this.stack.requestFrame()));
     this.gesture.dataset.tool = this.state.tool;

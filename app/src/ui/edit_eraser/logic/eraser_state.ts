@@ -9,7 +9,7 @@ import { PreviewBrushData } from '../../../model/brush_data.ts';
 import type { StrokeCommit } from '../../../model/brush_stroke.ts';
 import { DrawData, INITIAL_VIEW_OFFSET_Y } from '../../../model/drawing_data.ts';
 import { VectorPath } from '../../../model/vector_path.ts';
-import { pinchView } from '../../../model/view_transform.ts';
+import { pinchView, type ViewState } from '../../../model/view_transform.ts';
 import { ActionMode, ToolType } from '../../../utils/enum.ts';
 import { point, type ScreenPoint, type ScreenSpace, type Vec } from '../../../utils/geometry/index.ts';
 
@@ -115,6 +115,16 @@ export function switchTool(state: EraserEditState<unknown>, index: number): Edit
     default:
       return { toolChanged: true, ...clearPendingPath(state), aiReady: false };
   }
+}
+
+/** A new view (a key press): zoom and offset for the state and its painters. */
+export function setView(state: EraserEditState<unknown>, view: ViewState): EditorEffects {
+  state.zoom = view.zoom;
+  state.viewOffset = view.offset;
+  state.drawData.zoom = view.zoom;
+  state.drawData.offsetX = view.offset.x;
+  state.drawData.offsetY = view.offset.y;
+  return { canvasChanged: true };
 }
 
 /** The Eraser/Recover switch; the choice holds for the brush and the scissor alike. */
