@@ -88,6 +88,18 @@ const screens: Record<string, (page: Page) => Promise<void>> = {
     await page.getByRole('button', { name: 'finish' }).click();
     await expect(page.locator('.edit-bg-fg')).toBeVisible({ timeout: 15_000 });
   },
+  'Discard changes? dialog': async (page) => {
+    await openEraserManual(page);
+    await page.getByRole('button', { name: 'ERASER', exact: true }).click();
+    const area = (await page.locator('.ee-canvas-area').boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2 - 40, area.y + area.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width / 2 + 40, area.y + area.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
+    await page.getByRole('button', { name: 'back', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Discard changes?' })).toBeVisible();
+  },
   'rating dialog': async (page) => {
     await page.removeLocatorHandler(feedbackPrompt(page));
     await page.evaluate(async () => {

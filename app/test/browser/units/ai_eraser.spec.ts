@@ -273,6 +273,19 @@ test.describe('guide', () => {
     expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
   });
 
+  test('is modal for the keyboard: "Got it" has the focus and Tab never leaves the sheet', async ({
+    page,
+  }) => {
+    await open(page, small);
+    await expectGuideOpens(page);
+    const gotIt = sheet(page).getByRole('button', { name: 'Got it' });
+    await expect(gotIt).toBeFocused();
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.ai-guide-sheet')), key).toBe(true);
+    }
+  });
+
   test('comes back after a dismissal, and never again after "Got it", even after a restart', async ({
     page,
   }) => {
