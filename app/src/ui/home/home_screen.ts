@@ -227,7 +227,8 @@ export class HomeScreen implements Page {
   }
 
   private toolbarView() {
-    return html`${this.albumMenu.button()} ${this.firstRun ? html`<span></span>` : this.openFileButton()}
+    // On the first run the tool bar's button keeps its place, unseen, so the bar does not shift.
+    return html`${this.albumMenu.button()} ${this.openFileButton(this.firstRun ? 'gallery-toolbar__away' : '')}
       ${this.settingsMenu.element}`;
   }
 
