@@ -113,6 +113,8 @@ const screens: Record<string, (page: Page) => Promise<void>> = {
 for (const theme of ['light', 'dark'] as const) {
   for (const [name, reach] of Object.entries(screens)) {
     test(`${name}, ${theme}: no serious or critical axe finding`, async ({ page }) => {
+      // The longer walks run beside the model service's work in a full run.
+      test.setTimeout(120_000);
       await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
       await start(page);
       await reach(page);
