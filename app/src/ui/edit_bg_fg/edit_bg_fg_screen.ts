@@ -14,6 +14,7 @@ import { showToast } from '../../platform/toast.ts';
 import { ToolSubMode } from '../../utils/enum.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
 import { Disposables } from '../../utils/notifier.ts';
+import { readingTimeMs } from '../../utils/removal_messages.ts';
 import { loadUiImageDelete } from '../../utils/remove_bg_extentions.ts';
 import { OpacitySheet } from './bottom_sheet/opacity_sheet.ts';
 import { SelectObjectBottomSheet } from './bottom_sheet/select_object_bottom_sheet.ts';
@@ -39,7 +40,8 @@ export interface EditBGFGArgs {
 
 export const SAVE_SUCCESS = 'Save Image Success!';
 export const SAVE_FAIL = 'Save Image Fail!';
-export const ERROR_TOAST = 'Error!';
+/** Share could not compose the picture. */
+export const ERROR_TOAST = "The picture couldn't be prepared for sharing. Try again.";
 /** How long Save and Share wait for layers still being trimmed. */
 export const TRIM_WAIT_MS = 25_000;
 
@@ -281,7 +283,7 @@ export class EditBGFGScreen implements Page {
 
   private reportExportProblem(outcome: ExportOutcome<CodecImage>, failText: string): void {
     if (outcome.kind === 'too-large') showToast(tooLargeMessage(outcome.width, outcome.height), 4000);
-    else if (outcome.kind === 'failed') showToast(failText);
+    else if (outcome.kind === 'failed') showToast(failText, readingTimeMs(failText));
     // 'not-ready': a layer never got its preview; there is nothing to save, and nothing to say.
   }
 

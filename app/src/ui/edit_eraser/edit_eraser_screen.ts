@@ -39,6 +39,7 @@ import { themeChanged } from '../../providers/theme.ts';
 import { ActionMode, ToolType, ViewMode, viewModeLabel } from '../../utils/enum.ts';
 import { point, type ScreenSpace } from '../../utils/geometry/index.ts';
 import { Disposables, Notifier } from '../../utils/notifier.ts';
+import { readingTimeMs } from '../../utils/removal_messages.ts';
 import { hideLoading, showLoading, showPopupFeedback } from '../../utils/remove_bg_extentions.ts';
 import {
   isShowTouchAssistant,
@@ -110,6 +111,11 @@ export interface FrameInfo {
 }
 
 type Image = CanvasImageSource;
+
+/** The picture could not be made ready for editing (too large for this device's memory, most often). */
+export const EDIT_OPEN_FAILED_TEXT = "This picture couldn't be opened for editing.";
+/** "finish" could not make the cut-out. */
+export const FINISH_FAILED_TEXT = "The cut-out couldn't be made. Try again.";
 
 /** The largest history entry deflated in one idle slice (about 4 ms of work). */
 const IDLE_DEFLATE_MAX_BYTES = 512 * 1024;
@@ -260,7 +266,7 @@ export class EditEraserScreen implements Page {
       this.engine = CutoutEngine.create(this.originalImage, this.cutoutImage);
     } catch {
       this.engine = null;
-      showToast('Error!');
+      showToast(EDIT_OPEN_FAILED_TEXT, readingTimeMs(EDIT_OPEN_FAILED_TEXT));
     } finally {
       if (big) await hideLoading(this);
     }
@@ -446,7 +452,7 @@ export class EditEraserScreen implements Page {
       await hideLoading(this);
     }
     if (!image) {
-      showToast('Error!');
+      showToast(FINISH_FAILED_TEXT, readingTimeMs(FINISH_FAILED_TEXT));
       return;
     }
     this._navigate(image);
