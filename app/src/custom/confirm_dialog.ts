@@ -66,9 +66,14 @@ export function confirmDialog(o: ConfirmOptions): Promise<boolean> {
       e.stopPropagation();
       answer(false);
     });
-    // A tap on the backdrop lands on the dialog element itself.
+    // A tap on the backdrop lands on the dialog element itself, outside its box (its padding
+    // is the dialog element too, inside the box).
     dialog.addEventListener('click', (e) => {
-      if (e.target === dialog) answer(false);
+      if (e.target !== dialog) return;
+      const r = dialog.getBoundingClientRect();
+      const inside =
+        e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+      if (!inside) answer(false);
     });
     dialog.showModal();
   });
