@@ -58,6 +58,8 @@ export class HomeScreen implements Page {
   private heroPhotoId: string | null = null;
   private pickingFile = false;
   private disposed = false;
+  /** The first permission check has answered. */
+  private permissionKnown = false;
 
   constructor(options: HomeScreenOptions = {}) {
     this.library = options.library ?? photoLibrary;
@@ -98,6 +100,12 @@ export class HomeScreen implements Page {
     element.append(column);
 
     const gallery = this.gallery;
+    // Before the regions, so they render knowing it.
+    this.disposables.add(
+      gallery.permissionChanged.subscribe(() => {
+        this.permissionKnown = true;
+      }),
+    );
     this.disposables.add(
       mountRegion(toolbar, [gallery.albumChanged, gallery.pageLoaded, gallery.permissionChanged], () =>
         this.toolbarView(),
@@ -214,10 +222,19 @@ export class HomeScreen implements Page {
     }
   }
 
+  /**
+   * Whether the library has said enough to choose between the first-run screen and the gallery;
+   * until then neither "Open File" shows, so none moves from under a finger.
+   */
+  private get libraryKnown(): boolean {
+    const g = this.gallery;
+    return this.permissionKnown && (!g.hasPermission || g.libraryEmpty || g.albums.length > 0);
+  }
+
   /** Nothing opened yet: the screen says what the app does, and "Open File" moves into it. */
   private get firstRun(): boolean {
     const g = this.gallery;
-    return g.hasPermission && g.libraryEmpty && g.photos.length === 0;
+    return this.libraryKnown && g.hasPermission && g.libraryEmpty && g.photos.length === 0;
   }
 
   private openFileButton(extraClass = '') {
@@ -227,8 +244,9 @@ export class HomeScreen implements Page {
   }
 
   private toolbarView() {
-    // On the first run the tool bar's button keeps its place, unseen, so the bar does not shift.
-    return html`${this.albumMenu.button()} ${this.openFileButton(this.firstRun ? 'gallery-toolbar__away' : '')}
+    // Unseen, the tool bar's button keeps its place, so the bar does not shift.
+    const away = this.firstRun || !this.libraryKnown;
+    return html`${this.albumMenu.button()} ${this.openFileButton(away ? 'gallery-toolbar__away' : '')}
       ${this.settingsMenu.element}`;
   }
 
