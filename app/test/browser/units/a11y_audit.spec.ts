@@ -12,6 +12,9 @@ type HostUiModule = typeof import('../../../src/isolate/host_ui.ts');
 
 const LEMUR = fixturePath('lemur.jpg');
 
+// A step that cannot happen fails on its own line instead of running out the test's time.
+test.use({ actionTimeout: 20_000 });
+
 const feedbackPrompt = (page: Page) => page.getByRole('dialog', { name: 'Enjoying Lumiclip?' });
 
 async function start(page: Page): Promise<void> {
@@ -29,7 +32,7 @@ async function start(page: Page): Promise<void> {
 }
 
 async function openImport(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
+  const chooser = page.waitForEvent('filechooser', { timeout: 20_000 });
   await page.getByRole('button', { name: 'Open File' }).click();
   await (await chooser).setFiles(LEMUR);
   await expect(page.locator('.import-screen')).toBeVisible();
