@@ -3,11 +3,13 @@
  * Both sides import these types; nothing else is shared between them.
  */
 
+import type { RemovalFailure } from './removal_api.ts';
+
 export const SMART_CHANNEL = 'com.orbitmeadow.clipforge/smart';
 
 /** Each host method with the argument map it takes and the result it answers. */
 export interface HostMethods {
-  /** Cut-out PNG of the submitted picture's pixel size, or null when removal failed. */
+  /** Cut-out PNG of the submitted picture's pixel size; why not, or null, when removal failed. */
   smartEraser: {
     args: {
       byteData: Uint8Array;
@@ -17,7 +19,8 @@ export interface HostMethods {
       /** The service's answer budget (AppConfig.answerBudgetS); the host gives up a little after it. */
       answerBudgetS?: number;
     };
-    result: Uint8Array | null;
+    /** The cut-out, or why there is none. */
+    result: Uint8Array | RemovalFailure | null;
   };
   cancelSmartEraser: { args: Record<string, never>; result: null };
   /** A reduced copy with the same aspect ratio. */

@@ -28,7 +28,11 @@ export const ALBUM_COPY_WAIT_MS = 10_000;
 
 export function hostMethods(env: HostEnv): MethodTable {
   return {
-    smartEraser: (args) => env.eraser.run(args),
+    smartEraser: async (args) => {
+      // Null when nothing is known beyond the failure (a cancel among them).
+      const out = await env.eraser.attempt(args);
+      return out instanceof Uint8Array || out.reason !== 'failed' ? out : null;
+    },
     cancelSmartEraser: async () => {
       env.eraser.cancel();
       return null;

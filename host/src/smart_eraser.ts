@@ -2,12 +2,17 @@
  * The host side of automatic removal: sends the picture to the removal service, asks for the
  * mask only (the host has the picture), checks the answer and composes the cut-out: the
  * submitted picture's own colours with the mask as straight alpha, at the size of the picture
- * the caller submitted. Any failure (network, a status other than 200, a body that is not a PNG
- * of the size sent, a cancel) answers null. Free of the DOM: decoding the submitted picture and
+ * the caller submitted. `run` answers null for any failure (network, a status other than 200, a
+ * body that is not a PNG of the size sent, a cancel); `attempt` says why instead. Free of the DOM: decoding the submitted picture and
  * the network are handed in, so the whole path runs under a stub fetch in tests.
  */
 
-import { CUTOUT_PATH, DEFAULT_ANSWER_BUDGET_S } from '../../contracts/removal_api.ts';
+import {
+  CUTOUT_PATH,
+  DEFAULT_ANSWER_BUDGET_S,
+  type RemovalFailure,
+  removalFailureOf,
+} from '../../contracts/removal_api.ts';
 import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
 import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
@@ -132,9 +137,16 @@ export class SmartEraser {
   }
 
   async run(args: SmartEraserArgs): Promise<Uint8Array | null> {
+    const out = await this.attempt(args);
+    return out instanceof Uint8Array ? out : null;
+  }
+
+  /** The cut-out, or why there is none, in the words the service or the network gave. */
+  async attempt(args: SmartEraserArgs): Promise<Uint8Array | RemovalFailure> {
+    const failed: RemovalFailure = { reason: 'failed' };
     const { byteData, token, baseUrl } = args ?? ({} as SmartEraserArgs);
-    if (!(byteData instanceof Uint8Array) || byteData.length === 0) return null;
-    if (typeof token !== 'string' || !token || typeof baseUrl !== 'string') return null;
+    if (!(byteData instanceof Uint8Array) || byteData.length === 0) return failed;
+    if (typeof token !== 'string' || !token || typeof baseUrl !== 'string') return failed;
     const maxSide =
       typeof args.maxWidthHeight === 'number' &&
       Number.isInteger(args.maxWidthHeight) &&
@@ -142,14 +154,19 @@ export class SmartEraser {
         ? args.maxWidthHeight
         : undefined;
     const url = cutoutUrl(baseUrl, this.deps.origin, maxSide);
-    if (!url) return null;
+    if (!url) return failed;
 
     const controller = new AbortController();
     this.running.add(controller);
-    const timer = setTimeout(() => controller.abort(), removalTimeLimitMs(args.answerBudgetS));
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, removalTimeLimitMs(args.answerBudgetS));
+    let sentRequest = false;
     try {
       const picture = await this.deps.decode(byteData);
-      if (!picture || controller.signal.aborted) return null;
+      if (!picture || controller.signal.aborted) return failed;
 
       // What goes over the wire: the caller's bytes, or a copy whose longest side is maxSide.
       const sent = fitWithin(picture.width, picture.height, maxSide ?? Number.POSITIVE_INFINITY);
@@ -159,8 +176,9 @@ export class SmartEraser {
         body = await encodePngParallel(resizeRgba(picture, sent.width, sent.height));
         type = 'image/png';
       }
-      if (controller.signal.aborted) return null;
+      if (controller.signal.aborted) return failed;
 
+      sentRequest = true;
       const res = await this.deps.fetch(url, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': type },
@@ -168,22 +186,25 @@ export class SmartEraser {
         signal: controller.signal,
       });
       if (res.status !== 200) {
-        await res.body?.cancel().catch(() => {});
-        return null;
+        const body = await res.json().catch(() => null);
+        return removalFailureOf(res.status, body);
       }
       const answer = new Uint8Array(await res.arrayBuffer());
       const header = readPngHeader(answer);
-      if (!header || header.width !== sent.width || header.height !== sent.height) return null;
+      if (!header || header.width !== sent.width || header.height !== sent.height) return failed;
       const m = await maskOf(answer);
-      if (!m || controller.signal.aborted) return null;
+      if (!m || controller.signal.aborted) return failed;
 
       const mask = scaleMask(m.mask, sent.width, sent.height, picture.width, picture.height);
       const cutout = composeCutout(picture, mask);
       const png = await encodePngParallel(cutout);
-      return controller.signal.aborted ? null : png;
+      return controller.signal.aborted ? failed : png;
     } catch {
-      // Network failure, abort, or a body that ended early.
-      return null;
+      // Given up after the service's budget: it is overloaded. A fetch that fails before any
+      // answer: no way to the service. Otherwise a cancel or a body that ended early.
+      if (timedOut) return { reason: 'busy' };
+      if (sentRequest && !controller.signal.aborted) return { reason: 'offline' };
+      return failed;
     } finally {
       clearTimeout(timer);
       this.running.delete(controller);

@@ -139,6 +139,24 @@ describe('smartEraser on the host', () => {
     expect(requests).toHaveLength(0);
   });
 
+  it.each<[string, () => Response | Promise<Response>, object]>([
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch')), { reason: 'offline' }],
+    [
+      'the service is busy',
+      () => Response.json({ error: { code: 'busy', message: 'try again shortly' } }, { status: 503 }),
+      { reason: 'busy' },
+    ],
+    ['a proxy refuses the size', () => new Response('<html>', { status: 413 }), { reason: 'too_large' }],
+    [
+      'the service explains',
+      () => Response.json({ error: { code: 'undecodable', message: 'cannot be decoded' } }, { status: 422 }),
+      { reason: 'service', message: 'cannot be decoded' },
+    ],
+  ])('attempt says why when %s', async (_name, reply, failure) => {
+    const { eraser } = service(reply);
+    expect(await eraser.attempt(args(picture(6, 4)))).toEqual(failure);
+  });
+
   it('cancel aborts the request in flight, which answers null; the next request works', async () => {
     let release: () => void = () => {};
     const { eraser } = service(

@@ -1,3 +1,4 @@
+import type { RemovalFailure } from '../../../contracts/removal_api.ts';
 import type { RootToken } from './native_image_service.ts';
 
 /** The result of one removal request. */
@@ -7,6 +8,8 @@ export class IsolateData {
     readonly cutoutBytes: Uint8Array | null,
     /** The picture decoded from its source bytes; null only when they could not be decoded. */
     readonly originalImage: ImageBitmap | null,
+    /** Why there is no cut-out, where that is known. */
+    readonly failure: RemovalFailure | null = null,
   ) {}
 }
 
@@ -22,5 +25,5 @@ export type RemovalWorkerArgs = [
   token: string,
 ];
 
-/** The worker's one answer: the cut-out bytes, or null. */
-export type RemovalWorkerAnswer = Uint8Array | null;
+/** The worker's one answer: the cut-out bytes, why there are none, or null. */
+export type RemovalWorkerAnswer = Uint8Array | RemovalFailure | null;

@@ -8,6 +8,7 @@
  * without a cut-out.
  */
 
+import { isRemovalFailure } from '../../../contracts/removal_api.ts';
 import { loadAppConfig } from '../utils/app_config.ts';
 import { convertByteArrayToImage } from '../utils/remove_bg_extentions.ts';
 import { IsolateData, type RemovalWorkerAnswer, type RemovalWorkerArgs } from './isolate_data.ts';
@@ -60,7 +61,8 @@ class RemovalRequestWorker {
 
     const answer = new Promise<RemovalWorkerAnswer>((resolve) => {
       request.abandon = () => resolve(null);
-      channel.port1.onmessage = (e: MessageEvent) => resolve(e.data instanceof Uint8Array ? e.data : null);
+      channel.port1.onmessage = (e: MessageEvent) =>
+        resolve(e.data instanceof Uint8Array || isRemovalFailure(e.data) ? e.data : null);
     });
 
     // 3. A fresh request token, and 4. the worker with its four items.
@@ -89,7 +91,9 @@ class RemovalRequestWorker {
     const originalImage = await convertByteArrayToImage(bytes).catch(() => null);
 
     // 6. The first answer, then the port closes.
-    const cutoutBytes = await answer;
+    const reply = await answer;
+    const cutoutBytes = reply instanceof Uint8Array ? reply : null;
+    const failure = isRemovalFailure(reply) ? reply : null;
     const stillLive = isLive();
     if (stillLive) RemovalRequestWorker.dropLive();
     if (!stillLive) {
@@ -97,7 +101,7 @@ class RemovalRequestWorker {
       return new IsolateData(null, null);
     }
     // 7.
-    return new IsolateData(cutoutBytes, originalImage);
+    return new IsolateData(cutoutBytes, originalImage, failure);
   }
 
   /** Drops the live request: its port closes, so a late answer is never seen. */

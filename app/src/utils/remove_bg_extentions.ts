@@ -170,14 +170,16 @@ let feedbackQueue: Promise<void> = Promise.resolve();
 /**
  * Asks the native service for its feedback prompt once in the app's lifetime. Calls are taken
  * one at a time, and the flag is cleared before the request goes out, so two quick calls on a
- * fresh install still ask only once.
+ * fresh install still ask only once. Without a feedback address the stars would lead nowhere:
+ * nothing is asked, and the one chance is kept for when one is set.
  */
 export function showPopupFeedback(): Promise<void> {
   feedbackQueue = feedbackQueue
     .then(async () => {
       if (!(await isShowPopupFeedback())) return;
-      void setShowPopupFeedback();
       const { feedbackEmail } = await loadAppConfig();
+      if (!feedbackEmail.trim()) return;
+      void setShowPopupFeedback();
       void invokeMethod('showPopupFeedback', { EMAIL: feedbackEmail });
     })
     .catch(() => {});

@@ -1,9 +1,10 @@
 /**
  * The removal request worker: started once per request with its four-item list, it connects to
  * the native image service with the root token, asks for the cut-out, sends the one answer
- * (the bytes, or null) on the send end it was handed and ends.
+ * (the bytes, why there are none, or null) on the send end it was handed and ends.
  */
 import type { HostMethods } from '../../../../contracts/channel.ts';
+import { isRemovalFailure } from '../../../../contracts/removal_api.ts';
 import { getAppConfig, loadAppConfig } from '../../utils/app_config.ts';
 import type { RemovalWorkerAnswer, RemovalWorkerArgs } from '../isolate_data.ts';
 import { attachNativeImageService, invokeMethod, type RootToken } from '../native_image_service.ts';
@@ -42,11 +43,12 @@ export async function _callAPIRemoveBG(
     deps.attach(rootToken);
     const result = await deps.smartEraser({ byteData: jpeg, token, baseUrl: await deps.baseUrl() });
     if (result instanceof Uint8Array && result.byteLength > 0) answer = result;
+    else if (isRemovalFailure(result)) answer = { reason: result.reason, message: result.message };
   } catch {
     answer = null;
   }
   try {
-    sendPort.postMessage(answer, answer ? [answer.buffer as ArrayBuffer] : []);
+    sendPort.postMessage(answer, answer instanceof Uint8Array ? [answer.buffer as ArrayBuffer] : []);
   } catch {
     // The page has gone; nobody waits for the answer.
   }

@@ -5,6 +5,7 @@
 
 import { html, type TemplateResult } from 'lit';
 import type { CodecImage } from '../../../../lib/imaging/png_decode.ts';
+import { confirmDiscardChanges } from '../../custom/confirm_dialog.ts';
 import { isLoadingOverlayShown } from '../../custom/loading_overlay.ts';
 import { invokeMethod } from '../../isolate/native_image_service.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
@@ -13,6 +14,7 @@ import { showToast } from '../../platform/toast.ts';
 import { BackgroundType, ToolSubMode } from '../../utils/enum.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
 import { Disposables } from '../../utils/notifier.ts';
+import { readingTimeMs } from '../../utils/removal_messages.ts';
 import { loadUiImageDelete } from '../../utils/remove_bg_extentions.ts';
 import { AdjustSheet } from './bottom_sheet/adjust_sheet.ts';
 import { BackgroundImageSheet } from './bottom_sheet/background_image_sheet.ts';
@@ -58,7 +60,8 @@ export interface EditBGFGArgs {
 
 export const SAVE_SUCCESS = 'Save Image Success!';
 export const SAVE_FAIL = 'Save Image Fail!';
-export const ERROR_TOAST = 'Error!';
+/** Share could not compose the picture. */
+export const ERROR_TOAST = "The picture couldn't be prepared for sharing. Try again.";
 export const NOTHING_TO_SAVE = 'There is nothing to save: add a layer or a background first.';
 /** How long Save and Share wait for layers still being trimmed. */
 export const TRIM_WAIT_MS = 25_000;
@@ -129,6 +132,10 @@ export class EditBGFGScreen implements Page {
   /** The outline or shadow panel on show, kept while its sub-modes last (the shadow tabs are one panel). */
   private effectSheet: OutlineSheet | ShadowSheet | null = null;
   private readonly outline: ReturnType<typeof createOutlineServices> | null;
+  /** The picture here has never been saved as it stands: it has just been made, or changed since. */
+  private unsaved = true;
+  /** "Discard changes?" is up. */
+  private leaving = false;
 
   constructor(
     readonly args: EditBGFGArgs,
@@ -182,7 +189,7 @@ export class EditBGFGScreen implements Page {
 
     this.toolbar = new ToolbarWidget({
       onBackToEdit: () => getPageStack().pop(),
-      onBackToHome: () => getPageStack().popToFirst(),
+      onBackToHome: () => void this._backToHome(),
       onShare: () => void this._shareImage(),
       onSave: () => void this._checkPermission(),
     });
@@ -213,6 +220,15 @@ export class EditBGFGScreen implements Page {
     root.append(colorOverlay);
 
     this.subscriptions.add(mountRegion(label, state.toolNameChanged, () => this.buildToolName()));
+    // Anything that can change the picture: the record's notices, a gesture on it, a panel's input.
+    const changed = () => {
+      this.unsaved = true;
+    };
+    for (const n of [state.layerListChanged, state.frameChanged, state.backgroundChanged])
+      this.subscriptions.add(n.subscribe(changed));
+    canvasArea.addEventListener('pointerup', changed);
+    panel.addEventListener('input', changed);
+    panel.addEventListener('change', changed);
     this.subscriptions.add(mountRegion(panelArea, state.panelChanged, () => this.buildPanel()));
     this.subscriptions.add(
       mountRegion(toolbarRow, [state.toolbarChanged, state.panelChanged], () => this.buildToolbar()),
@@ -248,6 +264,18 @@ export class EditBGFGScreen implements Page {
   /** The system back action is disabled here: the back menu is the way out. */
   onBack(): boolean {
     return true;
+  }
+
+  /** "Back to Home" leaves the whole road, so unsaved work is asked about first. */
+  async _backToHome(): Promise<void> {
+    if (this.leaving) return;
+    if (this.unsaved) {
+      this.leaving = true;
+      const discard = await confirmDiscardChanges();
+      this.leaving = false;
+      if (!discard || this.state.isDisposed) return;
+    }
+    getPageStack().popToFirst();
   }
 
   dispose(): void {
@@ -443,7 +471,7 @@ export class EditBGFGScreen implements Page {
 
   private reportExportProblem(outcome: ExportOutcome<CodecImage>, failText: string): void {
     if (outcome.kind === 'too-large') showToast(tooLargeMessage(outcome.width, outcome.height), 4000);
-    else if (outcome.kind === 'failed') showToast(failText);
+    else if (outcome.kind === 'failed') showToast(failText, readingTimeMs(failText));
     // 'not-ready': a layer never got its preview; there is nothing to save, and nothing to say.
   }
 
@@ -472,6 +500,7 @@ export class EditBGFGScreen implements Page {
         return;
       }
       const ok = await invokeMethod('saveImage', { byteData: outcome.value.data }, { transferBytes: true });
+      if (ok === true) this.unsaved = false;
       showToast(ok === true ? SAVE_SUCCESS : SAVE_FAIL);
     } catch {
       showToast(SAVE_FAIL);

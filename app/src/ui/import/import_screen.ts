@@ -5,13 +5,15 @@ import { BackgroundPNGPainter } from '../../custom/bg_painter.ts';
 import { CloseButtonWidget } from '../../custom/close_button.ts';
 import { PainterCanvas } from '../../custom/painter_canvas.ts';
 import { SegmentedControlWidget } from '../../custom/segmented_control.ts';
+import type { IsolateData } from '../../isolate/isolate_data.ts';
 import { type PhotoLibrary, type PhotoRecord, photoLibrary } from '../../isolate/photo_library.ts';
 import { Worker } from '../../isolate/worker.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { mountRegion } from '../../platform/region.ts';
-import { showToast } from '../../platform/toast.ts';
+import { showSnackBar, showToast } from '../../platform/toast.ts';
 import { BackgroundType } from '../../utils/enum.ts';
 import { Disposables, Notifier } from '../../utils/notifier.ts';
+import { readingTimeMs, removalFailureText, TRY_MANUAL_LABEL } from '../../utils/removal_messages.ts';
 import { cancelRequestAPI, convertByteArrayToImage } from '../../utils/remove_bg_extentions.ts';
 import { ImportResultScreen } from '../import_result/import_result_screen.ts';
 import { heroStyle, openEraserEditor } from '../navigation.ts';
@@ -194,8 +196,25 @@ export class ImportScreen implements Page {
       }
     }
     original?.close();
-    if (this.isLoading) showToast('Error!');
+    if (this.isLoading) this.reportRemovalFailure(data.failure);
     this.setLoading(false);
+  }
+
+  /** Why it failed, long enough to read, with the way on without the service. */
+  private reportRemovalFailure(failure: IsolateData['failure']): void {
+    const text = removalFailureText(failure, navigator.onLine !== false);
+    showSnackBar(
+      text,
+      {
+        label: TRY_MANUAL_LABEL,
+        onPressed: () => {
+          if (this.disposed || this.isLoading) return;
+          this._onModeChanged('manual');
+          this._onRemoveBG();
+        },
+      },
+      readingTimeMs(text),
+    );
   }
 
   /** "Cancel" while waiting: back to the idle look at once; the abandoned answer is dropped. */

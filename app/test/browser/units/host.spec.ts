@@ -282,8 +282,8 @@ test('"smartEraser" composes the cut-out from a mask answer; "cancelSmartEraser"
       baseUrl: '',
       maxWidthHeight: 8,
     });
-    const a = decodePng(full!)!;
-    const b = decodePng(small!)!;
+    const a = decodePng(full as Uint8Array)!;
+    const b = decodePng(small as Uint8Array)!;
     return {
       full: [a.width, a.height, ...a.data.subarray(0, 4), a.data[4 * 15 + 3]],
       small: [b.width, b.height, b.data[3], b.data[4 * 15 + 3]],

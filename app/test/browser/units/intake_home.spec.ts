@@ -194,10 +194,17 @@ test('a thumbnail that arrives later fades in over 500 ms; leaving the screen st
   expect(await page.evaluate(() => window.lib.listenerCount)).toBe(0);
 });
 
-test('a library that holds no picture shows a hint under the tool bar', async ({ page }) => {
+test('a library that holds no picture says what the app does, with the one "Open File" in it', async ({
+  page,
+}) => {
   await showHome(page, { albums: [] });
   await expect(page.locator('.gallery-empty')).toBeVisible();
   await expect(page.locator('.home-screen .album-button')).toHaveText('All Photo');
+  const intro = page.locator('.gallery-intro');
+  await expect(intro.getByRole('heading', { name: 'Cut out the subject of any photo' })).toBeVisible();
+  await expect(intro).toContainText('removes the background');
+  await expect(page.getByRole('button', { name: 'Open File' })).toHaveCount(1);
+  await expect(intro.getByRole('button', { name: 'Open File' })).toBeVisible();
 });
 
 test('a cell drawn anew whose known thumbnail URL the library has revoked asks for the thumbnail again', async ({
