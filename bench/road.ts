@@ -234,7 +234,8 @@ try {
   for (let t = 0; t < trees.length; t++) await road(browser, servers[t]!.origin, jpeg, false);
   for (let i = 0; i < RUNS; i++) {
     answers.push(await serviceAnswer(service.origin, jpeg));
-    for (let t = 0; t < trees.length; t++) roads[t]!.push(await road(browser, servers[t]!.origin, jpeg, true));
+    for (let t = 0; t < trees.length; t++)
+      roads[t]!.push(await road(browser, servers[t]!.origin, jpeg, true));
   }
   const answer = median(answers.map((a) => a.ms));
   const stage = (k: string) => median(answers.map((a) => a.stages[k] ?? 0));
@@ -255,10 +256,13 @@ try {
     const names = [...new Set(runs.flatMap((r) => [...r.stages.keys()]))];
     if (names.length) {
       console.log('  stages (median; they overlap where work runs side by side):');
-      for (const n of names) console.log(`    ${n.padEnd(44)} ${ms(median(runs.map((r) => r.stages.get(n) ?? 0)))}`);
+      for (const n of names)
+        console.log(`    ${n.padEnd(44)} ${ms(median(runs.map((r) => r.stages.get(n) ?? 0)))}`);
     }
   }
-  console.log(`\nservice peak memory (VmHWM of its process over the run): ${(service.peak() / 1e9).toFixed(2)} GB`);
+  console.log(
+    `\nservice peak memory (VmHWM of its process over the run): ${(service.peak() / 1e9).toFixed(2)} GB`,
+  );
 } finally {
   await browser.close();
   for (const s of servers) await s.close();

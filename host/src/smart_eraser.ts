@@ -5,14 +5,20 @@
  * the caller submitted. Any failure (network, a status other than 200, a body that is not a PNG
  * of the size sent, a cancel) answers null. Free of the DOM: decoding the submitted picture and
  * the network are handed in, so the whole path runs under a stub fetch in tests.
+ *
+ * A picture sent as it is goes out at once and is decoded while the service works. The answer is
+ * the PNG, or (answer 'pixels') the composed pixels and a bitmap of them, whose PNG the caller
+ * makes only if it needs it: the same bytes, since it is the same encoder over the same pixels.
  */
 
+import type { CutoutAnswerForm, CutoutPixels } from '../../contracts/channel.ts';
 import { CUTOUT_PATH, DEFAULT_ANSWER_BUDGET_S } from '../../contracts/removal_api.ts';
 import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
 import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
 import { parsePng, readPngHeader } from '../../lib/imaging/png_decode.ts';
 import { resizeRgba } from '../../lib/imaging/resample.ts';
+import { markStage } from '../../lib/rpc/stage_marks.ts';
 import { sniffImageType } from './sniff.ts';
 
 export interface SmartEraserArgs {
@@ -22,6 +28,8 @@ export interface SmartEraserArgs {
   maxWidthHeight?: number;
   /** The service's answer budget in seconds; absent or unusable: DEFAULT_ANSWER_BUDGET_S. */
   answerBudgetS?: number;
+  /** 'png' (the default) or 'pixels'. */
+  answer?: CutoutAnswerForm;
 }
 
 export interface SmartEraserDeps {
@@ -30,6 +38,8 @@ export interface SmartEraserDeps {
   decode: (bytes: Uint8Array) => Promise<CodecImage | null>;
   /** Used when baseUrl is empty: the app's own origin. */
   origin: string;
+  /** A drawable bitmap of straight pixels, for the 'pixels' answer; absent or null: none is made. */
+  toBitmap?: (image: CodecImage) => Promise<ImageBitmap | null>;
 }
 
 /**
@@ -131,7 +141,10 @@ export class SmartEraser {
     for (const c of this.running) c.abort();
   }
 
-  async run(args: SmartEraserArgs): Promise<Uint8Array | null> {
+  run(args: SmartEraserArgs & { answer: 'pixels' }): Promise<CutoutPixels | null>;
+  run(args: SmartEraserArgs & { answer?: 'png' }): Promise<Uint8Array | null>;
+  run(args: SmartEraserArgs): Promise<Uint8Array | CutoutPixels | null>;
+  async run(args: SmartEraserArgs): Promise<Uint8Array | CutoutPixels | null> {
     const { byteData, token, baseUrl } = args ?? ({} as SmartEraserArgs);
     if (!(byteData instanceof Uint8Array) || byteData.length === 0) return null;
     if (typeof token !== 'string' || !token || typeof baseUrl !== 'string') return null;
@@ -143,43 +156,88 @@ export class SmartEraser {
         : undefined;
     const url = cutoutUrl(baseUrl, this.deps.origin, maxSide);
     if (!url) return null;
+    const asPixels = args.answer === 'pixels';
 
     const controller = new AbortController();
     this.running.add(controller);
     const timer = setTimeout(() => controller.abort(), removalTimeLimitMs(args.answerBudgetS));
+    const decodeStart = performance.now();
+    const decoding = this.deps
+      .decode(byteData)
+      .catch(() => null)
+      .then((picture) => {
+        markStage('host: decode the picture sent', decodeStart);
+        // Nothing to compose the answer with: the request in flight is not worth finishing.
+        if (!picture) controller.abort();
+        return picture;
+      });
     try {
-      const picture = await this.deps.decode(byteData);
-      if (!picture || controller.signal.aborted) return null;
+      // A picture that needs no scaling goes out as it came, before its decode is done; one that
+      // may need scaling waits for its size. Bytes that are no known picture are not sent at all.
+      const sniffed = sniffImageType(byteData);
+      let sending: Promise<Response> | null = null;
+      const send = (body: Uint8Array, type: string) =>
+        this.deps.fetch(url, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': type },
+          body: body as Uint8Array<ArrayBuffer>,
+          signal: controller.signal,
+        });
+      const requestStart = performance.now();
+      if (maxSide === undefined && sniffed) sending = send(byteData, sniffed);
+      // Settled at once, so an abort before it is awaited is no unhandled rejection.
+      sending?.catch(() => {});
 
+      const picture = await decoding;
+      if (!picture || controller.signal.aborted) return null;
       // What goes over the wire: the caller's bytes, or a copy whose longest side is maxSide.
       const sent = fitWithin(picture.width, picture.height, maxSide ?? Number.POSITIVE_INFINITY);
-      let body: Uint8Array = byteData;
-      let type = sniffImageType(byteData) ?? 'application/octet-stream';
-      if (sent.width !== picture.width || sent.height !== picture.height) {
-        body = await encodePngParallel(resizeRgba(picture, sent.width, sent.height));
-        type = 'image/png';
+      if (!sending) {
+        let body: Uint8Array = byteData;
+        let type = sniffed ?? 'application/octet-stream';
+        if (sent.width !== picture.width || sent.height !== picture.height) {
+          body = await encodePngParallel(resizeRgba(picture, sent.width, sent.height));
+          type = 'image/png';
+        }
+        if (controller.signal.aborted) return null;
+        sending = send(body, type);
       }
-      if (controller.signal.aborted) return null;
 
-      const res = await this.deps.fetch(url, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': type },
-        body: body as Uint8Array<ArrayBuffer>,
-        signal: controller.signal,
-      });
+      const res = await sending;
       if (res.status !== 200) {
         await res.body?.cancel().catch(() => {});
         return null;
       }
       const answer = new Uint8Array(await res.arrayBuffer());
+      markStage('host: request to the service, answer read', requestStart);
       const header = readPngHeader(answer);
       if (!header || header.width !== sent.width || header.height !== sent.height) return null;
+      const composeStart = performance.now();
       const m = await maskOf(answer);
       if (!m || controller.signal.aborted) return null;
 
       const mask = scaleMask(m.mask, sent.width, sent.height, picture.width, picture.height);
       const cutout = composeCutout(picture, mask);
+      markStage('host: inflate the mask, compose', composeStart);
+      if (asPixels) {
+        const bitmapStart = performance.now();
+        const bitmap = (await this.deps.toBitmap?.(cutout).catch(() => null)) ?? null;
+        markStage('host: bitmap of the cut-out', bitmapStart);
+        if (controller.signal.aborted) {
+          bitmap?.close();
+          return null;
+        }
+        return {
+          kind: 'cutoutPixels',
+          width: cutout.width,
+          height: cutout.height,
+          rgba: cutout.data,
+          bitmap,
+        };
+      }
+      const encodeStart = performance.now();
       const png = await encodePngParallel(cutout);
+      markStage('host: PNG encode of the cut-out', encodeStart);
       return controller.signal.aborted ? null : png;
     } catch {
       // Network failure, abort, or a body that ended early.
