@@ -87,7 +87,9 @@ class RemovalRequestWorker {
     if (prepared.jpeg) {
       const ready = await prepared.jpeg.catch(() => null);
       jpegBytes = ready ? ready.bytes.slice() : null;
-    } else {
+    }
+    // None made early, or that one failed: this request makes its own.
+    if (!jpegBytes && isLive()) {
       request.reencode = reencodeJpeg(bytes, REMOVAL_JPEG_QUALITY);
       jpegBytes = (await request.reencode.result)?.bytes ?? null;
       request.reencode = null;
