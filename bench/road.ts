@@ -228,30 +228,40 @@ const browser = await launchChromium();
 try {
   for (const t of trees) servers.push(await devServer(t.root, t.port, service.origin));
   const roads: RoadRun[][] = trees.map(() => []);
+  /** Per tree, each road's ratio to the service's answers measured just before and just after it. */
+  const ratios: number[][] = trees.map(() => []);
   const answers: Awaited<ReturnType<typeof serviceAnswer>>[] = [];
   // Warm-up: the model's first run, the dev servers' first transforms.
   await serviceAnswer(service.origin, jpeg);
   for (let t = 0; t < trees.length; t++) await road(browser, servers[t]!.origin, jpeg, false);
+  // The machine is shared and the model's time drifts from minute to minute: each road is
+  // measured between two answers of the service and compared with their mean.
+  let before = await serviceAnswer(service.origin, jpeg);
+  answers.push(before);
   for (let i = 0; i < RUNS; i++) {
-    answers.push(await serviceAnswer(service.origin, jpeg));
-    for (let t = 0; t < trees.length; t++)
-      roads[t]!.push(await road(browser, servers[t]!.origin, jpeg, true));
+    for (let t = 0; t < trees.length; t++) {
+      const r = await road(browser, servers[t]!.origin, jpeg, true);
+      const after = await serviceAnswer(service.origin, jpeg);
+      answers.push(after);
+      roads[t]!.push(r);
+      ratios[t]!.push(r.ms / ((before.ms + after.ms) / 2));
+      before = after;
+    }
   }
   const answer = median(answers.map((a) => a.ms));
   const stage = (k: string) => median(answers.map((a) => a.stages[k] ?? 0));
   console.log(
-    `\nservice answer (HTTP from Node, mask): median ${ms(answer)}; model ${ms(stage('model'))}, ` +
+    `\nservice answer (HTTP from Node, mask): median ${ms(answer)} (${answers.map((a) => ms(a.ms)).join(', ')}); model ${ms(stage('model'))}, ` +
       ['prepare', 'wait', 'upscale', 'encode'].map((k) => `${k} ${ms(stage(k))}`).join(', '),
   );
   for (let t = 0; t < trees.length; t++) {
     const runs = roads[t]!;
     const total = median(runs.map((r) => r.ms));
-    const perRun = runs.map((r, i) => (r.ms / answers[i]!.ms).toFixed(2)).join(', ');
     console.log(
       `\n[${trees[t]!.name}] tap to cut-out drawn: median ${ms(total)} (${runs.map((r) => ms(r.ms)).join(', ')})`,
     );
     console.log(
-      `  ratio to the service's answer: ${(total / answer).toFixed(2)}× (per run ${perRun})   goal ≤ 1.4×`,
+      `  ratio to the service's answer around it: median ${median(ratios[t]!).toFixed(2)}× (per run ${ratios[t]!.map((x) => x.toFixed(2)).join(', ')})   goal ≤ 1.4×`,
     );
     const names = [...new Set(runs.flatMap((r) => [...r.stages.keys()]))];
     if (names.length) {
@@ -259,6 +269,11 @@ try {
       for (const n of names)
         console.log(`    ${n.padEnd(44)} ${ms(median(runs.map((r) => r.stages.get(n) ?? 0)))}`);
     }
+  }
+  if (trees.length > 1) {
+    const a = median(ratios[0]!);
+    const b = median(ratios[1]!);
+    console.log(`\nthis tree's ratio against the baseline's: ${(a / b).toFixed(2)}×`);
   }
   console.log(
     `\nservice peak memory (VmHWM of its process over the run): ${(service.peak() / 1e9).toFixed(2)} GB`,
