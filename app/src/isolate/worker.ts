@@ -37,11 +37,12 @@ export interface PreparedPicture {
 
 /**
  * Starts the JPEG a removal request sends, for a screen that shows the picture before the user
- * chooses: the caller cancels it when it goes away.
+ * chooses: the caller cancels it when it goes away. `decoded` is the caller's decode of `bytes`
+ * (upright), so the picture is not decoded again for it.
  */
-export function prepareRemoval(bytes: Uint8Array): JpegReencodeJob {
+export function prepareRemoval(bytes: Uint8Array, decoded?: ImageBitmap): JpegReencodeJob {
   const start = performance.now();
-  const job = reencodeJpeg(bytes, REMOVAL_JPEG_QUALITY);
+  const job = reencodeJpeg(bytes, REMOVAL_JPEG_QUALITY, decoded);
   void job.result.then(() => markStage('page: JPEG re-encode (early)', start));
   return job;
 }

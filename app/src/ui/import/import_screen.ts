@@ -259,7 +259,6 @@ export class ImportScreen implements Page {
   private async start(): Promise<void> {
     const photo = this.assetEntity;
     if (this.uint8list) {
-      this.preparedJpeg = prepareRemoval(this.uint8list);
       this.pictureUrl = URL.createObjectURL(new Blob([this.uint8list as Uint8Array<ArrayBuffer>]));
       this.pictureChanged.notify();
       const image = await convertByteArrayToImage(this.uint8list).catch(() => null);
@@ -273,6 +272,8 @@ export class ImportScreen implements Page {
       }
       this.decodedFile = image;
       this.fileDecoded.notify();
+      // The picture is decoded once: the JPEG is made from this decode.
+      this.preparedJpeg = prepareRemoval(this.uint8list, image);
       return;
     }
     if (!photo) return;
@@ -287,7 +288,6 @@ export class ImportScreen implements Page {
     const bytes = await this.library.sourceBytes(photo).catch(() => null);
     if (this.disposed || !bytes) return;
     this.sourceBytes = bytes;
-    this.preparedJpeg = prepareRemoval(bytes);
     this.pictureUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     this.pictureChanged.notify();
     const image = await convertByteArrayToImage(bytes).catch(() => null);
@@ -300,6 +300,7 @@ export class ImportScreen implements Page {
       return;
     }
     this.decodedPhoto = image;
+    this.preparedJpeg = prepareRemoval(bytes, image);
   }
 
   /** A picture the browser cannot decode: say so and go back to the gallery. */

@@ -324,7 +324,10 @@ test('the JPEG is made while the screen shows the picture: a request cancelled w
       const screen = new ImportScreen({ uint8list: bytes, width: W, height: H });
       void getPageStack().push(screen);
       // biome-ignore lint/suspicious/noExplicitAny: the screen's early JPEG is private
-      const job = (screen as any).preparedJpeg as { result: Promise<unknown> };
+      const early = () => (screen as any).preparedJpeg as { result: Promise<unknown> } | null;
+      // It starts from the screen's own decode of the picture.
+      while (!early()) await new Promise((r) => setTimeout(r, 5));
+      const job = early()!;
       let made = false;
       void job.result.then(() => (made = true));
       (window as unknown as { importScreen: unknown }).importScreen = screen;
@@ -394,6 +397,9 @@ test('the picture sent for removal is an upright, full-size JPEG without metadat
       return points.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]);
     };
     const a = (await reencodeJpeg(rotated, 0.95).result)!;
+    // From the page's own decode (as the import screen makes it): the same upright picture.
+    const fromDecoded = (await reencodeJpeg(rotated, 0.95, await createImageBitmap(new Blob([rotated])))
+      .result)!;
     const b = (await reencodeJpeg(translucent, 0.95).result)!;
     const hasExif = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes).includes('Exif');
     return {
@@ -408,12 +414,18 @@ test('the picture sent for removal is an upright, full-size JPEG without metadat
         [10, 35],
       ]),
       translucent: (await pixels(b.bytes, [[20, 10]]))[0],
+      fromDecoded: {
+        size: [fromDecoded.width, fromDecoded.height],
+        sameBytes:
+          fromDecoded.bytes.length === a.bytes.length && fromDecoded.bytes.every((v, i) => v === a.bytes[i]),
+      },
       undecodable: await reencodeJpeg(new Uint8Array([1, 2, 3]), 0.95).result,
     };
   });
   expect(out.before).toMatchObject({ width: 40, height: 20, orientation: 90 });
   expect(out.after).toMatchObject({ format: 'jpeg', width: 20, height: 40, orientation: 0 });
   expect(out.size).toEqual([20, 40]);
+  expect(out.fromDecoded).toEqual({ size: [20, 40], sameBytes: true });
   expect([out.exifBefore, out.exifAfter]).toEqual([true, false]);
   const [top, bottom] = out.colours as [number[], number[]];
   expect(top[0]).toBeGreaterThan(200);
