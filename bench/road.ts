@@ -151,8 +151,8 @@ const phone = {
 
 interface RoadRun {
   ms: number;
-  /** Stage name → duration, from the trace. */
-  stages: Map<string, number>;
+  /** Stage name → its start after the tap and its duration, from the trace. */
+  stages: Map<string, { at: number; ms: number }>;
 }
 
 /** One road: open the photo, look at it, tap, wait for the cut-out on the result screen. */
@@ -181,7 +181,11 @@ async function road(browser: Browser, origin: string, jpeg: Buffer, trace: boole
         if (tap && canvas && canvas.width > 0) {
           const ctx = canvas.getContext('2d');
           const a = ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[3];
-          if (a > 0) return resolveDone(performance.now() - tap);
+          if (a > 0) {
+            const end = performance.now();
+            performance.measure('road:(tap to the cut-out drawn)', { start: tap, end });
+            return resolveDone(end - tap);
+          }
         }
         requestAnimationFrame(look);
       };
@@ -190,20 +194,25 @@ async function road(browser: Browser, origin: string, jpeg: Buffer, trace: boole
     await page.waitForTimeout(50);
     await button.click();
     const total = await done;
-    const stages = new Map<string, number>();
+    const stages = new Map<string, { at: number; ms: number }>();
     if (trace) {
       const events = JSON.parse((await browser.stopTracing()).toString()) as {
         traceEvents: { name: string; ph: string; ts: number; cat: string; id?: string; id2?: unknown }[];
       };
       const open = new Map<string, number>();
+      const spans: { name: string; from: number; to: number }[] = [];
       for (const e of events.traceEvents) {
         if (!e.cat.includes('blink.user_timing') || !e.name.startsWith('road:')) continue;
         const key = `${e.name}|${e.id ?? JSON.stringify(e.id2)}`;
         if (e.ph === 'b') open.set(key, e.ts);
-        else if (e.ph === 'e' && open.has(key)) {
-          const d = (e.ts - open.get(key)!) / 1000;
-          stages.set(e.name.slice(5), (stages.get(e.name.slice(5)) ?? 0) + d);
-        }
+        else if (e.ph === 'e' && open.has(key))
+          spans.push({ name: e.name.slice(5), from: open.get(key)!, to: e.ts });
+      }
+      // Every thread's measures on the trace's one clock, from the tap the bench measured.
+      const tap = spans.find((x) => x.name.startsWith('(tap'))?.from;
+      for (const x of spans) {
+        if (x.name.startsWith('(tap') || tap === undefined) continue;
+        stages.set(x.name, { at: (x.from - tap) / 1000, ms: (x.to - x.from) / 1000 });
       }
     }
     return { ms: total, stages };
@@ -264,10 +273,17 @@ try {
       `  ratio to the service's answer around it: median ${median(ratios[t]!).toFixed(2)}× (per run ${ratios[t]!.map((x) => x.toFixed(2)).join(', ')})   goal ≤ 1.4×`,
     );
     const names = [...new Set(runs.flatMap((r) => [...r.stages.keys()]))];
+    const at = (n: string) => median(runs.flatMap((r) => (r.stages.has(n) ? [r.stages.get(n)!.at] : [])));
+    names.sort((a, b) => at(a) - at(b));
     if (names.length) {
-      console.log('  stages (median; they overlap where work runs side by side):');
-      for (const n of names)
-        console.log(`    ${n.padEnd(44)} ${ms(median(runs.map((r) => r.stages.get(n) ?? 0)))}`);
+      console.log(
+        '  stages (medians; "at" is the start after the tap, negative = before it; stages overlap where work runs side by side):',
+      );
+      for (const n of names) {
+        const d = median(runs.flatMap((r) => (r.stages.has(n) ? [r.stages.get(n)!.ms] : [])));
+        console.log(`    ${n.padEnd(48)} at ${ms(at(n)).padStart(8)}  lasts ${ms(d)}`);
+      }
+      console.log(`    ${'(the cut-out drawn)'.padEnd(48)} at ${ms(total).padStart(8)}`);
     }
   }
   if (trees.length > 1) {

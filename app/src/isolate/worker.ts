@@ -140,8 +140,10 @@ class RemovalRequestWorker {
     };
 
     // 6. The first answer, then the port closes.
+    const waiting = performance.now();
     const reply = await answer;
     const answeredAt = performance.now();
+    markStage('page: waiting for the answer', waiting);
     const stillLive = isLive();
     if (stillLive) RemovalRequestWorker.dropLive();
     if (!stillLive) {

@@ -5,6 +5,7 @@
  * send end it was handed and ends. The answer is moved on, never copied.
  */
 import { type HostMethods, isCutoutPixels, resultTransferables } from '../../../../contracts/channel.ts';
+import { markStage } from '../../../../lib/rpc/stage_marks.ts';
 import { getAppConfig, loadAppConfig } from '../../utils/app_config.ts';
 import type { RemovalWorkerAnswer, RemovalWorkerArgs } from '../isolate_data.ts';
 import { attachNativeImageService, invokeMethod, type RootToken } from '../native_image_service.ts';
@@ -41,7 +42,10 @@ export async function _callAPIRemoveBG(
   let answer: RemovalWorkerAnswer = null;
   try {
     deps.attach(rootToken);
-    const result = await deps.smartEraser({ byteData: jpeg, token, baseUrl: await deps.baseUrl() });
+    const baseUrl = await deps.baseUrl();
+    // From this worker's start: its loading and the settings it reads.
+    markStage('request worker: started to the call sent', 0);
+    const result = await deps.smartEraser({ byteData: jpeg, token, baseUrl });
     if ((result instanceof Uint8Array && result.byteLength > 0) || isCutoutPixels(result)) answer = result;
   } catch {
     answer = null;

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import '../../custom/loading.ts';
+import { markStage } from '../../../../lib/rpc/stage_marks.ts';
 import { ActionButton } from '../../custom/action_button.ts';
 import { BackgroundPNGPainter } from '../../custom/bg_painter.ts';
 import { CloseButtonWidget } from '../../custom/close_button.ts';
@@ -208,9 +209,11 @@ export class ImportScreen implements Page {
         return;
       }
       if (cutout) {
+        const opening = performance.now();
         this.setLoading(false);
         this.handedOver.add(original);
         this._openResult(original, cutout);
+        markStage('page: the result screen built', opening);
         return;
       }
     }
