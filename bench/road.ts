@@ -80,6 +80,10 @@ async function startService(): Promise<Service> {
       LUMICLIP_RATE_LIMIT: '100000',
       // The app comes from the dev servers; the service only answers the API and the app's settings.
       LUMICLIP_APP_DIR: join(here, '.cache', 'no-app'),
+      // The app's host calls the service directly, as a deployed app does, not through the dev
+      // server's proxy (which would add its own copying of the upload and the answer).
+      LUMICLIP_REMOVAL_URL: `http://127.0.0.1:${port}`,
+      LUMICLIP_CORS_ORIGIN: '*',
       LUMICLIP_LOG_LEVEL: 'error',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
