@@ -36,15 +36,46 @@ export interface PreparedPicture {
 }
 
 /**
+ * A request worker started ahead, waiting for its four-item list, so that the tap does not wait
+ * for a worker to load. At most one; the next request takes it.
+ */
+let readyWorker: globalThis.Worker | null = null;
+
+function takeRemovalWorker(): globalThis.Worker {
+  const worker = readyWorker ?? startRemovalWorker();
+  readyWorker = null;
+  return worker;
+}
+
+/**
  * Starts the JPEG a removal request sends, for a screen that shows the picture before the user
- * chooses: the caller cancels it when it goes away. `decoded` is the caller's decode of `bytes`
- * (upright), so the picture is not decoded again for it.
+ * chooses, and readies the rest of the road (a request worker, the native image service). The
+ * caller cancels it when it goes away: the JPEG stops, and the ready worker too if no request
+ * took it. `decoded` is the caller's decode of `bytes` (upright), so the picture is not decoded
+ * again for it.
  */
 export function prepareRemoval(bytes: Uint8Array, decoded?: ImageBitmap): JpegReencodeJob {
   const start = performance.now();
   const job = reencodeJpeg(bytes, REMOVAL_JPEG_QUALITY, decoded);
   void job.result.then(() => markStage('page: JPEG re-encode (early)', start));
-  return job;
+  let mine: globalThis.Worker | null = null;
+  try {
+    // Starts the service if it is not running yet; the port itself is not needed.
+    createRootToken()?.close();
+    if (!readyWorker) readyWorker = mine = startRemovalWorker();
+  } catch {
+    // No worker here: the request starts its own, and fails as it would have.
+  }
+  return {
+    result: job.result,
+    cancel: () => {
+      job.cancel();
+      if (mine && readyWorker === mine) {
+        mine.terminate();
+        readyWorker = null;
+      }
+    },
+  };
 }
 
 interface LiveRequest {
@@ -117,7 +148,7 @@ class RemovalRequestWorker {
       const rootToken = isLive() && token ? createRootToken() : null;
       if (isLive() && token && rootToken) {
         try {
-          const worker = startRemovalWorker();
+          const worker = takeRemovalWorker();
           request.worker = worker;
           worker.onerror = () => request.abandon();
           const list: RemovalWorkerArgs = [channel.port2, rootToken, jpegBytes, token];
