@@ -81,53 +81,71 @@ export function fitWithin(width: number, height: number, maxSide: number): { wid
   return { width: Math.max(1, Math.round(width * s)), height: Math.max(1, Math.round(height * s)) };
 }
 
+/** One byte of foreground alpha per pixel: pixel (x, y) at `data[offset + y * stride + x]`. */
+interface Mask {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  stride: number;
+  offset: number;
+}
+
 /**
  * Foreground alpha per pixel from the answer: a one-channel 8-bit PNG is read straight from its
- * scanlines; any other PNG through RGBA, taking its alpha channel if it has one, else its grey.
+ * scanlines (each row after its filter byte, not copied out); any other PNG through RGBA, taking
+ * its alpha channel if it has one, else its grey.
  */
-async function maskOf(
-  answer: Uint8Array,
-): Promise<{ mask: Uint8Array; width: number; height: number } | null> {
+async function maskOf(answer: Uint8Array): Promise<Mask | null> {
   const parts = parsePng(answer);
   if (!parts) return null;
   const { width, height } = parts;
   if (parts.colorType === 0 && parts.bitDepth === 8 && !parts.interlaced && !parts.transparency) {
     const raw = await scanlinesAsync(parts);
-    if (!raw) return null;
-    const mask = new Uint8Array(width * height);
-    for (let y = 0; y < height; y++)
-      mask.set(raw.subarray(y * (width + 1) + 1, (y + 1) * (width + 1)), y * width);
-    return { mask, width, height };
+    if (!raw || raw.length < height * (width + 1)) return null;
+    return { data: raw, width, height, stride: width + 1, offset: 1 };
   }
   const decoded = await decodePngAsync(answer);
   if (!decoded) return null;
   const offset = parts.colorType === 4 || parts.colorType === 6 ? 3 : 0;
   const mask = new Uint8Array(width * height);
   for (let i = 0; i < mask.length; i++) mask[i] = decoded.data[i * 4 + offset]!;
-  return { mask, width, height };
+  return { data: mask, width, height, stride: width, offset: 0 };
 }
 
-function scaleMask(mask: Uint8Array, w: number, h: number, tw: number, th: number): Uint8Array {
-  if (w === tw && h === th) return mask;
+/** The mask at tw × th (one byte a pixel, rows packed). */
+function scaleMask(m: Mask, tw: number, th: number): Mask {
+  const { width: w, height: h } = m;
+  if (w === tw && h === th) return m;
   const grey = new Uint8Array(w * h * 4);
-  for (let i = 0; i < mask.length; i++) {
-    const v = mask[i]!;
-    grey[i * 4] = v;
-    grey[i * 4 + 3] = 255;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      grey[i * 4] = m.data[m.offset + y * m.stride + x]!;
+      grey[i * 4 + 3] = 255;
+    }
   }
   const big = resizeRgba({ width: w, height: h, data: grey }, tw, th).data;
   const out = new Uint8Array(tw * th);
   for (let i = 0; i < out.length; i++) out[i] = big[i * 4]!;
-  return out;
+  return { data: out, width: tw, height: th, stride: tw, offset: 0 };
 }
 
 /**
- * The cut-out: the picture's colours with `mask` (one byte per pixel) as straight alpha. Writes
- * into the picture's own pixels, which the caller has decoded for this alone.
+ * The cut-out: the picture's colours with the mask (one byte per pixel; rows `stride` apart from
+ * `offset`, packed rows by default) as straight alpha. Writes into the picture's own pixels,
+ * which the caller has decoded for this alone.
  */
-export function composeCutout(picture: CodecImage, mask: Uint8Array): CodecImage {
-  const data = picture.data;
-  for (let i = 0; i < mask.length; i++) data[i * 4 + 3] = mask[i]!;
+export function composeCutout(
+  picture: CodecImage,
+  mask: Uint8Array,
+  stride = picture.width,
+  offset = 0,
+): CodecImage {
+  const { width, height, data } = picture;
+  for (let y = 0; y < height; y++) {
+    const from = offset + y * stride;
+    for (let x = 0, o = y * width * 4 + 3; x < width; x++, o += 4) data[o] = mask[from + x]!;
+  }
   return picture;
 }
 
@@ -216,8 +234,8 @@ export class SmartEraser {
       const m = await maskOf(answer);
       if (!m || controller.signal.aborted) return null;
 
-      const mask = scaleMask(m.mask, sent.width, sent.height, picture.width, picture.height);
-      const cutout = composeCutout(picture, mask);
+      const mask = scaleMask(m, picture.width, picture.height);
+      const cutout = composeCutout(picture, mask.data, mask.stride, mask.offset);
       markStage('host: inflate the mask, compose', composeStart);
       if (asPixels) {
         const bitmapStart = performance.now();
