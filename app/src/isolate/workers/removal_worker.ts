@@ -41,10 +41,10 @@ export async function _callAPIRemoveBG(
   const [sendPort, rootToken, jpeg, token] = list;
   let answer: RemovalWorkerAnswer = null;
   try {
+    const listed = performance.now();
     deps.attach(rootToken);
     const baseUrl = await deps.baseUrl();
-    // From this worker's start: its loading and the settings it reads.
-    markStage('request worker: started to the call sent', 0);
+    markStage('request worker: its list to the call sent', listed);
     const result = await deps.smartEraser({ byteData: jpeg, token, baseUrl });
     if ((result instanceof Uint8Array && result.byteLength > 0) || isCutoutPixels(result)) answer = result;
   } catch {
