@@ -9,7 +9,11 @@ export const SMART_CHANNEL = 'com.orbitmeadow.clipforge/smart';
 
 /** Each host method with the argument map it takes and the result it answers. */
 export interface HostMethods {
-  /** Cut-out PNG of the submitted picture's pixel size; why not, or null, when removal failed. */
+  /**
+   * The cut-out of the submitted picture's pixel size: PNG bytes, or with `answer: 'pixels'` a
+   * CutoutPixels whose PNG is made only by a caller that needs it; why not, or null, when removal
+   * failed.
+   */
   smartEraser: {
     args: {
       byteData: Uint8Array;
@@ -18,9 +22,11 @@ export interface HostMethods {
       maxWidthHeight?: number;
       /** The service's answer budget (AppConfig.answerBudgetS); the host gives up a little after it. */
       answerBudgetS?: number;
+      /** 'png' (the default): the PNG bytes; 'pixels': a CutoutPixels, ready to draw. */
+      answer?: CutoutAnswerForm;
     };
     /** The cut-out, or why there is none. */
-    result: Uint8Array | RemovalFailure | null;
+    result: Uint8Array | CutoutPixels | RemovalFailure | null;
   };
   cancelSmartEraser: { args: Record<string, never>; result: null };
   /** A reduced copy with the same aspect ratio. */
@@ -36,6 +42,53 @@ export interface HostMethods {
 }
 
 export type HostMethod = keyof HostMethods;
+
+export type CutoutAnswerForm = 'png' | 'pixels';
+
+/**
+ * The cut-out as pixels, the answer of "smartEraser" with `answer: 'pixels'`, so that it reaches
+ * the screen without a PNG encode and decode between:
+ *   - `rgba`: straight RGBA, row-major, `width × height × 4` bytes (the picture's colours, the
+ *     mask as alpha);
+ *   - `bitmap`: the same pixels as a drawable (premultiplied) bitmap, or null where the host could
+ *     not make one (the receiver then makes it from `rgba`).
+ * Both are transferred, never copied, on every hop (host → request worker → page). The PNG the
+ * 'png' answer carries is `encodePngParallel` (lib/imaging) of `rgba`: a caller that needs the
+ * bytes encodes them from `rgba` when it needs them and gets exactly those bytes, straight alpha
+ * kept.
+ */
+export interface CutoutPixels {
+  kind: 'cutoutPixels';
+  width: number;
+  height: number;
+  rgba: Uint8Array;
+  bitmap: ImageBitmap | null;
+}
+
+/** True for a well-formed CutoutPixels (it came from another thread: check before use). */
+export function isCutoutPixels(v: unknown): v is CutoutPixels {
+  const c = v as CutoutPixels | null;
+  return (
+    c?.kind === 'cutoutPixels' &&
+    Number.isInteger(c.width) &&
+    Number.isInteger(c.height) &&
+    c.width > 0 &&
+    c.height > 0 &&
+    c.rgba instanceof Uint8Array &&
+    c.rgba.length === c.width * c.height * 4
+  );
+}
+
+/** What to transfer with a channel result: the buffers and bitmaps it holds. */
+export function resultTransferables(result: unknown): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer as ArrayBuffer];
+  if (isCutoutPixels(result)) {
+    const t: Transferable[] = [result.rgba.buffer as ArrayBuffer];
+    if (result.bitmap) t.push(result.bitmap);
+    return t;
+  }
+  return [];
+}
 
 /** One call, sent over a MessagePort attached to the host. */
 export interface ChannelRequest<M extends HostMethod = HostMethod> {

@@ -10,10 +10,11 @@ import {
   type ChannelRequest,
   type HostMethod,
   type HostUiMessage,
+  resultTransferables,
   SMART_CHANNEL,
 } from '../../contracts/channel.ts';
 import { hostMethods } from './methods.ts';
-import { decodeStraight } from './pictures.ts';
+import { decodeStraight, drawableBitmap } from './pictures.ts';
 import { SmartEraser } from './smart_eraser.ts';
 
 /** The little of DedicatedWorkerGlobalScope used here (the app's project types this file with DOM). */
@@ -30,6 +31,7 @@ const methods = hostMethods({
     fetch: (input, init) => fetch(input, init),
     decode: decodeStraight,
     origin: scope.location.origin,
+    toBitmap: drawableBitmap,
   }),
   askPage: (ui, transfer) => {
     const message: HostUiMessage = { channel: SMART_CHANNEL, ui };
@@ -53,8 +55,8 @@ async function answer(port: MessagePort, request: ChannelRequest): Promise<void>
     result = null;
   }
   const reply: ChannelReply = { channel: SMART_CHANNEL, id: request.id, result: result as never };
-  // The host keeps nothing it answers: move the bytes rather than copy them.
-  const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
+  // The host keeps nothing it answers: move the bytes (and bitmaps) rather than copy them.
+  const transfer = resultTransferables(result);
   try {
     port.postMessage(reply, transfer);
   } catch {

@@ -31,7 +31,7 @@ export function hostMethods(env: HostEnv): MethodTable {
     smartEraser: async (args) => {
       // Null when nothing is known beyond the failure (a cancel among them).
       const out = await env.eraser.attempt(args);
-      return out instanceof Uint8Array || out.reason !== 'failed' ? out : null;
+      return out instanceof Uint8Array || !('reason' in out) || out.reason !== 'failed' ? out : null;
     },
     cancelSmartEraser: async () => {
       env.eraser.cancel();

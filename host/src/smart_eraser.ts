@@ -2,11 +2,16 @@
  * The host side of automatic removal: sends the picture to the removal service, asks for the
  * mask only (the host has the picture), checks the answer and composes the cut-out: the
  * submitted picture's own colours with the mask as straight alpha, at the size of the picture
- * the caller submitted. `run` answers null for any failure (network, a status other than 200, a
- * body that is not a PNG of the size sent, a cancel); `attempt` says why instead. Free of the DOM: decoding the submitted picture and
+ * the caller submitted. Any failure (network, a status other than 200, a body that is not a PNG
+ * of the size sent, a cancel) answers null. Free of the DOM: decoding the submitted picture and
  * the network are handed in, so the whole path runs under a stub fetch in tests.
+ *
+ * A picture sent as it is goes out at once and is decoded while the service works. The answer is
+ * the PNG, or (answer 'pixels') the composed pixels and a bitmap of them, whose PNG the caller
+ * makes only if it needs it: the same bytes, since it is the same encoder over the same pixels.
  */
 
+import type { CutoutAnswerForm, CutoutPixels } from '../../contracts/channel.ts';
 import {
   CUTOUT_PATH,
   DEFAULT_ANSWER_BUDGET_S,
@@ -18,6 +23,7 @@ import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
 import { parsePng, readPngHeader } from '../../lib/imaging/png_decode.ts';
 import { resizeRgba } from '../../lib/imaging/resample.ts';
+import { markStage } from '../../lib/rpc/stage_marks.ts';
 import { sniffImageType } from './sniff.ts';
 
 export interface SmartEraserArgs {
@@ -27,6 +33,8 @@ export interface SmartEraserArgs {
   maxWidthHeight?: number;
   /** The service's answer budget in seconds; absent or unusable: DEFAULT_ANSWER_BUDGET_S. */
   answerBudgetS?: number;
+  /** 'png' (the default) or 'pixels'. */
+  answer?: CutoutAnswerForm;
 }
 
 export interface SmartEraserDeps {
@@ -35,6 +43,8 @@ export interface SmartEraserDeps {
   decode: (bytes: Uint8Array) => Promise<CodecImage | null>;
   /** Used when baseUrl is empty: the app's own origin. */
   origin: string;
+  /** A drawable bitmap of straight pixels, for the 'pixels' answer; absent or null: none is made. */
+  toBitmap?: (image: CodecImage) => Promise<ImageBitmap | null>;
 }
 
 /**
@@ -76,53 +86,71 @@ export function fitWithin(width: number, height: number, maxSide: number): { wid
   return { width: Math.max(1, Math.round(width * s)), height: Math.max(1, Math.round(height * s)) };
 }
 
+/** One byte of foreground alpha per pixel: pixel (x, y) at `data[offset + y * stride + x]`. */
+interface Mask {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  stride: number;
+  offset: number;
+}
+
 /**
  * Foreground alpha per pixel from the answer: a one-channel 8-bit PNG is read straight from its
- * scanlines; any other PNG through RGBA, taking its alpha channel if it has one, else its grey.
+ * scanlines (each row after its filter byte, not copied out); any other PNG through RGBA, taking
+ * its alpha channel if it has one, else its grey.
  */
-async function maskOf(
-  answer: Uint8Array,
-): Promise<{ mask: Uint8Array; width: number; height: number } | null> {
+async function maskOf(answer: Uint8Array): Promise<Mask | null> {
   const parts = parsePng(answer);
   if (!parts) return null;
   const { width, height } = parts;
   if (parts.colorType === 0 && parts.bitDepth === 8 && !parts.interlaced && !parts.transparency) {
     const raw = await scanlinesAsync(parts);
-    if (!raw) return null;
-    const mask = new Uint8Array(width * height);
-    for (let y = 0; y < height; y++)
-      mask.set(raw.subarray(y * (width + 1) + 1, (y + 1) * (width + 1)), y * width);
-    return { mask, width, height };
+    if (!raw || raw.length < height * (width + 1)) return null;
+    return { data: raw, width, height, stride: width + 1, offset: 1 };
   }
   const decoded = await decodePngAsync(answer);
   if (!decoded) return null;
   const offset = parts.colorType === 4 || parts.colorType === 6 ? 3 : 0;
   const mask = new Uint8Array(width * height);
   for (let i = 0; i < mask.length; i++) mask[i] = decoded.data[i * 4 + offset]!;
-  return { mask, width, height };
+  return { data: mask, width, height, stride: width, offset: 0 };
 }
 
-function scaleMask(mask: Uint8Array, w: number, h: number, tw: number, th: number): Uint8Array {
-  if (w === tw && h === th) return mask;
+/** The mask at tw × th (one byte a pixel, rows packed). */
+function scaleMask(m: Mask, tw: number, th: number): Mask {
+  const { width: w, height: h } = m;
+  if (w === tw && h === th) return m;
   const grey = new Uint8Array(w * h * 4);
-  for (let i = 0; i < mask.length; i++) {
-    const v = mask[i]!;
-    grey[i * 4] = v;
-    grey[i * 4 + 3] = 255;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      grey[i * 4] = m.data[m.offset + y * m.stride + x]!;
+      grey[i * 4 + 3] = 255;
+    }
   }
   const big = resizeRgba({ width: w, height: h, data: grey }, tw, th).data;
   const out = new Uint8Array(tw * th);
   for (let i = 0; i < out.length; i++) out[i] = big[i * 4]!;
-  return out;
+  return { data: out, width: tw, height: th, stride: tw, offset: 0 };
 }
 
 /**
- * The cut-out: the picture's colours with `mask` (one byte per pixel) as straight alpha. Writes
- * into the picture's own pixels, which the caller has decoded for this alone.
+ * The cut-out: the picture's colours with the mask (one byte per pixel; rows `stride` apart from
+ * `offset`, packed rows by default) as straight alpha. Writes into the picture's own pixels,
+ * which the caller has decoded for this alone.
  */
-export function composeCutout(picture: CodecImage, mask: Uint8Array): CodecImage {
-  const data = picture.data;
-  for (let i = 0; i < mask.length; i++) data[i * 4 + 3] = mask[i]!;
+export function composeCutout(
+  picture: CodecImage,
+  mask: Uint8Array,
+  stride = picture.width,
+  offset = 0,
+): CodecImage {
+  const { width, height, data } = picture;
+  for (let y = 0; y < height; y++) {
+    const from = offset + y * stride;
+    for (let x = 0, o = y * width * 4 + 3; x < width; x++, o += 4) data[o] = mask[from + x]!;
+  }
   return picture;
 }
 
@@ -136,13 +164,16 @@ export class SmartEraser {
     for (const c of this.running) c.abort();
   }
 
-  async run(args: SmartEraserArgs): Promise<Uint8Array | null> {
+  run(args: SmartEraserArgs & { answer: 'pixels' }): Promise<CutoutPixels | null>;
+  run(args: SmartEraserArgs & { answer?: 'png' }): Promise<Uint8Array | null>;
+  run(args: SmartEraserArgs): Promise<Uint8Array | CutoutPixels | null>;
+  async run(args: SmartEraserArgs): Promise<Uint8Array | CutoutPixels | null> {
     const out = await this.attempt(args);
-    return out instanceof Uint8Array ? out : null;
+    return out instanceof Uint8Array || isPixels(out) ? out : null;
   }
 
   /** The cut-out, or why there is none, in the words the service or the network gave. */
-  async attempt(args: SmartEraserArgs): Promise<Uint8Array | RemovalFailure> {
+  async attempt(args: SmartEraserArgs): Promise<Uint8Array | CutoutPixels | RemovalFailure> {
     const failed: RemovalFailure = { reason: 'failed' };
     const { byteData, token, baseUrl } = args ?? ({} as SmartEraserArgs);
     if (!(byteData instanceof Uint8Array) || byteData.length === 0) return failed;
@@ -155,6 +186,7 @@ export class SmartEraser {
         : undefined;
     const url = cutoutUrl(baseUrl, this.deps.origin, maxSide);
     if (!url) return failed;
+    const asPixels = args.answer === 'pixels';
 
     const controller = new AbortController();
     this.running.add(controller);
@@ -164,40 +196,85 @@ export class SmartEraser {
       controller.abort();
     }, removalTimeLimitMs(args.answerBudgetS));
     let sentRequest = false;
+    const decodeStart = performance.now();
+    const decoding = this.deps
+      .decode(byteData)
+      .catch(() => null)
+      .then((picture) => {
+        markStage('host: decode the picture sent', decodeStart);
+        // Nothing to compose the answer with: the request in flight is not worth finishing.
+        if (!picture) controller.abort();
+        return picture;
+      });
     try {
-      const picture = await this.deps.decode(byteData);
-      if (!picture || controller.signal.aborted) return failed;
+      // A picture that needs no scaling goes out as it came, before its decode is done; one that
+      // may need scaling waits for its size. Bytes that are no known picture are not sent at all.
+      const sniffed = sniffImageType(byteData);
+      let sending: Promise<Response> | null = null;
+      const send = (body: Uint8Array, type: string) => {
+        sentRequest = true;
+        return this.deps.fetch(url, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': type },
+          body: body as Uint8Array<ArrayBuffer>,
+          signal: controller.signal,
+        });
+      };
+      const requestStart = performance.now();
+      if (maxSide === undefined && sniffed) sending = send(byteData, sniffed);
+      // Settled at once, so an abort before it is awaited is no unhandled rejection.
+      sending?.catch(() => {});
 
+      const picture = await decoding;
+      if (!picture || controller.signal.aborted) return failed;
       // What goes over the wire: the caller's bytes, or a copy whose longest side is maxSide.
       const sent = fitWithin(picture.width, picture.height, maxSide ?? Number.POSITIVE_INFINITY);
-      let body: Uint8Array = byteData;
-      let type = sniffImageType(byteData) ?? 'application/octet-stream';
-      if (sent.width !== picture.width || sent.height !== picture.height) {
-        body = await encodePngParallel(resizeRgba(picture, sent.width, sent.height));
-        type = 'image/png';
+      if (!sending) {
+        let body: Uint8Array = byteData;
+        let type = sniffed ?? 'application/octet-stream';
+        if (sent.width !== picture.width || sent.height !== picture.height) {
+          body = await encodePngParallel(resizeRgba(picture, sent.width, sent.height));
+          type = 'image/png';
+        }
+        if (controller.signal.aborted) return failed;
+        sending = send(body, type);
       }
-      if (controller.signal.aborted) return failed;
 
-      sentRequest = true;
-      const res = await this.deps.fetch(url, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': type },
-        body: body as Uint8Array<ArrayBuffer>,
-        signal: controller.signal,
-      });
+      const res = await sending;
       if (res.status !== 200) {
         const body = await res.json().catch(() => null);
         return removalFailureOf(res.status, body);
       }
       const answer = new Uint8Array(await res.arrayBuffer());
+      markStage('host: request to the service, answer read', requestStart);
       const header = readPngHeader(answer);
       if (!header || header.width !== sent.width || header.height !== sent.height) return failed;
+      const composeStart = performance.now();
       const m = await maskOf(answer);
       if (!m || controller.signal.aborted) return failed;
 
-      const mask = scaleMask(m.mask, sent.width, sent.height, picture.width, picture.height);
-      const cutout = composeCutout(picture, mask);
+      const mask = scaleMask(m, picture.width, picture.height);
+      const cutout = composeCutout(picture, mask.data, mask.stride, mask.offset);
+      markStage('host: inflate the mask, compose', composeStart);
+      if (asPixels) {
+        const bitmapStart = performance.now();
+        const bitmap = (await this.deps.toBitmap?.(cutout).catch(() => null)) ?? null;
+        markStage('host: bitmap of the cut-out', bitmapStart);
+        if (controller.signal.aborted) {
+          bitmap?.close();
+          return failed;
+        }
+        return {
+          kind: 'cutoutPixels',
+          width: cutout.width,
+          height: cutout.height,
+          rgba: cutout.data,
+          bitmap,
+        };
+      }
+      const encodeStart = performance.now();
       const png = await encodePngParallel(cutout);
+      markStage('host: PNG encode of the cut-out', encodeStart);
       return controller.signal.aborted ? failed : png;
     } catch {
       // Given up after the service's budget: it is overloaded. A fetch that fails before any
@@ -210,4 +287,8 @@ export class SmartEraser {
       this.running.delete(controller);
     }
   }
+}
+
+function isPixels(out: unknown): out is CutoutPixels {
+  return typeof out === 'object' && out !== null && (out as { kind?: unknown }).kind === 'cutoutPixels';
 }

@@ -15,6 +15,7 @@
  * so its exact pixels are read back through WebGL.
  */
 
+import type { CutoutPixels } from '../../../contracts/channel.ts';
 import { findOpaqueBoundsAsync } from '../../../lib/imaging/png_async.ts';
 import { type CodecImage, isPng } from '../../../lib/imaging/png_decode.ts';
 import { hideLoadingOverlay, showLoadingOverlay } from '../custom/loading_overlay.ts';
@@ -60,6 +61,18 @@ export async function convertCodecImageToImage(image: CodecImage): Promise<Image
 /** Records the straight pixels a bitmap made elsewhere (a worker's render) was drawn from. */
 export function rememberStraightPixels(bitmap: ImageBitmap, pixels: CodecImage): void {
   sources.set(bitmap, { pixels });
+}
+
+/**
+ * The displayable image of a cut-out the host answered as pixels: its bitmap (made from the
+ * pixels when the host sent none), remembered with the pixels so that encoding it gives exactly
+ * the PNG the host would have sent.
+ */
+export async function convertCutoutPixelsToImage(cutout: CutoutPixels): Promise<ImageBitmap> {
+  const image: CodecImage = { width: cutout.width, height: cutout.height, data: cutout.rgba };
+  if (!cutout.bitmap) return convertCodecImageToImage(image);
+  sources.set(cutout.bitmap, { pixels: image });
+  return cutout.bitmap;
 }
 
 /** Declares that `bitmap` holds un-premultiplied pixels (it was made with premultiplyAlpha 'none'). */
