@@ -8,6 +8,7 @@
  */
 
 import { CUTOUT_PATH, DEFAULT_ANSWER_BUDGET_S } from '../../contracts/removal_api.ts';
+import { decontaminate } from '../../lib/imaging/foreground.ts';
 import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
 import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
@@ -112,12 +113,14 @@ function scaleMask(mask: Uint8Array, w: number, h: number, tw: number, th: numbe
 }
 
 /**
- * The cut-out: the picture's colours with `mask` (one byte per pixel) as straight alpha. Writes
- * into the picture's own pixels, which the caller has decoded for this alone.
+ * The cut-out: the picture's colours with `mask` (one byte per pixel) as straight alpha, the
+ * colours of the edge replaced by the subject's estimated own. Writes into the picture's own
+ * pixels, which the caller has decoded for this alone.
  */
 export function composeCutout(picture: CodecImage, mask: Uint8Array): CodecImage {
   const data = picture.data;
   for (let i = 0; i < mask.length; i++) data[i * 4 + 3] = mask[i]!;
+  decontaminate(data, picture.width, picture.height);
   return picture;
 }
 

@@ -1,4 +1,5 @@
 import type { CutoutOutput } from '../../contracts/removal_api.ts';
+import { decontaminate } from '../../lib/imaging/foreground.ts';
 import { DEFAULT_GUIDED, type GuidedParams, guidedCoefficients, writeAlpha } from './image/guided_upscale.ts';
 import { decodePhoto, encodeMaskPng, encodeRgbaPng, modelPicture, probePicture } from './image/picture.ts';
 import { AbortedError, type InferencePool, type Reservation } from './model/pool.ts';
@@ -82,6 +83,8 @@ export async function cutout(
       height,
       mask ? { data: mask, stride: 1, offset: 0 } : { data: rgba, stride: 4, offset: 3 },
     );
+    // The cut-out's edge takes the subject's own colour, not the old background's.
+    if (!mask) decontaminate(rgba, width, height);
     const t3 = performance.now();
     const png = mask ? await encodeMaskPng(mask, width, height) : await encodeRgbaPng(rgba, width, height);
     const t4 = performance.now();
