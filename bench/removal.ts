@@ -5,18 +5,27 @@
 // Settings come from the environment as for the service (LUMICLIP_MODEL etc.).
 import { type AddressInfo, createServer } from 'node:net';
 import { availableParallelism, cpus, totalmem } from 'node:os';
+import { decontaminate } from '../lib/imaging/foreground.ts';
 import { buildApp } from '../server/src/app.ts';
-import { guidedCoefficients, plainCoefficients, writeAlpha } from '../server/src/image/guided_upscale.ts';
+import {
+  type Coefficients,
+  type GuidedParams,
+  guidedCoefficients,
+  plainCoefficients,
+  writeAlpha,
+} from '../server/src/image/guided_upscale.ts';
 import { decodePhoto, modelPicture, probePicture } from '../server/src/image/picture.ts';
 import type { InferencePool } from '../server/src/model/pool.ts';
 import { openPool } from '../server/src/plugins/model.ts';
 import { readSettings, type Settings } from '../server/src/settings.ts';
 import { signRequestToken } from '../server/src/token.ts';
-import { type FixturePhoto, fixturePhoto } from './lib/fixture.ts';
+import { type FixturePhoto, fixturePhoto, lemurOverBlue, wheelPhoto } from './lib/fixture.ts';
 import { hostileLoad } from './lib/hostile_load.ts';
-import { edgeBand, type MatteScore, scoreMatte } from './lib/matte.ts';
+import { edgeBand, foregroundError, scoreMatte, thinRegion } from './lib/matte.ts';
 
 const KEY = '0123456789abcdef0123456789abcdef';
+/** The edge-aware upscale's settings before it was tuned on the thin-structure picture. */
+const PREVIOUS_GUIDED: GuidedParams = { radius: 24, eps: 1e-3, grid: 256 };
 const argv = process.argv.slice(2);
 const args = new Set(argv);
 const quick = args.has('--quick');
@@ -133,29 +142,56 @@ async function throughput(svc: Service, photo: FixturePhoto, clients: number, to
   return { perSecond: total / ((performance.now() - t0) / 1000), busy };
 }
 
-/** The model's mask for a photo, then both ways to full size, scored against the fixture matte. */
-async function quality(
-  pool: InferencePool,
-  photo: FixturePhoto,
-): Promise<{ plain: MatteScore; guided: MatteScore }> {
+/** The model's answer for a photo, with what the full-size passes need. */
+async function modelAnswer(pool: InferencePool, photo: FixturePhoto) {
   const info = await probePicture(photo.jpeg, 1e9);
   const { input, rgb } = await modelPicture(photo.jpeg, info, pool.side, undefined, 1e9);
   const place = pool.reserve();
   if (!place) throw new Error('pool busy');
   const result = await place.run(input);
   const rgba = await decodePhoto(photo.jpeg, info, 1e9);
+  return { grid: { data: result.mask, w: result.side, h: result.side }, rgb, rgba };
+}
+
+const bandRadius = (p: FixturePhoto) => Math.max(2, Math.round(0.01 * Math.max(p.width, p.height)));
+const thinRadius = (p: FixturePhoto) => Math.max(2, Math.round(0.002 * Math.max(p.width, p.height)));
+
+/** Each way to full size, scored against the fixture matte. */
+async function quality(pool: InferencePool, photo: FixturePhoto) {
+  const { grid, rgb, rgba } = await modelAnswer(pool, photo);
   const { width, height } = photo;
-  const grid = { data: result.mask, w: result.side, h: result.side };
-  const band = edgeBand(photo.matte, width, height, Math.max(2, Math.round(0.01 * Math.max(width, height))));
+  const band = edgeBand(photo.matte, width, height, bandRadius(photo));
+  const thin = thinRegion(photo.matte, width, height, thinRadius(photo));
   const out = new Uint8Array(width * height);
-  writeAlpha(plainCoefficients(grid), rgba, width, height, { data: out, stride: 1, offset: 0 });
-  const plain = scoreMatte(out, photo.matte, band);
+  const score = (c: Coefficients) => {
+    writeAlpha(c, rgba, width, height, { data: out, stride: 1, offset: 0 });
+    return scoreMatte(out, photo.matte, band, thin);
+  };
+  return {
+    plain: score(plainCoefficients(grid)),
+    previous: score(guidedCoefficients(grid, rgb, width, height, PREVIOUS_GUIDED)),
+    guided: score(guidedCoefficients(grid, rgb, width, height)),
+  };
+}
+
+/**
+ * Colour error of the edge against the true foreground, with the service's own alpha: the
+ * photo's colours as they were answered before, and the estimated foreground now.
+ */
+async function edgeColour(pool: InferencePool, photo: FixturePhoto) {
+  const { grid, rgb, rgba } = await modelAnswer(pool, photo);
+  const { width, height } = photo;
   writeAlpha(guidedCoefficients(grid, rgb, width, height), rgba, width, height, {
-    data: out,
-    stride: 1,
-    offset: 0,
+    data: rgba,
+    stride: 4,
+    offset: 3,
   });
-  return { plain, guided: scoreMatte(out, photo.matte, band) };
+  const band = edgeBand(photo.matte, width, height, bandRadius(photo));
+  const before = foregroundError(rgba, photo.fg!, photo.matte, band);
+  const t0 = performance.now();
+  decontaminate(rgba, width, height);
+  const spent = performance.now() - t0;
+  return { before, after: foregroundError(rgba, photo.fg!, photo.matte, band), ms: spent };
 }
 
 function table(rows: string[][]): string {
@@ -282,13 +318,15 @@ async function main() {
   console.log(table(trows));
 
   console.log(
-    '\nAgainst the fixture matte (IoU at alpha 0.5; mean absolute alpha error; the same in the edge band):',
+    '\nAgainst the fixture matte (IoU at alpha 0.5; mean absolute alpha error; the same in the edge band; IoU over thin structures):',
   );
-  const qrows = [['photo', 'upsampling', 'IoU', 'MAE', 'band MAE', 'band IoU']];
-  for (const p of photos) {
+  const qrows = [['photo', 'upsampling', 'IoU', 'MAE', 'band MAE', 'band IoU', 'thin IoU']];
+  const edgePhotos = [...photos, await wheelPhoto(1), await wheelPhoto(12)];
+  for (const p of edgePhotos) {
     const q = await quality(svc.pool, p);
     for (const [label, s] of [
       ['plain bilinear', q.plain],
+      ['edge-aware, previous', q.previous],
       ['edge-aware', q.guided],
     ] as const) {
       qrows.push([
@@ -298,10 +336,21 @@ async function main() {
         s.mae.toFixed(4),
         s.bandMae.toFixed(4),
         s.bandIou.toFixed(4),
+        s.thinIou.toFixed(4),
       ]);
     }
   }
   console.log(table(qrows));
+
+  console.log(
+    '\nEdge colour against the true foreground (alpha-weighted mean |colour difference| in the edge band, 0..1), with the service alpha:',
+  );
+  const crows = [['photo', 'photo colours', 'decontaminated', 'ratio', 'time']];
+  for (const p of [await lemurOverBlue(12), edgePhotos[3]!]) {
+    const c = await edgeColour(svc.pool, p);
+    crows.push([p.label, c.before.toFixed(4), c.after.toFixed(4), (c.after / c.before).toFixed(2), ms(c.ms)]);
+  }
+  console.log(table(crows));
   await svc.close();
   const maxRss = process.resourceUsage().maxRSS * 1024;
   console.log(

@@ -19,8 +19,11 @@ export interface GuidedParams {
   grid: number;
 }
 
-// Chosen on the fixture matte (bench/removal.ts): at 12 MP band error 0.058 → 0.050, IoU 0.953 → 0.963.
-export const DEFAULT_GUIDED: GuidedParams = { radius: 24, eps: 1e-3, grid: 256 };
+// Chosen on the lemur and the drawn wheel (bench/removal.ts) as the widest box whose mean error
+// stays under plain upsampling's on both: wider boxes sharpen fur more but lift whole areas of
+// similar colour; a small eps follows the photo into thin spokes. At 12 MP against plain: lemur
+// band error 0.058 → 0.054, mean 0.0204 → 0.0198; wheel band 0.075 → 0.064, thin IoU 0.78 → 0.84.
+export const DEFAULT_GUIDED: GuidedParams = { radius: 12, eps: 3e-4, grid: 256 };
 
 /** A map of `w` × `h` floats, row-major. */
 export interface Grid {
