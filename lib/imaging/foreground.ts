@@ -78,7 +78,7 @@ function solvePixel(
 }
 
 function clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
+  return Math.min(1, Math.max(0, v));
 }
 
 /** Gauss–Seidel sweeps over every pixel of one level. */
