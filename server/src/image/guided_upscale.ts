@@ -260,7 +260,8 @@ function pointFlags(c: Coefficients): Uint8Array {
 /**
  * One pass at full size: for each photo pixel, the bilinearly sampled q = a·RGB + b clamped to
  * 0..1, times the photo's alpha, into `target`. `photo` is RGBA bytes of `width` × `height`;
- * grid and photo share their corners (pixel centres aligned), whatever their aspect.
+ * grid and photo share their corners (pixel centres aligned), whatever their aspect. Only the
+ * rows `from` ≤ y < `to` when given (so that threads can share the picture).
  */
 export function writeAlpha(
   c: Coefficients,
@@ -268,6 +269,8 @@ export function writeAlpha(
   width: number,
   height: number,
   target: AlphaTarget,
+  from = 0,
+  to = height,
 ): void {
   const { w, h } = c;
   const [A0, A1, A2] = c.a;
@@ -299,7 +302,7 @@ export function writeAlpha(
   const inv255 = 1 / 255;
   let lastY0 = -1;
 
-  for (let y = 0; y < height; y++) {
+  for (let y = from; y < to; y++) {
     const fy = Math.min(h - 1, Math.max(0, (y + 0.5) * sy - 0.5));
     const y0 = Math.max(0, Math.min(h - 2, Math.floor(fy)));
     const wy = h > 1 ? fy - y0 : 0;
