@@ -116,3 +116,27 @@ export function foregroundError(rgba: Uint8Array, fg: Uint8Array, ref: Uint8Arra
   }
   return weight ? sum / weight : 0;
 }
+
+/**
+ * What shows on a new background: mean |colour difference| (0..1) over the band between the
+ * cut-out (straight RGBA) laid on `bg` and the true foreground laid on it with the reference matte.
+ */
+export function compositeError(
+  rgba: Uint8Array,
+  fg: Uint8Array,
+  ref: Uint8Array,
+  band: Uint8Array,
+  bg: [number, number, number] = [255, 255, 255],
+): number {
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < ref.length; i++) {
+    if (!band[i]) continue;
+    const a = rgba[i * 4 + 3]! / 255;
+    const r = ref[i]! / 255;
+    for (let c = 0; c < 3; c++)
+      sum += Math.abs(a * rgba[i * 4 + c]! + (1 - a) * bg[c]! - (r * fg[i * 3 + c]! + (1 - r) * bg[c]!));
+    count++;
+  }
+  return count ? sum / (765 * count) : 0;
+}

@@ -7,9 +7,10 @@
  * their neighbours' (more so across alpha changes), solved coarse to fine, each level started
  * from the one below and refined by a few Gauss–Seidel sweeps.
  *
- * The coarse levels run on the whole picture, shrunk; the full-size level only on the pixels
- * whose alpha is neither 0 nor 1 (everywhere else F is the photo or does not show), so a 12-MP
- * picture costs its edge band, not its area.
+ * The coarse levels run on the whole picture, shrunk; the full-size level only on the edge
+ * band, the pixels whose alpha is between BAND_LOW and BAND_HIGH (beyond them the old
+ * background's share, or the pixel itself, is under 3 % and does not show), so a 12-MP picture
+ * costs its edge band, not its area.
  */
 
 /** Weight of a neighbour whatever the alphas: keeps the system solvable in flat areas. */
@@ -27,7 +28,11 @@ export interface ForegroundOptions {
   bandIterations?: number;
 }
 
-const DEFAULTS: Required<ForegroundOptions> = { coarseSide: 512, bandIterations: 4 };
+const DEFAULTS: Required<ForegroundOptions> = { coarseSide: 512, bandIterations: 2 };
+
+/** The band's alphas (of 255), both included. */
+const BAND_LOW = 8;
+const BAND_HIGH = 247;
 
 /** F and B, three planes-interleaved floats (0..1) a pixel, of a `w` × `h` level. */
 interface Level {
@@ -234,7 +239,7 @@ interface BandSet {
   nbr: Int32Array;
 }
 
-/** The band (alpha neither 0 nor 255) and its 4-neighbours outside it; undefined when empty. */
+/** The band (alpha BAND_LOW to BAND_HIGH) and its 4-neighbours outside it; undefined when empty. */
 function bandSet(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): BandSet | undefined {
   const n = width * height;
   // Whole words first: most pixels are opaque or clear. Multiples of 4 bytes keep them aligned.
@@ -243,7 +248,7 @@ function bandSet(rgba: Uint8Array | Uint8ClampedArray, width: number, height: nu
   let band = 0;
   for (let p = 0, o = 3; p < n; p++, o += 4) {
     const a = rgba[o]!;
-    if (a !== 0 && a !== 255) {
+    if (a >= BAND_LOW && a <= BAND_HIGH) {
       mark[p] = 1;
       band++;
     }
@@ -348,9 +353,13 @@ function startValues(
       const v = rgba[p * 4 + c]! / 255;
       img[s * 3 + c] = v;
       f[s * 3 + c] =
-        a === 1 ? v : w00 * cf[c00 + c]! + w01 * cf[c01 + c]! + w10 * cf[c10 + c]! + w11 * cf[c11 + c]!;
+        a > BAND_HIGH / 255
+          ? v
+          : w00 * cf[c00 + c]! + w01 * cf[c01 + c]! + w10 * cf[c10 + c]! + w11 * cf[c11 + c]!;
       b[s * 3 + c] =
-        a === 0 ? v : w00 * cb[c00 + c]! + w01 * cb[c01 + c]! + w10 * cb[c10 + c]! + w11 * cb[c11 + c]!;
+        a < BAND_LOW / 255
+          ? v
+          : w00 * cb[c00 + c]! + w01 * cb[c01 + c]! + w10 * cb[c10 + c]! + w11 * cb[c11 + c]!;
     }
   }
   return { f, b, img, al };
@@ -405,7 +414,7 @@ function sweepBand(
 }
 
 /**
- * Replaces the colours of straight RGBA pixels whose alpha is neither 0 nor 255 by the
+ * Replaces the colours of straight RGBA pixels in the edge band by the
  * estimated foreground, in place. Alpha, and every other pixel, stay as they are.
  */
 export function decontaminate(
