@@ -30,6 +30,8 @@ export interface ForegroundOptions {
 
 const DEFAULTS: Required<ForegroundOptions> = { coarseSide: 512, bandIterations: 2 };
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** The band's alphas (of 255), both included. */
 const BAND_LOW = 8;
 const BAND_HIGH = 247;
@@ -246,11 +248,23 @@ function bandSet(rgba: Uint8Array | Uint8ClampedArray, width: number, height: nu
   const mark = new Uint8Array(Math.ceil(n / 4) * 4);
   const words = new Uint32Array(mark.buffer);
   let band = 0;
-  for (let p = 0, o = 3; p < n; p++, o += 4) {
-    const a = rgba[o]!;
-    if (a >= BAND_LOW && a <= BAND_HIGH) {
-      mark[p] = 1;
-      band++;
+  if (LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) {
+    // A word a pixel (alpha in the top byte): a quarter of the reads.
+    const px = new Uint32Array(rgba.buffer, rgba.byteOffset, n);
+    for (let p = 0; p < n; p++) {
+      const a = px[p]! >>> 24;
+      if (a >= BAND_LOW && a <= BAND_HIGH) {
+        mark[p] = 1;
+        band++;
+      }
+    }
+  } else {
+    for (let p = 0, o = 3; p < n; p++, o += 4) {
+      const a = rgba[o]!;
+      if (a >= BAND_LOW && a <= BAND_HIGH) {
+        mark[p] = 1;
+        band++;
+      }
     }
   }
   if (band === 0) return undefined;
@@ -393,22 +407,22 @@ function sweepBand(
       const o2 = q2 >= 0 ? q2 * 3 : 0;
       const o3 = q3 >= 0 ? q3 * 3 : 0;
       const o = s * 3;
-      solvePixel(
-        a,
-        img[o]!,
-        img[o + 1]!,
-        img[o + 2]!,
-        w0 + w1 + w2 + w3,
-        w0 * f[o0]! + w1 * f[o1]! + w2 * f[o2]! + w3 * f[o3]!,
-        w0 * f[o0 + 1]! + w1 * f[o1 + 1]! + w2 * f[o2 + 1]! + w3 * f[o3 + 1]!,
-        w0 * f[o0 + 2]! + w1 * f[o1 + 2]! + w2 * f[o2 + 2]! + w3 * f[o3 + 2]!,
-        w0 * b[o0]! + w1 * b[o1]! + w2 * b[o2]! + w3 * b[o3]!,
-        w0 * b[o0 + 1]! + w1 * b[o1 + 1]! + w2 * b[o2 + 1]! + w3 * b[o3 + 1]!,
-        w0 * b[o0 + 2]! + w1 * b[o1 + 2]! + w2 * b[o2 + 2]! + w3 * b[o3 + 2]!,
-        f,
-        b,
-        o,
-      );
+      // The 2 × 2 solve of solvePixel, written out: this loop is the full-size level's cost.
+      const sumW = w0 + w1 + w2 + w3 + e;
+      const a1 = 1 - a;
+      const m00 = a * a + sumW;
+      const m01 = a * a1;
+      const m11 = a1 * a1 + sumW;
+      const inv = 1 / (m00 * m11 - m01 * m01);
+      for (let c = 0; c < 3; c++) {
+        const i = img[o + c]!;
+        const r0 = a * i + w0 * f[o0 + c]! + w1 * f[o1 + c]! + w2 * f[o2 + c]! + w3 * f[o3 + c]!;
+        const r1 = a1 * i + w0 * b[o0 + c]! + w1 * b[o1 + c]! + w2 * b[o2 + c]! + w3 * b[o3 + c]!;
+        const fv = (m11 * r0 - m01 * r1) * inv;
+        const bv = (m00 * r1 - m01 * r0) * inv;
+        f[o + c] = Math.min(1, Math.max(0, fv));
+        b[o + c] = Math.min(1, Math.max(0, bv));
+      }
     }
   }
 }
@@ -435,8 +449,10 @@ export function decontaminate(
   const values = startValues(rgba, width, height, set.pix, coarse);
   sweepBand(set, values, bandIterations);
   const fg = values.f;
-  for (const s of set.bandSlots) {
-    const d = set.pix[s]! * 4;
+  const { bandSlots, pix } = set;
+  for (let j = 0; j < bandSlots.length; j++) {
+    const s = bandSlots[j]!;
+    const d = pix[s]! * 4;
     rgba[d] = Math.round(fg[s * 3]! * 255);
     rgba[d + 1] = Math.round(fg[s * 3 + 1]! * 255);
     rgba[d + 2] = Math.round(fg[s * 3 + 2]! * 255);
