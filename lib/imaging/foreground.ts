@@ -28,7 +28,9 @@ export interface ForegroundOptions {
   bandIterations?: number;
 }
 
-const DEFAULTS: Required<ForegroundOptions> = { coarseSide: 512, bandIterations: 2 };
+// Measured at 12 MP (lemur over blue, the wheel): a 512 or 1024 coarse side and more sweeps change
+// the colour error by under 3 % for up to twice the time.
+const DEFAULTS: Required<ForegroundOptions> = { coarseSide: 256, bandIterations: 2 };
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
