@@ -26,11 +26,13 @@ export interface ForegroundOptions {
   coarseSide?: number;
   /** Sweeps over the edge band at full size. */
   bandIterations?: number;
+  /** Only rows from ≤ y < to are written (the others only inform them), so strips can run apart. */
+  rows?: [number, number];
 }
 
 // Measured at 12 MP (lemur over blue, the wheel): a 512 or 1024 coarse side and more sweeps change
 // the colour error by under 3 % for up to twice the time.
-const DEFAULTS: Required<ForegroundOptions> = { coarseSide: 256, bandIterations: 2 };
+const DEFAULTS = { coarseSide: 256, bandIterations: 2 };
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
@@ -452,9 +454,13 @@ export function decontaminate(
   sweepBand(set, values, bandIterations);
   const fg = values.f;
   const { bandSlots, pix } = set;
+  const first = (options.rows?.[0] ?? 0) * width;
+  const end = (options.rows?.[1] ?? height) * width;
   for (let j = 0; j < bandSlots.length; j++) {
     const s = bandSlots[j]!;
-    const d = pix[s]! * 4;
+    const p = pix[s]!;
+    if (p < first || p >= end) continue;
+    const d = p * 4;
     rgba[d] = Math.round(fg[s * 3]! * 255);
     rgba[d + 1] = Math.round(fg[s * 3 + 1]! * 255);
     rgba[d + 2] = Math.round(fg[s * 3 + 2]! * 255);

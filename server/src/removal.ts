@@ -1,6 +1,11 @@
 import type { CutoutOutput } from '../../contracts/removal_api.ts';
-import { decontaminate } from '../../lib/imaging/foreground.ts';
-import { giveShared, takeShared, threadedAlpha, writeAlphaFast } from './image/alpha_threads.ts';
+import {
+  decontaminateFast,
+  giveShared,
+  takeShared,
+  threadedAlpha,
+  writeAlphaFast,
+} from './image/alpha_threads.ts';
 import { DEFAULT_GUIDED, type GuidedParams, guidedCoefficients } from './image/guided_upscale.ts';
 import { decodePhoto, encodeMaskPng, encodeRgbaPng, modelPicture, probePicture } from './image/picture.ts';
 import { AbortedError, type InferencePool, type Reservation } from './model/pool.ts';
@@ -100,7 +105,7 @@ export async function cutout(
       mask ? { data: mask, stride: 1, offset: 0 } : { data: rgba, stride: 4, offset: 3 },
     );
     // The cut-out's edge takes the subject's own colour, not the old background's.
-    if (!mask) decontaminate(rgba, width, height);
+    if (!mask) await decontaminateFast(rgba, width, height);
     const t3 = performance.now();
     const png = mask ? await encodeMaskPng(mask, width, height) : await encodeRgbaPng(rgba, width, height);
     const t4 = performance.now();

@@ -1,11 +1,20 @@
-// One thread of the split alpha pass: writes its rows of the shared target and says so.
+// One thread of the split full-size passes: writes its rows of the shared picture and says so.
 import { parentPort } from 'node:worker_threads';
-import type { AlphaJob, AlphaReply } from './alpha_threads.ts';
+import { decontaminate } from '../../../lib/imaging/foreground.ts';
+import type { AlphaReply, ThreadJob } from './alpha_threads.ts';
 import { writeAlpha } from './guided_upscale.ts';
 
 const port = parentPort!;
-port.on('message', (job: AlphaJob) => {
+port.on('message', (job: ThreadJob) => {
   try {
+    if (job.kind === 'foreground') {
+      const top = Math.max(0, job.from - job.margin);
+      const bottom = Math.min(job.height, job.to + job.margin);
+      const strip = job.rgba.subarray(top * job.width * 4, bottom * job.width * 4);
+      decontaminate(strip, job.width, bottom - top, { rows: [job.from - top, job.to - top] });
+      port.postMessage({ id: job.id } satisfies AlphaReply);
+      return;
+    }
     const n = job.w * job.h;
     const k = job.coefficients;
     writeAlpha(

@@ -5,13 +5,17 @@
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { decontaminate } from '../../../lib/imaging/foreground.ts';
 import { type AlphaTarget, type Coefficients, writeAlpha } from './guided_upscale.ts';
 
 const BOOT_URL = new URL('../model/thread_boot.mjs', import.meta.url);
 const ENTRY = new URL('./alpha_thread.ts', import.meta.url).href;
 
 /** What a thread is sent: everything shared, plus its rows. */
+export type ThreadJob = AlphaJob | ForegroundJob;
+
 export interface AlphaJob {
+  kind: 'alpha';
   id: number;
   /** a0, a1, a2, b of the grid, one after the other. */
   coefficients: Float32Array;
@@ -23,6 +27,18 @@ export interface AlphaJob {
   target: AlphaTarget;
   from: number;
   to: number;
+}
+
+/** Decontamination of rows from ≤ y < to, reading `margin` rows more on each side. */
+export interface ForegroundJob {
+  kind: 'foreground';
+  id: number;
+  rgba: Uint8Array;
+  width: number;
+  height: number;
+  from: number;
+  to: number;
+  margin: number;
 }
 
 export type AlphaReply = { id: number; error?: string };
@@ -63,6 +79,8 @@ export const isShared = (a: Uint8Array) => a.buffer instanceof SharedArrayBuffer
 
 /** Rows are split in this many bands per thread, so a thread that finishes early takes more. */
 const BANDS_PER_THREAD = 2;
+/** Rows a decontamination strip reads beyond its own on each side. */
+const MARGIN = 48;
 
 export class AlphaThreads {
   private readonly idle: Worker[] = [];
@@ -114,6 +132,7 @@ export class AlphaThreads {
       const from = Math.floor((k * height) / bands);
       const to = Math.floor(((k + 1) * height) / bands);
       const job: AlphaJob = {
+        kind: 'alpha',
         id: this.nextId++,
         coefficients,
         w: c.w,
@@ -132,7 +151,27 @@ export class AlphaThreads {
     if (failed) throw failed.reason;
   }
 
-  private async run(job: AlphaJob): Promise<void> {
+  /**
+   * `decontaminate` over the threads, in strips that each read MARGIN rows beyond their own:
+   * the estimate at a pixel depends on its surroundings, the strips' seams then agree.
+   */
+  async decontaminate(rgba: Uint8Array, width: number, height: number): Promise<void> {
+    if (!isShared(rgba)) throw new Error('the picture must be shared');
+    if (this.failed) throw this.failed;
+    const strips = Math.min(height, this.workers.length * BANDS_PER_THREAD);
+    const jobs: Promise<void>[] = [];
+    for (let k = 0; k < strips; k++) {
+      const from = Math.floor((k * height) / strips);
+      const to = Math.floor(((k + 1) * height) / strips);
+      jobs.push(
+        this.run({ kind: 'foreground', id: this.nextId++, rgba, width, height, from, to, margin: MARGIN }),
+      );
+    }
+    const failed = (await Promise.allSettled(jobs)).find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  private async run(job: ThreadJob): Promise<void> {
     const worker = this.idle.pop() ?? (await new Promise<Worker>((r) => this.waiting.push(r)));
     try {
       await new Promise<void>((resolve, reject) => {
@@ -200,4 +239,20 @@ export async function writeAlphaFast(
     }
   }
   writeAlpha(c, photo, width, height, target);
+}
+
+/** Decontamination of one picture: over the threads when it is large and shared, else here. */
+export async function decontaminateFast(rgba: Uint8Array, width: number, height: number): Promise<void> {
+  if (threadedAlpha(width, height) && isShared(rgba)) {
+    threads ??= AlphaThreads.start(THREADS);
+    try {
+      await threads.decontaminate(rgba, width, height);
+      return;
+    } catch {
+      const broken = threads;
+      threads = undefined;
+      void broken.close();
+    }
+  }
+  decontaminate(rgba, width, height);
 }
