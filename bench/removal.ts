@@ -7,7 +7,12 @@ import { type AddressInfo, createServer } from 'node:net';
 import { availableParallelism, cpus, totalmem } from 'node:os';
 import { decontaminate } from '../lib/imaging/foreground.ts';
 import { buildApp } from '../server/src/app.ts';
-import { giveShared, takeShared, writeAlphaFast } from '../server/src/image/alpha_threads.ts';
+import {
+  decontaminateFast,
+  giveShared,
+  takeShared,
+  writeAlphaFast,
+} from '../server/src/image/alpha_threads.ts';
 import {
   type Coefficients,
   type GuidedParams,
@@ -483,7 +488,33 @@ async function timingFigures(svc: Service, base: Settings, photo: FixturePhoto) 
     (a / b).toFixed(2),
     'after includes the copy to shared memory',
   ]);
-  console.log('\nModel and alpha-write timings, before and after, side by side:');
+  // Decontamination is new: one thread against the threads the RGBA answer uses.
+  const answer = takeShared(rgba.length);
+  answer.set(rgba);
+  writeAlpha(c, answer, width, height, { data: answer, stride: 4, offset: 3 });
+  const one: number[] = [];
+  const split: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const x = Uint8Array.from(answer);
+    let t0 = performance.now();
+    decontaminate(x, width, height);
+    one.push(performance.now() - t0);
+    const y = takeShared(answer.length);
+    y.set(answer);
+    t0 = performance.now();
+    await decontaminateFast(y, width, height);
+    split.push(performance.now() - t0);
+    giveShared(y);
+  }
+  const [d1, dn] = [median(one), median(split)];
+  rows.push([
+    'decontamination (one thread → threads)',
+    ms(d1),
+    ms(dn),
+    (dn / d1).toFixed(2),
+    'new on the RGBA answer',
+  ]);
+  console.log('\nModel, alpha-write and decontamination timings, before and after, side by side:');
   console.log(table(rows));
 }
 
