@@ -203,6 +203,7 @@ async function edgeColour(pool: InferencePool, photo: FixturePhoto) {
   const before = {
     colour: foregroundError(rgba, fg, photo.matte, band),
     shown: compositeError(rgba, fg, photo.matte, band),
+    black: compositeError(rgba, fg, photo.matte, band, [0, 0, 0]),
     exact: foregroundError(exact, fg, photo.matte, band),
   };
   const t0 = performance.now();
@@ -212,6 +213,7 @@ async function edgeColour(pool: InferencePool, photo: FixturePhoto) {
   const after = {
     colour: foregroundError(rgba, fg, photo.matte, band),
     shown: compositeError(rgba, fg, photo.matte, band),
+    black: compositeError(rgba, fg, photo.matte, band, [0, 0, 0]),
     exact: foregroundError(exact, fg, photo.matte, band),
   };
   return { before, after, ms: spent };
@@ -382,9 +384,11 @@ async function edgeFigures(svc: Service, photos: FixturePhoto[]) {
   console.log(table(qrows));
 
   console.log(
-    '\nEdge colour against the true foreground in the edge band (0..1), photo colours → decontaminated: colour error weighted by the true matte and what shows on white, with the service alpha; colour error with the exact matte as alpha:',
+    '\nEdge colour against the true foreground in the edge band (0..1), photo colours → decontaminated: colour error weighted by the true matte and what shows on white and on black, with the service alpha; colour error with the exact matte as alpha:',
   );
-  const crows = [['photo', 'colour error', 'shown on white', 'exact matte', 'time (service alpha)']];
+  const crows = [
+    ['photo', 'colour error', 'shown on white', 'shown on black', 'exact matte', 'time (service alpha)'],
+  ];
   const pair = (b: number, a: number) => `${b.toFixed(4)} → ${a.toFixed(4)} (× ${(a / b).toFixed(2)})`;
   for (const p of [await lemurOverBlue(12), edgePhotos[3]!]) {
     const c = await edgeColour(svc.pool, p);
@@ -392,6 +396,7 @@ async function edgeFigures(svc: Service, photos: FixturePhoto[]) {
       p.label,
       pair(c.before.colour, c.after.colour),
       pair(c.before.shown, c.after.shown),
+      pair(c.before.black, c.after.black),
       pair(c.before.exact, c.after.exact),
       ms(c.ms),
     ]);

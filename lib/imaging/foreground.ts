@@ -36,6 +36,9 @@ const DEFAULTS = { coarseSide: 256, bandIterations: 2 };
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
+/** Alpha (0..1) from which the estimate is taken whole. */
+const TRUST_ALPHA = 0.5;
+
 /** The band's alphas (of 255), both included. */
 const BAND_LOW = 8;
 const BAND_HIGH = 247;
@@ -461,8 +464,11 @@ export function decontaminate(
     const p = pix[s]!;
     if (p < first || p >= end) continue;
     const d = p * 4;
-    rgba[d] = Math.round(fg[s * 3]! * 255);
-    rgba[d + 1] = Math.round(fg[s * 3 + 1]! * 255);
-    rgba[d + 2] = Math.round(fg[s * 3 + 2]! * 255);
+    // Below TRUST_ALPHA the estimate moves the colour only in proportion: there an error in
+    // alpha is largest against alpha itself, and F = I + (1 − α)/α · (I − B) overshoots with it.
+    const t = Math.min(1, rgba[d + 3]! / (255 * TRUST_ALPHA));
+    rgba[d] = Math.round(rgba[d]! + (fg[s * 3]! * 255 - rgba[d]!) * t);
+    rgba[d + 1] = Math.round(rgba[d + 1]! + (fg[s * 3 + 1]! * 255 - rgba[d + 1]!) * t);
+    rgba[d + 2] = Math.round(rgba[d + 2]! + (fg[s * 3 + 2]! * 255 - rgba[d + 2]!) * t);
   }
 }
