@@ -211,6 +211,11 @@ const THREADED_PIXELS = 2e6;
 const THREADS = Math.min(4, availableParallelism());
 let threads: AlphaThreads | undefined;
 
+/** Starts the threads ahead of the first large picture, which would otherwise wait for them to load. */
+export function startAlphaThreads(): void {
+  if (THREADS > 1) threads ??= AlphaThreads.start(THREADS);
+}
+
 /** Whether a picture's alpha pass goes over the threads (its buffers should then be shared). */
 export function threadedAlpha(width: number, height: number): boolean {
   return width * height >= THREADED_PIXELS && THREADS > 1;
