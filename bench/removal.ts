@@ -310,12 +310,13 @@ async function main() {
 
   if (!edgesOnly) await serviceFigures(svc, photos);
   await edgeFigures(svc, photos);
-  await timingFigures(svc, base, photos[1]!);
-  await svc.close();
   const maxRss = process.resourceUsage().maxRSS * 1024;
   console.log(
     `\npeak memory (RSS of the process with its session threads): ${(Math.max(peakRss, maxRss) / 1e9).toFixed(2)} GB`,
   );
+  // After the memory figure: it opens a second service, with the float16 model, beside this one.
+  await timingFigures(svc, base, photos[1]!);
+  await svc.close();
   if (edgesOnly) return;
   await poolShapes(base, photos);
   await hostileFigure(photos[0]!);
