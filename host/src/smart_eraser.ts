@@ -18,6 +18,7 @@ import {
   type RemovalFailure,
   removalFailureOf,
 } from '../../contracts/removal_api.ts';
+import { decontaminate } from '../../lib/imaging/foreground.ts';
 import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
 import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
@@ -137,8 +138,9 @@ function scaleMask(m: Mask, tw: number, th: number): Mask {
 
 /**
  * The cut-out: the picture's colours with the mask (one byte per pixel; rows `stride` apart from
- * `offset`, packed rows by default) as straight alpha. Writes into the picture's own pixels,
- * which the caller has decoded for this alone.
+ * `offset`, packed rows by default) as straight alpha, the colours of the edge replaced by the
+ * subject's estimated own. Writes into the picture's own pixels, which the caller has decoded for
+ * this alone.
  */
 export function composeCutout(
   picture: CodecImage,
@@ -151,6 +153,7 @@ export function composeCutout(
     const from = offset + y * stride;
     for (let x = 0, o = y * width * 4 + 3; x < width; x++, o += 4) data[o] = mask[from + x]!;
   }
+  decontaminate(data, width, height);
   return picture;
 }
 

@@ -77,9 +77,11 @@ describe('smartEraser on the host', () => {
     expect([cut.width, cut.height]).toEqual([6, 4]);
     for (let i = 0; i < 24; i++) {
       const x = i % 6;
-      expect(Array.from(cut.data.subarray(i * 4, i * 4 + 3))).toEqual(
-        Array.from(src.data.subarray(i * 4, i * 4 + 3)),
-      );
+      // The partly covered column takes the estimated foreground colour; whole pixels keep theirs.
+      if (x !== 3)
+        expect(Array.from(cut.data.subarray(i * 4, i * 4 + 3))).toEqual(
+          Array.from(src.data.subarray(i * 4, i * 4 + 3)),
+        );
       expect(cut.data[i * 4 + 3]).toBe(x < 3 ? 255 : x === 3 ? 7 : 0);
     }
     // The semi-transparent source pixel keeps its exact colour.
