@@ -44,6 +44,37 @@ function releaseLater(): void {
   }, IDLE_MS);
 }
 
+function fillPool(): number {
+  const count = poolSize();
+  while (pool.length < count) pool.push(new WorkerLink(startStripWorker, { timeoutMs: STRIP_TIMEOUT_MS }));
+  return count;
+}
+
+/**
+ * Starts the pool ahead of a large encode (each worker loads and encodes a one-pixel strip), so
+ * the first encode does not wait for them. Never fails: an encode meets any problem again.
+ */
+export async function warmPngHelpers(): Promise<void> {
+  if (typeof Worker === 'undefined') return;
+  fillPool();
+  await Promise.all(
+    pool.map((w) => {
+      const data = new Uint8Array(4);
+      const job: StripJob = {
+        data,
+        width: 1,
+        rows: 1,
+        withPrevious: false,
+        colorType: 6,
+        level: PARALLEL_LEVEL,
+        last: true,
+      };
+      return w.call((api) => api.encode(withTransfer(job, [data.buffer]))).catch(() => null);
+    }),
+  );
+  releaseLater();
+}
+
 /** Encodes a codec image as PNG; exact, straight alpha kept. Throws on an impossible size. */
 export async function encodePngParallel(img: CodecImage): Promise<Uint8Array> {
   checkSize(img);
@@ -51,8 +82,7 @@ export async function encodePngParallel(img: CodecImage): Promise<Uint8Array> {
     return encodePng(img);
   }
   const colorType = pickColorType(img.data);
-  const count = poolSize();
-  while (pool.length < count) pool.push(new WorkerLink(startStripWorker, { timeoutMs: STRIP_TIMEOUT_MS }));
+  const count = fillPool();
   const rowBytes = img.width * 4;
   const ranges = stripRows(img.height, count);
   const strips = await Promise.all(

@@ -102,6 +102,21 @@ interface Uploaded {
   /** Where texel (0, 0) lies in the original picture: only its visible box is uploaded. */
   offsetX: number;
   offsetY: number;
+  /**
+   * A kept picture's other form (straight or premultiplied), so that each job reads it in the
+   * same form, at the same step, as it would read a fresh upload.
+   */
+  other: { tex: WebGLTexture; premultiplied: boolean; mipmapped: boolean } | null;
+}
+
+/** Switches a kept picture to its other form. */
+function swapForms(up: Uploaded): void {
+  const other = up.other;
+  if (!other) return;
+  up.other = { tex: up.tex, premultiplied: up.premultiplied, mipmapped: up.mipmapped };
+  up.tex = other.tex;
+  up.premultiplied = other.premultiplied;
+  up.mipmapped = other.mipmapped;
 }
 
 /** Texels to the pixels of the image they were uploaded from. */
@@ -142,6 +157,27 @@ function shapeBounds(
   ];
 }
 
+/** A rectangle of target pixels [x0, y0, x1, y1]. */
+type Region = [number, number, number, number];
+
+/** The target pixels a picture's box covers through `m` (texels included by one on each side), clipped to w × h. */
+function shapeBox(up: Uploaded, m: Mat2D<ImageSpace, TargetSpace>, w: number, h: number): Region {
+  const box = mapRectBounds(
+    multiply(m, texelsToImage(up)),
+    rect<TexelSpace>(-1, -1, up.width + 1, up.height + 1),
+  );
+  return growRegion(
+    [Math.floor(box.left), Math.floor(box.top), Math.ceil(box.right), Math.ceil(box.bottom)],
+    1,
+    w,
+    h,
+  );
+}
+
+function growRegion(r: Region, by: number, w: number, h: number): Region {
+  return [Math.max(0, r[0] - by), Math.max(0, r[1] - by), Math.min(w, r[2] + by), Math.min(h, r[3] + by)];
+}
+
 /** Normalised one-sided Gaussian weights, radius ⌈3σ⌉ (at least 1). */
 function gaussianWeights(sigma: number): Float32Array {
   const radius = Math.max(1, Math.ceil(sigma * 3));
@@ -155,9 +191,37 @@ function gaussianWeights(sigma: number): Float32Array {
   return weights;
 }
 
+/**
+ * A picture of a job: its pixels, or its `key` alone when its texture was kept from an earlier job.
+ * A keyed picture's texture is kept for the next job; pictures that a job no longer names are let go.
+ */
+export interface JobImage {
+  readonly key: number | null;
+  readonly image: CompositorImage | null;
+}
+
+/** A job named a kept picture that this compositor no longer holds (a new context, say). */
+export class MissingImageError extends Error {
+  constructor(readonly key: number | null) {
+    super(`picture ${key} is not kept here`);
+  }
+}
+
+export interface ComposeOptions {
+  /**
+   * Runs every pass of the job over a single pixel and reads nothing back: compiles what the job
+   * needs and uploads (and keeps) its pictures, so the real export that follows starts warm.
+   */
+  readonly dry?: boolean;
+}
+
 export class GlCompositor {
   /** Set to collect per-stage times (each stage waits for the GPU, so only for measuring). */
   profile: Record<string, number> | null = null;
+  /** Blurs and clears only the part of a scratch mask a shape can reach (off only to compare). */
+  boundedEffects = true;
+  private readonly kept = new Map<number, Uploaded>();
+  private dry = false;
   private readonly probe = new Uint8Array(4);
   private probeTarget: RenderTarget | null = null;
   private readonly res: GlResources;
@@ -238,6 +302,7 @@ export class GlCompositor {
       scaleY: ky,
       offsetX: box.left * kx,
       offsetY: box.top * ky,
+      other: null,
     };
     reduced?.close();
     return up;
@@ -247,7 +312,11 @@ export class GlCompositor {
    * Replaces the straight texture by premultiplied half floats, which the hardware filters and
    * mipmaps correctly (straight texels would bleed the colour of transparent pixels into edges).
    */
-  private toPremultiplied(up: Uploaded): void {
+  private toPremultiplied(up: Uploaded, keep: boolean): void {
+    if (up.other?.premultiplied) {
+      swapForms(up);
+      return;
+    }
     const res = this.res;
     const gl = this.gl;
     // Called in the middle of a draw: its framebuffer and viewport come back afterwards.
@@ -256,17 +325,20 @@ export class GlCompositor {
       if (!t) return;
       res.bindTarget(t);
       gl.disable(gl.BLEND);
+      gl.disable(gl.SCISSOR_TEST);
       const p = this.premultiply;
       gl.useProgram(p.program);
       gl.activeTexture(gl.TEXTURE0);
       gl.bindTexture(gl.TEXTURE_2D, up.tex);
       gl.uniform1i(p.loc.u_src!, 0);
       res.fullQuad(p, up.width, up.height);
-      gl.deleteTexture(up.tex);
+      if (keep) up.other = { tex: up.tex, premultiplied: false, mipmapped: up.mipmapped };
+      else gl.deleteTexture(up.tex);
       gl.deleteFramebuffer(t.fb);
       up.tex = t.tex;
       up.premultiplied = true;
       up.mipmapped = false;
+      this.clip(null);
     });
   }
 
@@ -337,6 +409,18 @@ export class GlCompositor {
     return now;
   }
 
+  /** Limits the passes that follow to `region` of the bound target (null: all of it). */
+  private clip(region: Region | null): void {
+    const gl = this.gl;
+    if (this.dry) {
+      gl.enable(gl.SCISSOR_TEST);
+      gl.scissor(0, 0, 1, 1);
+    } else if (region) {
+      gl.enable(gl.SCISSOR_TEST);
+      gl.scissor(region[0], region[1], region[2] - region[0], region[3] - region[1]);
+    } else gl.disable(gl.SCISSOR_TEST);
+  }
+
   /**
    * Draws `up` through `toTarget` (its original pixels to target pixels) into the bound target of
    * size w × h. `shape` keeps only the alpha.
@@ -369,7 +453,8 @@ export class GlCompositor {
     // fetch: straight ones serve its alpha alone, premultiplied ones (converted for it) its colour
     // too. Other pictures are read texel by texel from their straight pixels.
     if (taps > 1 && !exact) {
-      if (!shape && !up.premultiplied && this.limits.floatAccumulation) this.toPremultiplied(up);
+      if (!shape && !up.premultiplied && this.limits.floatAccumulation)
+        this.toPremultiplied(up, [...this.kept.values()].includes(up));
       if (shape || up.premultiplied) this.ensureMipmaps(up);
     }
     const oneFetch = up.mipmapped && (shape || up.premultiplied);
@@ -413,6 +498,7 @@ export class GlCompositor {
     dx: number,
     dy: number,
     sigma: number,
+    region: Region,
   ): void {
     const gl = this.gl;
     this.res.bindTarget(dst, w, h);
@@ -426,41 +512,70 @@ export class GlCompositor {
     gl.uniform1i(p.loc.u_src!, 0);
     gl.uniform2i(p.loc.u_dir!, dx, dy);
     gl.uniform1fv(p.loc.u_w!, weights);
-    this.res.fullQuad(p, w, h);
+    const [x0, y0, x1, y1] = region;
+    if (!(x1 > x0 && y1 > y0)) return;
+    this.res.drawQuad(p, [x0, y0, x1, y0, x0, y1, x1, y1], { width: w, height: h });
   }
 
   /**
    * Draws the job into straight RGBA. Throws when the GPU refuses (lost context, no memory): the
    * caller reports it.
    */
-  async compose(job: ExportJob, images: readonly CompositorImage[]): Promise<CodecImage> {
+  async compose(
+    job: ExportJob,
+    images: readonly (CompositorImage | JobImage)[],
+    options: ComposeOptions = {},
+  ): Promise<CodecImage> {
     const res = this.res;
     const gl = this.gl;
+    const entries: JobImage[] = images.map((i) => ('key' in i ? i : { key: null, image: i }));
     const { width: W, height: H } = job;
     const tiles = planTiles(W, H, this.limits.maxTile);
     const tw = Math.max(...tiles.map((t) => t.width));
     const th = Math.max(...tiles.map((t) => t.height));
-    const out = new Uint8Array(W * H * 4);
+    const dry = options.dry === true;
+    const out = new Uint8Array(dry ? 0 : W * H * 4);
     let acc: RenderTarget | null = null;
     let scratch: PingPong | null = null;
+    // Kept pictures the job does not name are let go; fresh pixels replace a kept texture.
+    const named = new Set(entries.map((e) => e.key));
+    for (const [key, up] of this.kept) {
+      const fresh = entries.some((e) => e.key === key && e.image);
+      if (!named.has(key) || fresh) {
+        gl.deleteTexture(up.tex);
+        if (up.other) gl.deleteTexture(up.other.tex);
+        this.kept.delete(key);
+      }
+    }
+    for (const e of entries)
+      if (!e.image && (e.key === null || !this.kept.has(e.key))) throw new MissingImageError(e.key);
     const uploaded = new Map<number, Uploaded>();
     const keep = tiles.length > 1;
     const textureOf = async (i: number): Promise<Uploaded> => {
       let up = uploaded.get(i);
       if (!up) {
-        const t = this.mark('other', performance.now());
-        up = await this.upload(images[i]!);
-        this.mark('upload', t);
+        const e = entries[i]!;
+        up = e.key !== null ? this.kept.get(e.key) : undefined;
+        // A kept picture starts each job straight, as a fresh upload does.
+        if (up?.premultiplied) swapForms(up);
+        if (!up) {
+          const t = this.mark('other', performance.now());
+          up = await this.upload(e.image!);
+          this.mark('upload', t);
+          if (e.key !== null) this.kept.set(e.key, up);
+        }
         uploaded.set(i, up);
       }
       return up;
     };
+    const isKept = (i: number) => entries[i]!.key !== null;
     const release = (i: number) => {
       const up = uploaded.get(i);
-      if (!up || keep) return;
+      if (!up || keep || isKept(i)) return;
       gl.deleteTexture(up.tex);
       uploaded.delete(i);
     };
+    this.dry = dry;
     try {
       acc = res.target(tw, th, this.limits.floatAccumulation ? 'rgba16f' : 'rgba8');
       scratch = res.pingPong(tw + 2 * SCRATCH_PAD, th + 2 * SCRATCH_PAD, 'rgba8');
@@ -477,7 +592,10 @@ export class GlCompositor {
         gl.uniform1i(this.resolve.loc.u_acc!, 0);
         res.fullQuad(this.resolve, tile.width, tile.height);
         const tr = this.mark('resolve', performance.now());
-        if (!tileBuf) {
+        if (dry) {
+          // Waits for the passes, so the work is done before the real export is asked for.
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, this.probe);
+        } else if (!tileBuf) {
           gl.readPixels(0, 0, tile.width, tile.height, gl.RGBA, gl.UNSIGNED_BYTE, out);
         } else {
           const view = tileBuf.subarray(0, tile.width * tile.height * 4);
@@ -492,7 +610,9 @@ export class GlCompositor {
       if (err !== gl.NO_ERROR || res.lost) throw new Error(`WebGL error ${err}`);
       return { width: W, height: H, data: out };
     } finally {
-      for (const up of uploaded.values()) gl.deleteTexture(up.tex);
+      this.dry = false;
+      gl.disable(gl.SCISSOR_TEST);
+      for (const [i, up] of uploaded) if (!isKept(i)) gl.deleteTexture(up.tex);
       res.dropTarget(acc);
       res.dropPingPong(scratch);
     }
@@ -511,6 +631,7 @@ export class GlCompositor {
     const w = tile.width;
     const h = tile.height;
     this.res.bindTarget(acc, w, h);
+    this.clip(null);
     const bg = job.background;
     if (bg.kind === 'color') {
       gl.clearColor(...premultipliedFloats(bg.color));
@@ -628,27 +749,31 @@ export class GlCompositor {
     // small reduced copy, so the rest of the buffer is left alone.
     const ew = Math.min(scratch.width, map.w + SCRATCH_PAD);
     const eh = Math.min(scratch.height, map.h + SCRATCH_PAD);
+    const s = sigma * map.k;
+    // Only the shape's box, grown by what the blur and the final pass's taps reach, is cleared
+    // and blurred: outside it the mask is zero, and a small layer need not cost a whole frame.
+    const shapeMatrix = multiply(toMask, matrix);
+    const grow = gaussianWeights(Math.max(s, 0.1)).length + 3;
+    const box: Region = this.boundedEffects ? shapeBox(up, shapeMatrix, ew, eh) : [0, 0, ew, eh];
     scratch.reset();
     this.res.bindTarget(scratch.write, map.w, map.h);
-    gl.enable(gl.SCISSOR_TEST);
-    gl.scissor(0, 0, ew, eh);
+    this.clip(growRegion(box, 3 * grow, ew, eh));
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.disable(gl.SCISSOR_TEST);
+    this.clip(null);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    this.drawPicture(up, multiply(toMask, matrix), { alpha: 1, filter: null }, map.w, map.h, true);
+    this.drawPicture(up, shapeMatrix, { alpha: 1, filter: null }, map.w, map.h, true);
     scratch.swap();
     const bounds = shapeBounds(up, matrix, tile, sigma);
-    const s = sigma * map.k;
     if (!(s > 0.05)) return { map, target: scratch.read, weights: null, small: 0, bounds };
     if (map.k >= 1 && s <= 1) return { map, target: scratch.read, weights: null, small: s * s, bounds };
-    this.blurPass(scratch.read, scratch.write, ew, eh, 1, 0, s);
+    this.blurPass(scratch.read, scratch.write, ew, eh, 1, 0, s, growRegion(box, 2 * grow, ew, eh));
     scratch.swap();
     // At full size the vertical half runs in the final pass; a reduced mask is small, so both
     // halves run on it and the final pass only enlarges it.
     if (map.k >= 1) return { map, target: scratch.read, weights: gaussianWeights(s), small: 0, bounds };
-    this.blurPass(scratch.read, scratch.write, ew, eh, 0, 1, s);
+    this.blurPass(scratch.read, scratch.write, ew, eh, 0, 1, s, growRegion(box, grow, ew, eh));
     scratch.swap();
     return { map, target: scratch.read, weights: null, small: 0, bounds };
   }
