@@ -50,20 +50,26 @@ function fillPool(): number {
   return count;
 }
 
+/** Side of the small picture each pool worker encodes when warmed. */
+const WARM_SIDE = 128;
+
 /**
- * Starts the pool ahead of a large encode (each worker loads and encodes a one-pixel strip), so
- * the first encode does not wait for them. Never fails: an encode meets any problem again.
+ * Starts the pool ahead of a large encode (each worker loads and encodes a small strip, which
+ * also readies its compiled code), so the first encode does not wait for them. Never fails: an
+ * encode meets any problem again.
  */
 export async function warmPngHelpers(): Promise<void> {
   if (typeof Worker === 'undefined') return;
   fillPool();
   await Promise.all(
     pool.map((w) => {
-      const data = new Uint8Array(4);
+      // A gradient with some transparency: every filter and the match finder get used.
+      const data = new Uint8Array(WARM_SIDE * WARM_SIDE * 4);
+      for (let i = 0; i < data.length; i++) data[i] = (i * 7 + (i >> 9) * 13) & 255;
       const job: StripJob = {
         data,
-        width: 1,
-        rows: 1,
+        width: WARM_SIDE,
+        rows: WARM_SIDE,
         withPrevious: false,
         colorType: 6,
         level: PARALLEL_LEVEL,

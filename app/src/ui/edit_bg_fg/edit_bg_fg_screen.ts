@@ -268,6 +268,12 @@ export class EditBGFGScreen implements Page {
 
   private warmTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** Settles once the export warm-up asked for last is done: for benches. */
+  async exportWarmed(): Promise<void> {
+    while (this.warmTimer) await new Promise((r) => setTimeout(r, 50));
+    await this.exporter.warmed();
+  }
+
   /** Warms the export once the editor has been still for `ms`. */
   private warmExportSoon(ms: number): void {
     if (!this.placed) return;

@@ -108,6 +108,12 @@ export class ExportWorker {
 
   /** Pictures the worker keeps from earlier jobs: sent by their key alone. */
   private held = new Set<number>();
+  private warming: Promise<void> = Promise.resolve();
+
+  /** Settles when the last warm-up asked for is done (or has failed). */
+  warmed(): Promise<void> {
+    return this.warming;
+  }
 
   /**
    * Starts the worker, its WebGL context and the PNG helpers ahead of the first export; given a
@@ -115,7 +121,7 @@ export class ExportWorker {
    */
   warm(job?: ExportJob, images: readonly ImageBitmap[] = []): void {
     // A failure here is met again, and answered, by the first export.
-    this.link
+    this.warming = this.link
       .call((w) => {
         if (!job) return w.warm();
         const sources = exportImagesOf(images, this.held);
