@@ -71,8 +71,8 @@ test('outline ring and shadow draw the same pixels bounded to their reach as ove
       ellipse: (w: number, h: number, rgb: number[], seed: number) => Picture;
       effectsJob: (s: number, r: number, m: number[]) => Job;
     };
-    const layer = w.ellipse(80, 60, [200, 40, 30], 1);
-    const outline = w.ellipse(92, 72, [255, 255, 255], 0);
+    const layer = w.ellipse(160, 120, [200, 40, 30], 1);
+    const outline = w.ellipse(172, 132, [255, 255, 255], 0);
     const turned = [
       Math.cos(0.5) * 1.3,
       Math.sin(0.5) * 1.3,
@@ -84,11 +84,13 @@ test('outline ring and shadow draw the same pixels bounded to their reach as ove
     // Shadow sigmas: none, under a pixel (four fetches), a full-size blur, a reduced copy; the
     // ring direct (σ 1) and through a scratch mask (σ 2.5); layers near the frame's edges too.
     const table: [string, number, number, number[]][] = [
+      // The ring is cut away over the layer's opaque core: also when the layer is shrunk (mip levels).
       ['sharp shadow, direct ring', 0, 1, [1, 0, 0, 1, 40, 30]],
+      ['shrunk layer', 2, 1, [0.4, 0, 0, 0.4, 100, 80]],
       ['soft shadow under a pixel', 0.7, 1, [1, 0, 0, 1, 40.5, 30.25]],
-      ['full-size blur, masked ring', 3, 2.5, [2, 0, 0, 2, 100, 40]],
+      ['full-size blur, masked ring', 3, 2.5, [1.6, 0, 0, 1.6, 50, 20]],
       ['reduced blur, turned layer', 14, 2.5, turned],
-      ['layer over the frame corner', 9, 1, [1.5, 0, 0, 1.5, -40, 170]],
+      ['layer over the frame corner', 9, 1, [0.75, 0, 0, 0.75, -40, 170]],
     ];
     const full = GlCompositor.create()!;
     full.boundedEffects = false;

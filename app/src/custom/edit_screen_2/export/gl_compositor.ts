@@ -7,6 +7,7 @@
  */
 
 import { scanAlphaBounds } from '../../../../../lib/imaging/opaque_bounds.ts';
+import { opaqueCore, type PixelRect } from '../../../../../lib/imaging/opaque_core.ts';
 import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
 import { resizeRgba } from '../../../../../lib/imaging/resample.ts';
 import {
@@ -107,6 +108,8 @@ interface Uploaded {
    * same form, at the same step, as it would read a fresh upload.
    */
   other: { tex: WebGLTexture; premultiplied: boolean; mipmapped: boolean } | null;
+  /** Texels all fully opaque (a ring cut away there shows nothing); null when unknown or none. */
+  core: PixelRect | null;
 }
 
 /** Switches a kept picture to its other form. */
@@ -172,6 +175,24 @@ function shapeBox(up: Uploaded, m: Mat2D<ImageSpace, TargetSpace>, w: number, h:
     w,
     h,
   );
+}
+
+/** `bounds` less `hole`: up to four bands above, below, left and right of it. */
+function bandsAround(bounds: Region, hole: Region | null): Region[] {
+  const [x0, y0, x1, y1] = bounds;
+  if (!hole) return [bounds];
+  const hx0 = Math.max(x0, hole[0]);
+  const hy0 = Math.max(y0, hole[1]);
+  const hx1 = Math.min(x1, hole[2]);
+  const hy1 = Math.min(y1, hole[3]);
+  if (!(hx1 > hx0 && hy1 > hy0)) return [bounds];
+  const bands: Region[] = [
+    [x0, y0, x1, hy0],
+    [x0, hy1, x1, y1],
+    [x0, hy0, hx0, hy1],
+    [hx1, hy0, x1, hy1],
+  ];
+  return bands.filter(([a, b, c, d]) => c > a && d > b);
 }
 
 function growRegion(r: Region, by: number, w: number, h: number): Region {
@@ -257,7 +278,7 @@ export class GlCompositor {
     }
   }
 
-  private async upload(image: CompositorImage): Promise<Uploaded> {
+  private async upload(image: CompositorImage, findCore: boolean): Promise<Uploaded> {
     const res = this.res;
     const max = this.limits.maxTextureSize;
     let source = image;
@@ -303,7 +324,18 @@ export class GlCompositor {
       offsetX: box.left * kx,
       offsetY: box.top * ky,
       other: null,
+      core: null,
     };
+    if (findCore && !isBitmap(source) && box.width > 1) {
+      const c = opaqueCore(source.data, source.width, source.height);
+      if (c)
+        up.core = {
+          left: c.left - box.left,
+          top: c.top - box.top,
+          right: c.right - box.left,
+          bottom: c.bottom - box.top,
+        };
+    }
     reduced?.close();
     return up;
   }
@@ -550,6 +582,8 @@ export class GlCompositor {
     for (const e of entries)
       if (!e.image && (e.key === null || !this.kept.has(e.key))) throw new MissingImageError(e.key);
     const uploaded = new Map<number, Uploaded>();
+    // Pictures cut out of a ring: their opaque part bounds where the ring can show.
+    const cuts = new Set(job.layers.flatMap((l) => (l.ring ? [l.ring.cut.image] : [])));
     const keep = tiles.length > 1;
     const textureOf = async (i: number): Promise<Uploaded> => {
       let up = uploaded.get(i);
@@ -560,7 +594,7 @@ export class GlCompositor {
         if (up?.premultiplied) swapForms(up);
         if (!up) {
           const t = this.mark('other', performance.now());
-          up = await this.upload(e.image!);
+          up = await this.upload(e.image!, cuts.has(i));
           this.mark('upload', t);
           if (e.key !== null) this.kept.set(e.key, up);
         }
@@ -825,6 +859,30 @@ export class GlCompositor {
     gl.uniform4f(p.loc.u_color!, ...premultipliedFloats(color, alpha));
     const [x0, y0, x1, y1] = mask.bounds;
     if (!(x1 > x0 && y1 > y0)) return;
-    this.res.drawQuad(p, [x0, y0, x1, y0, x0, y1, x1, y1], { width: tile.width, height: tile.height });
+    const hole = cut && this.boundedEffects ? this.cutHole(cut, tile) : null;
+    for (const [a, b, c, d] of bandsAround(mask.bounds, hole))
+      this.res.drawQuad(p, [a, b, c, b, a, d, c, d], { width: tile.width, height: tile.height });
+  }
+
+  /**
+   * The tile pixels where a ring's cut is wholly opaque, so the ring is zero there: every texel
+   * the cut's filtered fetch reads lies in its opaque core. Null for a turned picture.
+   */
+  private cutHole(cut: { up: Uploaded; matrix: Mat2D<ImageSpace, PictureSpace> }, tile: Tile): Region | null {
+    const core = cut.up.core;
+    if (!core) return null;
+    const m = multiply(multiply(pictureToTile(tile), cut.matrix), texelsToImage(cut.up));
+    if (Math.abs(m.b) > 1e-9 || Math.abs(m.c) > 1e-9) return null;
+    const inv = invert(m);
+    if (!inv) return null;
+    // A shrunk picture is read from mip levels, whose texels gather a wider footprint.
+    const footprint = cut.up.mipmapped || cut.up.other?.mipmapped ? Math.max(1, maxAxisScale(inv)) : 1;
+    const g = 4 * Math.ceil(footprint) + 2;
+    if (core.right - core.left <= 2 * g || core.bottom - core.top <= 2 * g) return null;
+    const box = mapRectBounds(
+      m,
+      rect<TexelSpace>(core.left + g, core.top + g, core.right - g, core.bottom - g),
+    );
+    return [Math.ceil(box.left), Math.ceil(box.top), Math.floor(box.right), Math.floor(box.bottom)];
   }
 }
