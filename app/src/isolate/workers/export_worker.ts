@@ -42,10 +42,6 @@ async function jobImages(sources: readonly ExportImage[]): Promise<JobImage[] | 
   return images;
 }
 
-function keptKeys(images: readonly JobImage[]): number[] {
-  return images.flatMap((i) => (i.key === null ? [] : [i.key]));
-}
-
 async function handle(request: ExportRequest): Promise<ExportReply> {
   if (compositor === undefined && !request.canvas2d) compositor = GlCompositor.create();
   const gl = request.canvas2d ? null : compositor;
@@ -57,7 +53,7 @@ async function handle(request: ExportRequest): Promise<ExportReply> {
   let image: CodecImage;
   if (gl) {
     image = await gl.compose(request.job, images);
-    kept = keptKeys(images);
+    kept = gl.keptKeys();
   } else {
     // Without WebGL2 the picture is drawn with Canvas 2D, which rounds nearly transparent colours.
     const pictures = images.map((i) => i.image);
@@ -98,7 +94,7 @@ const api: ExportWorkerApi = {
           const images = await jobImages(request.images);
           if (images) {
             await compositor.compose(request.job, images, { dry: true });
-            kept = keptKeys(images);
+            kept = compositor.keptKeys();
           }
         } catch (err) {
           // The export meets any problem again and answers it; a lost context is not reused.

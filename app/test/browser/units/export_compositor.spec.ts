@@ -174,11 +174,23 @@ test('kept pictures draw as fresh ones, a changed one replaces its texture, a lo
         { key: 2, image: null },
       ])
     ).data;
-    // Key 2 is not named by this job, so it is let go; naming it again alone must fail.
+    // A picture left out of one job (an effect off, then on again) is still kept...
     await c.compose(job, [
       { key: 1, image: null },
       { key: 3, image: outline },
     ]);
+    const back = (
+      await c.compose(job, [
+        { key: 1, image: null },
+        { key: 2, image: null },
+      ])
+    ).data;
+    // ...but not after many jobs without it: naming it alone then must fail.
+    for (let i = 0; i < 8; i++)
+      await c.compose(job, [
+        { key: 1, image: null },
+        { key: 3, image: null },
+      ]);
     let missing = '';
     try {
       await c.compose(job, [
@@ -194,6 +206,7 @@ test('kept pictures draw as fresh ones, a changed one replaces its texture, a lo
       again: same(again, plain),
       replaced: same(replaced, changed),
       afterReplace: same(afterReplace, changed),
+      back: same(back, changed),
       differs: !same(plain, changed),
       missing,
     };
@@ -204,6 +217,7 @@ test('kept pictures draw as fresh ones, a changed one replaces its texture, a lo
     again: true,
     replaced: true,
     afterReplace: true,
+    back: true,
     differs: true,
     missing: 'missing 2',
   });

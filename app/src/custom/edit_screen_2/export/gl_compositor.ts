@@ -112,6 +112,20 @@ interface Uploaded {
   core: PixelRect | null;
 }
 
+/** Jobs a kept picture stays after the last job that named it. */
+const KEEP_UNNAMED_JOBS = 4;
+/** Texture memory kept for pictures the current job does not name. */
+const KEEP_UNNAMED_BYTES = 256 * 1024 * 1024;
+
+/** Texture memory of a picture: its forms, with mip levels. */
+function textureBytes(up: Uploaded): number {
+  const texels = up.width * up.height;
+  const form = (pm: boolean, mips: boolean) => texels * (pm ? 8 : 4) * (mips ? 4 / 3 : 1);
+  return (
+    form(up.premultiplied, up.mipmapped) + (up.other ? form(up.other.premultiplied, up.other.mipmapped) : 0)
+  );
+}
+
 /** Switches a kept picture to its other form. */
 function swapForms(up: Uploaded): void {
   const other = up.other;
@@ -214,7 +228,7 @@ function gaussianWeights(sigma: number): Float32Array {
 
 /**
  * A picture of a job: its pixels, or its `key` alone when its texture was kept from an earlier job.
- * A keyed picture's texture is kept for the next job; pictures that a job no longer names are let go.
+ * A keyed picture's texture is kept for later jobs; pictures that jobs stop naming are let go.
  */
 export interface JobImage {
   readonly key: number | null;
@@ -242,6 +256,14 @@ export class GlCompositor {
   /** Blurs and clears only the part of a scratch mask a shape can reach (off only to compare). */
   boundedEffects = true;
   private readonly kept = new Map<number, Uploaded>();
+  /** The job that last named each kept picture. */
+  private readonly lastNamed = new Map<number, number>();
+  private jobs = 0;
+
+  /** Keys of the pictures kept for later jobs. */
+  keptKeys(): number[] {
+    return [...this.kept.keys()];
+  }
   private dry = false;
   private readonly probe = new Uint8Array(4);
   private probeTarget: RenderTarget | null = null;
@@ -278,7 +300,7 @@ export class GlCompositor {
     }
   }
 
-  private async upload(image: CompositorImage, findCore: boolean): Promise<Uploaded> {
+  private async upload(image: CompositorImage): Promise<Uploaded> {
     const res = this.res;
     const max = this.limits.maxTextureSize;
     let source = image;
@@ -326,7 +348,8 @@ export class GlCompositor {
       other: null,
       core: null,
     };
-    if (findCore && !isBitmap(source) && box.width > 1) {
+    // Found for every picture: a kept one may be cut out of a ring in a later job.
+    if (!isBitmap(source) && box.width > 1) {
       const c = opaqueCore(source.data, source.width, source.height);
       if (c)
         up.core = {
@@ -569,21 +592,34 @@ export class GlCompositor {
     const out = new Uint8Array(dry ? 0 : W * H * 4);
     let acc: RenderTarget | null = null;
     let scratch: PingPong | null = null;
-    // Kept pictures the job does not name are let go; fresh pixels replace a kept texture.
+    this.jobs++;
+    // Fresh pixels replace a kept texture. Pictures the job does not name stay a few jobs (an
+    // effect switched off and on again) within a memory budget, the longest unnamed going first.
     const named = new Set(entries.map((e) => e.key));
-    for (const [key, up] of this.kept) {
+    const drop = (key: number) => {
+      const up = this.kept.get(key)!;
+      gl.deleteTexture(up.tex);
+      if (up.other) gl.deleteTexture(up.other.tex);
+      this.kept.delete(key);
+      this.lastNamed.delete(key);
+    };
+    for (const key of [...this.kept.keys()]) {
       const fresh = entries.some((e) => e.key === key && e.image);
-      if (!named.has(key) || fresh) {
-        gl.deleteTexture(up.tex);
-        if (up.other) gl.deleteTexture(up.other.tex);
-        this.kept.delete(key);
-      }
+      if (fresh || (!named.has(key) && this.jobs - this.lastNamed.get(key)! > KEEP_UNNAMED_JOBS)) drop(key);
     }
+    const unnamed = [...this.kept.keys()]
+      .filter((k) => !named.has(k))
+      .sort((a, b) => this.lastNamed.get(a)! - this.lastNamed.get(b)!);
+    let spare = unnamed.reduce((sum, k) => sum + textureBytes(this.kept.get(k)!), 0);
+    for (const key of unnamed) {
+      if (spare <= KEEP_UNNAMED_BYTES) break;
+      spare -= textureBytes(this.kept.get(key)!);
+      drop(key);
+    }
+    for (const key of named) if (key !== null && this.kept.has(key)) this.lastNamed.set(key, this.jobs);
     for (const e of entries)
       if (!e.image && (e.key === null || !this.kept.has(e.key))) throw new MissingImageError(e.key);
     const uploaded = new Map<number, Uploaded>();
-    // Pictures cut out of a ring: their opaque part bounds where the ring can show.
-    const cuts = new Set(job.layers.flatMap((l) => (l.ring ? [l.ring.cut.image] : [])));
     const keep = tiles.length > 1;
     const textureOf = async (i: number): Promise<Uploaded> => {
       let up = uploaded.get(i);
@@ -594,9 +630,12 @@ export class GlCompositor {
         if (up?.premultiplied) swapForms(up);
         if (!up) {
           const t = this.mark('other', performance.now());
-          up = await this.upload(e.image!, cuts.has(i));
+          up = await this.upload(e.image!);
           this.mark('upload', t);
-          if (e.key !== null) this.kept.set(e.key, up);
+          if (e.key !== null) {
+            this.kept.set(e.key, up);
+            this.lastNamed.set(e.key, this.jobs);
+          }
         }
         uploaded.set(i, up);
       }
