@@ -731,7 +731,19 @@ export class GlCompositor {
         const up = await textureOf(s.shape.image);
         const t = performance.now();
         const mask = this.maskInto(scratch, tile, up, imageToPicture(s.shape.matrix), s.sigma);
-        this.tintOnto(acc, mask, tile, s.color, s.alpha);
+        // Under the layer's opaque core the layer, drawn at full opacity with its alpha kept,
+        // replaces whatever lies below: the shadow need not be drawn there.
+        const f = layer.layer.filter;
+        const keepsAlpha =
+          !f || f.matrix.slice(15, 20).every((v, i) => v === (i === 3 ? 1 : 0)) || f.alpha === 0;
+        const hidden =
+          this.boundedEffects && layer.layer.alpha === 1 && keepsAlpha
+            ? this.cutHole(
+                { up: await textureOf(layer.layer.image), matrix: imageToPicture(layer.layer.matrix) },
+                tile,
+              )
+            : null;
+        this.tintOnto(acc, mask, tile, s.color, s.alpha, null, hidden);
         this.mark('shadow', t);
       }
       if (layer.ring) {
@@ -862,6 +874,8 @@ export class GlCompositor {
     color: number,
     alpha: number,
     cut: { up: Uploaded; matrix: Mat2D<ImageSpace, PictureSpace> } | null = null,
+    /** Tile pixels left alone: hidden by what is drawn next, or zero. */
+    skip: Region | null = null,
   ): void {
     const gl = this.gl;
     const radius = mask.weights ? mask.weights.length - 1 : 0;
@@ -898,14 +912,15 @@ export class GlCompositor {
     gl.uniform4f(p.loc.u_color!, ...premultipliedFloats(color, alpha));
     const [x0, y0, x1, y1] = mask.bounds;
     if (!(x1 > x0 && y1 > y0)) return;
-    const hole = cut && this.boundedEffects ? this.cutHole(cut, tile) : null;
+    const hole = skip ?? (cut && this.boundedEffects ? this.cutHole(cut, tile) : null);
     for (const [a, b, c, d] of bandsAround(mask.bounds, hole))
       this.res.drawQuad(p, [a, b, c, b, a, d, c, d], { width: tile.width, height: tile.height });
   }
 
   /**
-   * The tile pixels where a ring's cut is wholly opaque, so the ring is zero there: every texel
-   * the cut's filtered fetch reads lies in its opaque core. Null for a turned picture.
+   * The tile pixels where a picture drawn through its matrix is wholly opaque (a ring cut away
+   * there is zero; a shadow under it is covered): every texel its filtered fetches read lies in
+   * its opaque core. Null for a turned picture.
    */
   private cutHole(cut: { up: Uploaded; matrix: Mat2D<ImageSpace, PictureSpace> }, tile: Tile): Region | null {
     const core = cut.up.core;
@@ -914,8 +929,8 @@ export class GlCompositor {
     if (Math.abs(m.b) > 1e-9 || Math.abs(m.c) > 1e-9) return null;
     const inv = invert(m);
     if (!inv) return null;
-    // A shrunk picture is read from mip levels, whose texels gather a wider footprint.
-    const footprint = cut.up.mipmapped || cut.up.other?.mipmapped ? Math.max(1, maxAxisScale(inv)) : 1;
+    // A shrunk picture is read over a wider footprint (several taps, or mip levels made later).
+    const footprint = Math.max(1, maxAxisScale(inv));
     const g = 4 * Math.ceil(footprint) + 2;
     if (core.right - core.left <= 2 * g || core.bottom - core.top <= 2 * g) return null;
     const box = mapRectBounds(
