@@ -51,7 +51,7 @@ function fillPool(): number {
 }
 
 /** Side of the small picture each pool worker encodes when warmed. */
-const WARM_SIDE = 128;
+const WARM_SIDE = 512;
 
 /**
  * Starts the pool ahead of a large encode (each worker loads and encodes a small strip, which
