@@ -44,6 +44,43 @@ function releaseLater(): void {
   }, IDLE_MS);
 }
 
+function fillPool(): number {
+  const count = poolSize();
+  while (pool.length < count) pool.push(new WorkerLink(startStripWorker, { timeoutMs: STRIP_TIMEOUT_MS }));
+  return count;
+}
+
+/** Side of the small picture each pool worker encodes when warmed. */
+const WARM_SIDE = 512;
+
+/**
+ * Starts the pool ahead of a large encode (each worker loads and encodes a small strip, which
+ * also readies its compiled code), so the first encode does not wait for them. Never fails: an
+ * encode meets any problem again.
+ */
+export async function warmPngHelpers(): Promise<void> {
+  if (typeof Worker === 'undefined') return;
+  fillPool();
+  await Promise.all(
+    pool.map((w) => {
+      // A gradient with some transparency: every filter and the match finder get used.
+      const data = new Uint8Array(WARM_SIDE * WARM_SIDE * 4);
+      for (let i = 0; i < data.length; i++) data[i] = (i * 7 + (i >> 9) * 13) & 255;
+      const job: StripJob = {
+        data,
+        width: WARM_SIDE,
+        rows: WARM_SIDE,
+        withPrevious: false,
+        colorType: 6,
+        level: PARALLEL_LEVEL,
+        last: true,
+      };
+      return w.call((api) => api.encode(withTransfer(job, [data.buffer]))).catch(() => null);
+    }),
+  );
+  releaseLater();
+}
+
 /** Encodes a codec image as PNG; exact, straight alpha kept. Throws on an impossible size. */
 export async function encodePngParallel(img: CodecImage): Promise<Uint8Array> {
   checkSize(img);
@@ -51,8 +88,7 @@ export async function encodePngParallel(img: CodecImage): Promise<Uint8Array> {
     return encodePng(img);
   }
   const colorType = pickColorType(img.data);
-  const count = poolSize();
-  while (pool.length < count) pool.push(new WorkerLink(startStripWorker, { timeoutMs: STRIP_TIMEOUT_MS }));
+  const count = fillPool();
   const rowBytes = img.width * 4;
   const ranges = stripRows(img.height, count);
   const strips = await Promise.all(
