@@ -18,7 +18,7 @@ import {
   type RemovalFailure,
   removalFailureOf,
 } from '../../contracts/removal_api.ts';
-import { decontaminate } from '../../lib/imaging/foreground.ts';
+import { decontaminateParallel } from '../../lib/imaging/parallel_foreground.ts';
 import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
 import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
@@ -139,21 +139,21 @@ function scaleMask(m: Mask, tw: number, th: number): Mask {
 /**
  * The cut-out: the picture's colours with the mask (one byte per pixel; rows `stride` apart from
  * `offset`, packed rows by default) as straight alpha, the colours of the edge replaced by the
- * subject's estimated own. Writes into the picture's own pixels, which the caller has decoded for
- * this alone.
+ * subject's estimated own (over the strip workers where there are any). Writes into the
+ * picture's own pixels, which the caller has decoded for this alone.
  */
-export function composeCutout(
+export async function composeCutout(
   picture: CodecImage,
   mask: Uint8Array,
   stride = picture.width,
   offset = 0,
-): CodecImage {
+): Promise<CodecImage> {
   const { width, height, data } = picture;
   for (let y = 0; y < height; y++) {
     const from = offset + y * stride;
     for (let x = 0, o = y * width * 4 + 3; x < width; x++, o += 4) data[o] = mask[from + x]!;
   }
-  decontaminate(data, width, height);
+  await decontaminateParallel(data, width, height);
   return picture;
 }
 
@@ -257,7 +257,8 @@ export class SmartEraser {
       if (!m || controller.signal.aborted) return failed;
 
       const mask = scaleMask(m, picture.width, picture.height);
-      const cutout = composeCutout(picture, mask.data, mask.stride, mask.offset);
+      const cutout = await composeCutout(picture, mask.data, mask.stride, mask.offset);
+      if (controller.signal.aborted) return failed;
       markStage('host: inflate the mask, compose', composeStart);
       if (asPixels) {
         const bitmapStart = performance.now();

@@ -1,0 +1,42 @@
+/**
+ * `decontaminate` of a large picture on the strip pool: the coarse estimate is made here once,
+ * each worker gets a copy of its strip with the rows it reads beyond its own (transferred, not
+ * cloned) and sends it back, and its own rows are put in place. Byte for byte the same as
+ * `decontaminate` in this thread, which is where small pictures, threads without workers and a
+ * failed strip go.
+ */
+
+import { withTransfer } from '../rpc/worker_link.ts';
+import { coarseForeground, decontaminate, foregroundStrips } from './foreground.ts';
+import type { ForegroundJob } from './strip_jobs.ts';
+import { canUseStripPool, withStripPool } from './strip_pool.ts';
+
+/** Below this many pixels the estimate is short enough in this thread. */
+const PARALLEL_PIXELS = 1 << 20;
+
+export async function decontaminateParallel(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+): Promise<void> {
+  if (width * height < PARALLEL_PIXELS || !canUseStripPool()) return decontaminate(rgba, width, height);
+  const row = width * 4;
+  const coarse = coarseForeground(rgba, width, height);
+  const done = await withStripPool((pool) => {
+    const strips = foregroundStrips(height, pool.length);
+    return Promise.all(
+      strips.map(({ top, bottom, rows }, i) => {
+        const data = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length).slice(top * row, bottom * row);
+        const job: ForegroundJob = { data, width, place: { top, height, coarse, rows } };
+        return pool[i % pool.length]!.call((w) => w.decontaminate(withTransfer(job, [data.buffer])));
+      }),
+    ).then((answers) => answers.map((data, i) => ({ data, strip: strips[i]! })));
+  }).catch(() => null);
+  // The picture is untouched until every strip has come back whole.
+  if (!done || done.some(({ data, strip }) => data.length !== (strip.bottom - strip.top) * row))
+    return decontaminate(rgba, width, height);
+  for (const { data, strip } of done) {
+    const [from, to] = strip.rows;
+    rgba.set(data.subarray((from - strip.top) * row, (to - strip.top) * row), from * row);
+  }
+}
