@@ -24,6 +24,7 @@ import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
 import { parsePng, readPngHeader } from '../../lib/imaging/png_decode.ts';
 import { resizeRgba } from '../../lib/imaging/resample.ts';
+import { warmStripPool } from '../../lib/imaging/strip_pool.ts';
 import { markStage } from '../../lib/rpc/stage_marks.ts';
 import { sniffImageType } from './sniff.ts';
 
@@ -153,7 +154,9 @@ export async function composeCutout(
     const from = offset + y * stride;
     for (let x = 0, o = y * width * 4 + 3; x < width; x++, o += 4) data[o] = mask[from + x]!;
   }
+  const start = performance.now();
   await decontaminateParallel(data, width, height);
+  markStage('host: edge colours of the cut-out', start);
   return picture;
 }
 
@@ -230,6 +233,9 @@ export class SmartEraser {
 
       const picture = await decoding;
       if (!picture || controller.signal.aborted) return failed;
+      // The cut-out's edge colours and its PNG are worked out on the strip workers: they load
+      // while the service works.
+      warmStripPool(picture.width, picture.height);
       // What goes over the wire: the caller's bytes, or a copy whose longest side is maxSide.
       const sent = fitWithin(picture.width, picture.height, maxSide ?? Number.POSITIVE_INFINITY);
       if (!sending) {

@@ -334,7 +334,8 @@ function bandSet(rgba: Uint8Array | Uint8ClampedArray, width: number, height: nu
 /**
  * Starting values of the set's slots: the photo's colour and alpha, and F and B bilinearly from
  * the coarse level (outside the band one of the two is the photo itself). The pixels are those
- * of a strip whose first row is row `top` of a picture `height` rows high.
+ * of a strip whose first row is row `top` of a picture `height` rows high; the seam slots
+ * (`seamSlots`) get their alpha, their F and B come before each sweep.
  */
 function startValues(
   rgba: Uint8Array | Uint8ClampedArray,
@@ -343,12 +344,14 @@ function startValues(
   height: number,
   pix: Int32Array,
   coarse: Level,
+  seams: Int32Array,
 ) {
   const count = pix.length;
-  const f = new Float32Array(count * 3);
-  const b = new Float32Array(count * 3);
+  const slots = count + seams.length;
+  const f = new Float32Array(slots * 3);
+  const b = new Float32Array(slots * 3);
   const img = new Float32Array(count * 3);
-  const al = new Float32Array(count);
+  const al = new Float32Array(slots);
   const { w: cw, h: ch } = coarse;
   const cf = coarse.f;
   const cb = coarse.b;
@@ -390,6 +393,7 @@ function startValues(
           : w00 * cb[c00 + c]! + w01 * cb[c01 + c]! + w10 * cb[c10 + c]! + w11 * cb[c11 + c]!;
     }
   }
+  for (let k = 0; k < seams.length; k++) al[count + k] = al[seams[k]!]!;
   return { f, b, img, al };
 }
 
@@ -404,15 +408,11 @@ interface SlotValues {
 
 /**
  * Gives each band pixel in the first row of a row block a slot of its own for its upper
- * neighbour, refreshed before each sweep: across blocks a sweep reads the sweep before's values,
- * so what reaches a row from far above is bounded and strips can run apart.
+ * neighbour (after the set's own slots), refreshed before each sweep: across blocks a sweep
+ * reads the sweep before's values, so what reaches a row from far above is bounded and strips
+ * can run apart. Returns the slot each of those copies.
  */
-function withSeams(
-  set: BandSet,
-  v: { f: Float32Array; b: Float32Array; img: Float32Array; al: Float32Array },
-  width: number,
-  top: number,
-): SlotValues {
+function seamSlots(set: BandSet, width: number, top: number): Int32Array {
   const { bandSlots, nbr, pix } = set;
   const count = pix.length;
   const seams: number[] = [];
@@ -422,15 +422,7 @@ function withSeams(
     nbr[j * 4 + 2] = count + seams.length;
     seams.push(up);
   }
-  const n = count + seams.length;
-  const grow = (a: Float32Array, k: number) => {
-    const out = new Float32Array(n * k);
-    out.set(a);
-    return out;
-  };
-  const al = grow(v.al, 1);
-  for (let k = 0; k < seams.length; k++) al[count + k] = al[seams[k]!]!;
-  return { f: grow(v.f, 3), b: grow(v.b, 3), img: grow(v.img, 3), al, seams: Int32Array.from(seams) };
+  return Int32Array.from(seams);
 }
 
 /** Gauss–Seidel sweeps over the band's slots; the other slots keep their values. */
@@ -543,12 +535,11 @@ function decontaminateSet(
   place: StripPlace,
 ): void {
   const rows = strip.length / (width * 4);
-  const values = withSeams(
-    set,
-    startValues(strip, width, place.top, place.height, set.pix, place.coarse),
-    width,
-    place.top,
-  );
+  const seams = seamSlots(set, width, place.top);
+  const values = {
+    ...startValues(strip, width, place.top, place.height, set.pix, place.coarse, seams),
+    seams,
+  };
   sweepBand(set, values, place.bandIterations ?? DEFAULTS.bandIterations);
   const fg = values.f;
   const { bandSlots, pix } = set;

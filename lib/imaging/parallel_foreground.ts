@@ -9,17 +9,14 @@
 import { withTransfer } from '../rpc/worker_link.ts';
 import { coarseForeground, decontaminate, foregroundStrips } from './foreground.ts';
 import type { ForegroundJob } from './strip_jobs.ts';
-import { canUseStripPool, withStripPool } from './strip_pool.ts';
-
-/** Below this many pixels the estimate is short enough in this thread. */
-const PARALLEL_PIXELS = 1 << 20;
+import { canUseStripPool, STRIP_PIXELS, withStripPool } from './strip_pool.ts';
 
 export async function decontaminateParallel(
   rgba: Uint8Array | Uint8ClampedArray,
   width: number,
   height: number,
 ): Promise<void> {
-  if (width * height < PARALLEL_PIXELS || !canUseStripPool()) return decontaminate(rgba, width, height);
+  if (width * height < STRIP_PIXELS || !canUseStripPool()) return decontaminate(rgba, width, height);
   const row = width * 4;
   const coarse = coarseForeground(rgba, width, height);
   const done = await withStripPool((pool) => {

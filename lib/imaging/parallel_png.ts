@@ -9,17 +9,15 @@ import { withTransfer } from '../rpc/worker_link.ts';
 import type { CodecImage } from './png_decode.ts';
 import { checkSize, encodePng, pickColorType } from './png_encode.ts';
 import { joinStrips, type StripJob, stripRows } from './png_strips.ts';
-import { canUseStripPool, withStripPool } from './strip_pool.ts';
+import { canUseStripPool, STRIP_PIXELS, withStripPool } from './strip_pool.ts';
 
-/** Below this many pixels one thread is as fast as several. */
-const PARALLEL_PIXELS = 1 << 20;
 /** zlib level of the strips: 2 keeps within a few per cent of level 6 on photos, at a third of the time. */
 export const PARALLEL_LEVEL = 2;
 
 /** Encodes a codec image as PNG; exact, straight alpha kept. Throws on an impossible size. */
 export async function encodePngParallel(img: CodecImage): Promise<Uint8Array> {
   checkSize(img);
-  if (img.width * img.height < PARALLEL_PIXELS || !canUseStripPool()) {
+  if (img.width * img.height < STRIP_PIXELS || !canUseStripPool()) {
     return encodePng(img);
   }
   const colorType = pickColorType(img.data);

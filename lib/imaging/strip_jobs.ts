@@ -11,6 +11,8 @@ export interface ForegroundJob {
 }
 
 export interface StripWorkerApi {
+  /** Answers once the worker has loaded: starting workers ahead of their first strip. */
+  ready(): true;
   /** Throws on a strip that cannot be encoded; the caller then encodes the picture in place. */
   encode(job: StripJob): EncodedStrip;
   /** The job's rows with the foreground colours written in; the caller puts back `place.rows`. */

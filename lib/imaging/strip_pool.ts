@@ -8,6 +8,8 @@ import { WorkerLink } from '../rpc/worker_link.ts';
 import type { StripWorkerApi } from './strip_jobs.ts';
 import StripWorker from './strip_worker.ts?worker';
 
+/** Below this many pixels one thread is as fast as several. */
+export const STRIP_PIXELS = 1 << 20;
 /** Idle pool workers are let go after this long, returning their memory. */
 const IDLE_MS = 30_000;
 /** A strip takes well under a second; one that has not come by then fails its pass, which runs in place. */
@@ -53,4 +55,13 @@ export async function withStripPool<R>(
   } finally {
     releaseLater();
   }
+}
+
+/**
+ * Starts the pool's workers ahead of a large picture's passes, so that loading them is not on
+ * the way (a caller waiting for the network, for instance). Failures are left to the passes.
+ */
+export function warmStripPool(width: number, height: number): void {
+  if (width * height < STRIP_PIXELS || !canUseStripPool()) return;
+  void withStripPool((pool) => Promise.allSettled(pool.map((w) => w.call((api) => api.ready()))));
 }

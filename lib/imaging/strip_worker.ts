@@ -6,6 +6,7 @@ import { encodeStrip } from './png_strips.ts';
 import type { StripWorkerApi } from './strip_jobs.ts';
 
 const api: StripWorkerApi = {
+  ready: () => true,
   encode(j) {
     const strip = encodeStrip(j.data, j.width, j.rows, j.withPrevious, j.colorType, j.level, j.last);
     return withTransfer(strip, [strip.deflated.buffer as ArrayBuffer]);
