@@ -11,6 +11,8 @@ import { coarseForeground, decontaminate, foregroundStrips } from './foreground.
 import type { ForegroundJob } from './strip_jobs.ts';
 import { canUseStripPool, STRIP_PIXELS, withStripPool } from './strip_pool.ts';
 
+const STRIPS_PER_WORKER = 2;
+
 export async function decontaminateParallel(
   rgba: Uint8Array | Uint8ClampedArray,
   width: number,
@@ -18,16 +20,33 @@ export async function decontaminateParallel(
 ): Promise<void> {
   if (width * height < STRIP_PIXELS || !canUseStripPool()) return decontaminate(rgba, width, height);
   const row = width * 4;
+  const bytes = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
   const coarse = coarseForeground(rgba, width, height);
-  const done = await withStripPool((pool) => {
-    const strips = foregroundStrips(height, pool.length);
-    return Promise.all(
-      strips.map(({ top, bottom, rows }, i) => {
-        const data = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length).slice(top * row, bottom * row);
-        const job: ForegroundJob = { data, width, place: { top, height, coarse, rows } };
-        return pool[i % pool.length]!.call((w) => w.decontaminate(withTransfer(job, [data.buffer])));
+  const done = await withStripPool(async (pool) => {
+    // More strips than workers, each taken by the next worker free: the edge band, and so the
+    // work, gathers where the subject's outline is.
+    const strips = foregroundStrips(height, pool.length * STRIPS_PER_WORKER);
+    const answers: Uint8Array[] = [];
+    let next = 0;
+    let failed = false;
+    await Promise.all(
+      pool.map(async (link) => {
+        while (!failed && next < strips.length) {
+          const i = next++;
+          const { top, bottom, rows } = strips[i]!;
+          const data = bytes.slice(top * row, bottom * row);
+          const job: ForegroundJob = { data, width, place: { top, height, coarse, rows } };
+          answers[i] = await link
+            .call((w) => w.decontaminate(withTransfer(job, [data.buffer])))
+            .catch((err: unknown) => {
+              // The others stop taking strips: this picture is done here instead.
+              failed = true;
+              throw err;
+            });
+        }
       }),
-    ).then((answers) => answers.map((data, i) => ({ data, strip: strips[i]! })));
+    );
+    return answers.map((data, i) => ({ data, strip: strips[i]! }));
   }).catch(() => null);
   // The picture is untouched until every strip has come back whole.
   if (!done || done.some(({ data, strip }) => data.length !== (strip.bottom - strip.top) * row))
