@@ -6,6 +6,7 @@
  * failed strip go.
  */
 
+import { markStage } from '../rpc/stage_marks.ts';
 import { withTransfer } from '../rpc/worker_link.ts';
 import { coarseForeground, decontaminate, foregroundStrips } from './foreground.ts';
 import type { ForegroundJob } from './strip_jobs.ts';
@@ -21,7 +22,9 @@ export async function decontaminateParallel(
   if (width * height < STRIP_PIXELS || !canUseStripPool()) return decontaminate(rgba, width, height);
   const row = width * 4;
   const bytes = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
+  const start = performance.now();
   const coarse = coarseForeground(rgba, width, height);
+  markStage('edge colours: the coarse estimate', start);
   const done = await withStripPool(async (pool) => {
     // More strips than workers, each taken by the next worker free: the edge band, and so the
     // work, gathers where the subject's outline is.
@@ -46,6 +49,7 @@ export async function decontaminateParallel(
         }
       }),
     );
+    markStage('edge colours: the strips sent and back', start);
     return answers.map((data, i) => ({ data, strip: strips[i]! }));
   }).catch(() => null);
   // The picture is untouched until every strip has come back whole.

@@ -1,5 +1,6 @@
 /** One strip of a large picture per message, for the pool (strip_pool.ts). */
 
+import { markStage } from '../rpc/stage_marks.ts';
 import { serve, withTransfer } from '../rpc/worker_link.ts';
 import { decontaminateStrip } from './foreground.ts';
 import { encodeStrip } from './png_strips.ts';
@@ -12,7 +13,9 @@ const api: StripWorkerApi = {
     return withTransfer(strip, [strip.deflated.buffer as ArrayBuffer]);
   },
   decontaminate(j) {
+    const start = performance.now();
     decontaminateStrip(j.data, j.width, j.place);
+    markStage('strip worker: edge colours of a strip', start);
     return withTransfer(j.data, [j.data.buffer as ArrayBuffer]);
   },
 };
