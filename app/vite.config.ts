@@ -37,6 +37,11 @@ export default defineConfig({
   ],
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
+    // As the server sends them: a cross-origin isolated page may run the model on WebAssembly threads.
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
     strictPort: true,
     // Test runs serve a fixed tree: no reloads when files change under them.
     ...(process.env.LUMICLIP_NO_HMR ? { hmr: false, watch: null } : {}),

@@ -5,8 +5,8 @@
 // Settings come from the environment as for the service (LUMICLIP_MODEL etc.).
 import { type AddressInfo, createServer } from 'node:net';
 import { availableParallelism, cpus, totalmem } from 'node:os';
+import { guidedCoefficients, plainCoefficients, writeAlpha } from '../lib/imaging/guided_upscale.ts';
 import { buildApp } from '../server/src/app.ts';
-import { guidedCoefficients, plainCoefficients, writeAlpha } from '../server/src/image/guided_upscale.ts';
 import { decodePhoto, modelPicture, probePicture } from '../server/src/image/picture.ts';
 import type { InferencePool } from '../server/src/model/pool.ts';
 import { openPool } from '../server/src/plugins/model.ts';

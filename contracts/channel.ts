@@ -51,10 +51,13 @@ export interface ChannelReply<M extends HostMethod = HostMethod> {
 
 /**
  * Requests the host worker makes of the page, since a worker cannot show anything itself
- * (the feedback prompt, the download of a saved picture).
+ * (the feedback prompt, the download of a saved picture, a notice).
  */
 export type HostUiRequest =
-  { kind: 'feedbackPrompt'; email: string } | { kind: 'download'; fileName: string; bytes: Uint8Array };
+  | { kind: 'feedbackPrompt'; email: string }
+  | { kind: 'download'; fileName: string; bytes: Uint8Array }
+  /** A line for the person that a null answer cannot carry (why removal failed, what helps). */
+  | { kind: 'notice'; text: string };
 
 /**
  * Connects one more port to the host: sent by the page on the worker itself, or over any port

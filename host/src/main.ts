@@ -12,6 +12,7 @@ import {
   type HostUiMessage,
   SMART_CHANNEL,
 } from '../../contracts/channel.ts';
+import { BrowserDeviceRemoval } from './device_removal.ts';
 import { hostMethods } from './methods.ts';
 import { decodeStraight } from './pictures.ts';
 import { SmartEraser } from './smart_eraser.ts';
@@ -25,16 +26,20 @@ interface HostScope {
 
 const scope = self as unknown as HostScope;
 
+const askPage = (ui: HostUiMessage['ui'], transfer: Transferable[]) => {
+  const message: HostUiMessage = { channel: SMART_CHANNEL, ui };
+  scope.postMessage(message, transfer);
+};
+
 const methods = hostMethods({
   eraser: new SmartEraser({
     fetch: (input, init) => fetch(input, init),
     decode: decodeStraight,
     origin: scope.location.origin,
+    device: new BrowserDeviceRemoval(),
+    explain: (text) => askPage({ kind: 'notice', text }, []),
   }),
-  askPage: (ui, transfer) => {
-    const message: HostUiMessage = { channel: SMART_CHANNEL, ui };
-    scope.postMessage(message, transfer);
-  },
+  askPage,
 });
 
 function isRequest(m: unknown): m is ChannelRequest {

@@ -2,9 +2,11 @@
  * The host side of automatic removal: sends the picture to the removal service, asks for the
  * mask only (the host has the picture), checks the answer and composes the cut-out: the
  * submitted picture's own colours with the mask as straight alpha, at the size of the picture
- * the caller submitted. Any failure (network, a status other than 200, a body that is not a PNG
- * of the size sent, a cancel) answers null. Free of the DOM: decoding the submitted picture and
- * the network are handed in, so the whole path runs under a stub fetch in tests.
+ * the caller submitted. Where a model is stored on the device, it runs instead when the person
+ * chose so, and takes over when the service cannot be reached, answers 503 or times out
+ * (removal_road.ts). Any other failure (a status other than 200, a body that is not a PNG of the
+ * size sent, a cancel) answers null. Free of the DOM: decoding, the network and the device's
+ * model are handed in, so every road runs under stubs in tests.
  */
 
 import { CUTOUT_PATH, DEFAULT_ANSWER_BUDGET_S } from '../../contracts/removal_api.ts';
@@ -13,6 +15,8 @@ import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
 import { parsePng, readPngHeader } from '../../lib/imaging/png_decode.ts';
 import { resizeRgba } from '../../lib/imaging/resample.ts';
+import type { DeviceRemoval } from './device_removal.ts';
+import { afterService, firstRoad, type ServiceOutcome, TURN_ON_DEVICE_TEXT } from './removal_road.ts';
 import { sniffImageType } from './sniff.ts';
 
 export interface SmartEraserArgs {
@@ -30,6 +34,10 @@ export interface SmartEraserDeps {
   decode: (bytes: Uint8Array) => Promise<CodecImage | null>;
   /** Used when baseUrl is empty: the app's own origin. */
   origin: string;
+  /** The model stored on this device; absent where there is none to use. */
+  device?: DeviceRemoval;
+  /** Tells the person something the null answer cannot (how to turn the device's removal on). */
+  explain?: (text: string) => void;
 }
 
 /**
@@ -146,47 +154,96 @@ export class SmartEraser {
 
     const controller = new AbortController();
     this.running.add(controller);
-    const timer = setTimeout(() => controller.abort(), removalTimeLimitMs(args.answerBudgetS));
     try {
       const picture = await this.deps.decode(byteData);
       if (!picture || controller.signal.aborted) return null;
+      const device = this.deps.device;
+      const model = device ? await device.state() : { stored: false, onDevice: false };
+      const base = (baseUrl.trim() || this.deps.origin).replace(/\/+$/, '');
+      if (device && firstRoad(model) === 'device')
+        return this.finish(await device.cutout(picture, base, controller.signal), controller);
 
+      const { outcome, mask } = await this.viaService(args, url, picture, maxSide, controller.signal);
+      const next = afterService(outcome, model);
+      if (next === 'done' && mask) return this.finish(composeCutout(picture, mask), controller);
+      if (next === 'device' && device)
+        return this.finish(await device.cutout(picture, base, controller.signal), controller);
+      if (next === 'explain') this.deps.explain?.(TURN_ON_DEVICE_TEXT);
+      return null;
+    } catch {
+      return null;
+    } finally {
+      this.running.delete(controller);
+    }
+  }
+
+  private async finish(cutout: CodecImage | null, controller: AbortController): Promise<Uint8Array | null> {
+    if (!cutout || controller.signal.aborted) return null;
+    const png = await encodePngParallel(cutout);
+    return controller.signal.aborted ? null : png;
+  }
+
+  /** The service's part: the mask at the picture's size, or how it failed. */
+  private async viaService(
+    args: SmartEraserArgs,
+    url: string,
+    picture: CodecImage,
+    maxSide: number | undefined,
+    cancel: AbortSignal,
+  ): Promise<{ outcome: ServiceOutcome; mask?: Uint8Array }> {
+    const request = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      request.abort();
+    }, removalTimeLimitMs(args.answerBudgetS));
+    const onCancel = () => request.abort();
+    cancel.addEventListener('abort', onCancel, { once: true });
+    const failed = (): { outcome: ServiceOutcome } => ({
+      outcome: cancel.aborted ? 'cancelled' : timedOut ? 'timeout' : 'failed',
+    });
+    try {
       // What goes over the wire: the caller's bytes, or a copy whose longest side is maxSide.
       const sent = fitWithin(picture.width, picture.height, maxSide ?? Number.POSITIVE_INFINITY);
-      let body: Uint8Array = byteData;
-      let type = sniffImageType(byteData) ?? 'application/octet-stream';
+      let body: Uint8Array = args.byteData;
+      let type = sniffImageType(args.byteData) ?? 'application/octet-stream';
       if (sent.width !== picture.width || sent.height !== picture.height) {
         body = await encodePngParallel(resizeRgba(picture, sent.width, sent.height));
         type = 'image/png';
       }
-      if (controller.signal.aborted) return null;
+      if (request.signal.aborted) return failed();
 
-      const res = await this.deps.fetch(url, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': type },
-        body: body as Uint8Array<ArrayBuffer>,
-        signal: controller.signal,
-      });
+      let res: Response;
+      try {
+        res = await this.deps.fetch(url, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${args.token}`, 'content-type': type },
+          body: body as Uint8Array<ArrayBuffer>,
+          signal: request.signal,
+        });
+      } catch {
+        // No answer at all: offline, refused, or given up on.
+        return cancel.aborted ? failed() : { outcome: timedOut ? 'timeout' : 'unreachable' };
+      }
       if (res.status !== 200) {
         await res.body?.cancel().catch(() => {});
-        return null;
+        return { outcome: res.status === 503 ? 'busy' : 'failed' };
       }
       const answer = new Uint8Array(await res.arrayBuffer());
       const header = readPngHeader(answer);
-      if (!header || header.width !== sent.width || header.height !== sent.height) return null;
+      if (!header || header.width !== sent.width || header.height !== sent.height) return failed();
       const m = await maskOf(answer);
-      if (!m || controller.signal.aborted) return null;
-
-      const mask = scaleMask(m.mask, sent.width, sent.height, picture.width, picture.height);
-      const cutout = composeCutout(picture, mask);
-      const png = await encodePngParallel(cutout);
-      return controller.signal.aborted ? null : png;
+      if (!m || request.signal.aborted) return failed();
+      return {
+        outcome: 'answered',
+        mask: scaleMask(m.mask, sent.width, sent.height, picture.width, picture.height),
+      };
     } catch {
-      // Network failure, abort, or a body that ended early.
-      return null;
+      // A body that ended early, or an abort while reading it.
+      return failed();
     } finally {
       clearTimeout(timer);
-      this.running.delete(controller);
+      cancel.removeEventListener('abort', onCancel);
     }
   }
 }

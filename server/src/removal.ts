@@ -1,5 +1,6 @@
 import type { CutoutOutput } from '../../contracts/removal_api.ts';
-import { DEFAULT_GUIDED, type GuidedParams, guidedCoefficients, writeAlpha } from './image/guided_upscale.ts';
+import { cutoutAlpha } from '../../lib/imaging/cutout_alpha.ts';
+import type { GuidedParams } from '../../lib/imaging/guided_upscale.ts';
 import { decodePhoto, encodeMaskPng, encodeRgbaPng, modelPicture, probePicture } from './image/picture.ts';
 import { AbortedError, type InferencePool, type Reservation } from './model/pool.ts';
 
@@ -66,21 +67,16 @@ export async function cutout(
     if (req.signal.aborted) throw new AbortedError();
 
     const { width, height } = info;
-    const side = result.side;
-    const coefficients = guidedCoefficients(
-      { data: result.mask, w: side, h: side },
-      rgb,
-      width,
-      height,
-      limits.guided ?? DEFAULT_GUIDED,
-    );
     const mask = req.output === 'mask' ? new Uint8Array(width * height) : undefined;
-    writeAlpha(
-      coefficients,
+    cutoutAlpha(
+      result.mask,
+      result.side,
+      rgb,
       rgba,
       width,
       height,
       mask ? { data: mask, stride: 1, offset: 0 } : { data: rgba, stride: 4, offset: 3 },
+      limits.guided,
     );
     const t3 = performance.now();
     const png = mask ? await encodeMaskPng(mask, width, height) : await encodeRgbaPng(rgba, width, height);

@@ -8,10 +8,12 @@ import { html, nothing, render } from 'lit';
 import type { HostUiRequest } from '../../../contracts/channel.ts';
 import { onSystemBack } from '../platform/back.ts';
 import { insertOverlay } from '../platform/overlay.ts';
+import { showSnackBar } from '../platform/toast.ts';
 
 export function handleHostUiRequest(request: HostUiRequest): void {
   if (request.kind === 'download') downloadFile(request.fileName, request.bytes);
   else if (request.kind === 'feedbackPrompt') showFeedbackPrompt(request.email);
+  else if (request.kind === 'notice' && typeof request.text === 'string') showSnackBar(request.text);
 }
 
 /** Offers `bytes` to the user as a PNG file download named `fileName`. */

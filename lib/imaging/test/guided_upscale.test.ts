@@ -5,7 +5,7 @@ import {
   guidedCoefficients,
   plainCoefficients,
   writeAlpha,
-} from '../src/image/guided_upscale.ts';
+} from '../guided_upscale.ts';
 
 /** A small deterministic pseudo-random sequence, so failures repeat. */
 function rng(seed: number) {
