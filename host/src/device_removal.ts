@@ -9,7 +9,7 @@ import { cutoutAlpha } from '../../lib/imaging/cutout_alpha.ts';
 import { planarInput, squeezeRgb } from '../../lib/imaging/model_input.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
 import { DeviceSession } from '../../lib/ondevice/device_session.ts';
-import { downloadModel } from '../../lib/ondevice/model_download.ts';
+import { loadOrRefetch } from '../../lib/ondevice/model_download.ts';
 import { type ModelStore, openModelStore } from '../../lib/ondevice/model_store.ts';
 import { deviceSupport, engineFacts } from '../../lib/ondevice/support.ts';
 import type { StoredModel } from './removal_road.ts';
@@ -45,22 +45,14 @@ export class BrowserDeviceRemoval implements DeviceRemoval {
   private async open(baseUrl: string, signal: AbortSignal): Promise<DeviceSession> {
     const store = await this.deps.openStore();
     if (!store) throw new Error('no storage for the model');
-    let loaded = await store.load();
-    if (loaded.kind === 'damaged') {
-      // The record said a model was here: fetch it again, keeping the person's choice.
-      const before = await store.record();
-      await downloadModel({
-        fetch: this.deps.fetch,
-        ...offlineModelUrls(baseUrl),
-        store,
-        onDevice: before?.onDevice ?? false,
-        signal,
-      });
-      loaded = await store.load();
-    }
-    if (loaded.kind !== 'ok') throw new Error('no model stored');
     const support = deviceSupport(await engineFacts());
     if (!support.ok) throw new Error(`the model cannot run here (${support.reason})`);
+    const loaded = await loadOrRefetch(store, {
+      fetch: this.deps.fetch,
+      ...offlineModelUrls(baseUrl),
+      signal,
+    });
+    if (loaded.kind !== 'ok') throw new Error('no model stored');
     return DeviceSession.open(loaded.model, loaded.runtime, support.providers);
   }
 

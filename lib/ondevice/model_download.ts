@@ -4,7 +4,7 @@
  * and the WebAssembly runtime beside it; stored only once everything is whole (model_store.ts).
  */
 
-import { type ModelRecord, type ModelStore, sha256Hex } from './model_store.ts';
+import { type LoadResult, type ModelRecord, type ModelStore, sha256Hex } from './model_store.ts';
 
 interface Chunk {
   hash: string;
@@ -125,4 +125,19 @@ export async function downloadModel(opts: DownloadOptions): Promise<ModelRecord>
   await opts.store.save(record, model, runtime);
   opts.onProgress?.(1);
   return record;
+}
+
+/**
+ * The stored model, checked; one that no longer matches its record is fetched again (keeping
+ * the person's choice of running it first) and checked once more.
+ */
+export async function loadOrRefetch(
+  store: ModelStore,
+  download: Omit<DownloadOptions, 'store' | 'onDevice'>,
+): Promise<LoadResult> {
+  const before = await store.record();
+  const loaded = await store.load();
+  if (loaded.kind !== 'damaged') return loaded;
+  await downloadModel({ ...download, store, onDevice: before?.onDevice ?? false });
+  return store.load();
 }
