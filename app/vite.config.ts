@@ -29,7 +29,9 @@ export default defineConfig({
         // Everything the app may show offline: every chunk and style, the page, the manifest,
         // the icons, the shaders, the background pictures and the guide video.
         globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,jpeg,webp,svg,frag,vert,mov,mp4,wasm}'],
-        globIgnores: ['sw.js', 'screenshots/**'],
+        // The device model's runtime is stored with the model when that is downloaded
+        // (lib/ondevice): not 30 MB for every install.
+        globIgnores: ['sw.js', 'screenshots/**', '**/ort-wasm-*.wasm'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

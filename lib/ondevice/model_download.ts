@@ -73,7 +73,9 @@ async function readAll(res: Response, onBytes: (n: number) => void, expected?: n
 }
 
 async function get(opts: DownloadOptions, url: string): Promise<Response> {
-  const res = await opts.fetch(url, { signal: opts.signal, cache: 'no-store' });
+  // Called unbound: the platform's fetch refuses any other `this`.
+  const doFetch = opts.fetch;
+  const res = await doFetch(url, { signal: opts.signal, cache: 'no-store' });
   if (!res.ok) {
     await res.body?.cancel().catch(() => {});
     throw new ModelDownloadError(`${url} answered ${res.status}`);
