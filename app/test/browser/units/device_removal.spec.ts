@@ -127,3 +127,73 @@ test('the device cut-out matches the service answer on the fixture (IoU at alpha
     service.proc.kill();
   }
 });
+
+test('a cancel during inference answers null at once, and a damaged stored model is fetched again', async ({
+  page,
+}) => {
+  await page.goto(PAGE);
+  await storeModel(page);
+  const jpeg = readFileSync(fixturePath('lemur.jpg'));
+  const r = await page.evaluate(
+    async (jpegBytes) => {
+      const { BrowserDeviceRemoval } = await importModule<Device>('host/src/device_removal.ts');
+      const { decodeStraight } = await importModule<Decode>('host/src/pictures.ts');
+      const { openModelStore, MODEL_FILE } = await importModule<Store>('lib/ondevice/model_store.ts');
+      const picture = async () => (await decodeStraight(new Uint8Array(jpegBytes)))!;
+      const device = new BrowserDeviceRemoval();
+      const run = async (abortAfterMs?: number) => {
+        const controller = new AbortController();
+        let abortedAt = 0;
+        if (abortAfterMs !== undefined)
+          setTimeout(() => {
+            abortedAt = performance.now();
+            controller.abort();
+          }, abortAfterMs);
+        const t0 = performance.now();
+        const cut = await device.cutout(await picture(), location.origin, controller.signal);
+        const end = performance.now();
+        return { ok: cut !== null, ms: end - t0, afterAbort: abortedAt ? end - abortedAt : -1 };
+      };
+      // Loaded and warm: the next run's time is the model's alone.
+      const warm = await run();
+      const timed = await run();
+      const cancelled = await run(Math.min(300, timed.ms / 4));
+      const afterCancel = await run();
+
+      // One flipped byte in the stored model.
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumiclip-offline-model');
+      const file = await dir.getFileHandle(MODEL_FILE);
+      const w = await file.createWritable({ keepExistingData: true });
+      await w.write({
+        type: 'write',
+        position: 1000,
+        data: new Uint8Array([(await (await file.getFile()).slice(1000, 1001).bytes())[0]! ^ 0xff]),
+      });
+      await w.close();
+      const listFetches = () =>
+        performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/resources.json')).length;
+      const before = listFetches();
+      const fresh = new BrowserDeviceRemoval();
+      const repaired = await fresh.cutout(await picture(), location.origin, new AbortController().signal);
+      const store = (await openModelStore())!;
+      const reloaded = await store.load();
+      return {
+        warm,
+        timed,
+        cancelled,
+        afterCancel,
+        refetched: listFetches() - before,
+        repaired: repaired !== null,
+        intactAfter: reloaded.kind,
+      };
+    },
+    [...jpeg],
+  );
+  console.log('device cancel', JSON.stringify(r));
+  expect(r.warm.ok && r.timed.ok && r.afterCancel.ok).toBe(true);
+  expect(r.cancelled.ok).toBe(false);
+  // The worker is terminated: the answer does not wait for the run to finish.
+  expect(r.cancelled.afterAbort).toBeGreaterThanOrEqual(0);
+  expect(r.cancelled.afterAbort).toBeLessThan(r.timed.ms / 2);
+  expect(r).toMatchObject({ refetched: 1, repaired: true, intactAfter: 'ok' });
+});
