@@ -84,7 +84,7 @@ export class OfflineModel {
     this.download = controller;
     this.set({ kind: 'downloading', share: 0 });
     // Asked once: a model the browser may evict under pressure would be fetched again and again.
-    void navigator.storage?.persist?.().catch(() => false);
+    void globalThis.navigator?.storage?.persist?.().catch(() => false);
     try {
       await downloadModel({
         fetch: this.deps.fetch,
