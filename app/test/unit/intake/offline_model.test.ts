@@ -95,7 +95,7 @@ describe('the offline model setting', () => {
 
   it.each([
     [0, 'Downloading the offline model… 0 %'],
-    [0.434, 'Downloading the offline model… 43 %'],
+    [0.4371, 'Downloading the offline model… 43 %'],
     [1, 'Downloading the offline model… 100 %'],
   ])('shows %f as "%s"', (share, text) => {
     expect(downloadingText(share)).toBe(text);
