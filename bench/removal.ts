@@ -1,25 +1,42 @@
 // Removal service benchmark:
-//   npm run bench:removal [-- --compare-pools --service-only --quick --hostile-seconds N --hostile-only]
+//   npm run bench:removal [-- --compare-pools --service-only --quick --hostile-seconds N --hostile-only --edges-only]
 // Runs the real service in this process on an ephemeral port and talks HTTP to it; the hostile-load
 // figure runs it as a process of its own (`--service-only`), so that its memory is measured alone.
 // Settings come from the environment as for the service (LUMICLIP_MODEL etc.).
 import { type AddressInfo, createServer } from 'node:net';
 import { availableParallelism, cpus, totalmem } from 'node:os';
-import { guidedCoefficients, plainCoefficients, writeAlpha } from '../lib/imaging/guided_upscale.ts';
+import { decontaminate } from '../lib/imaging/foreground.ts';
+import {
+  type Coefficients,
+  type GuidedParams,
+  guidedCoefficients,
+  plainCoefficients,
+  writeAlpha,
+} from '../lib/imaging/guided_upscale.ts';
 import { buildApp } from '../server/src/app.ts';
+import {
+  decontaminateFast,
+  giveShared,
+  takeShared,
+  writeAlphaFast,
+} from '../server/src/image/alpha_threads.ts';
 import { decodePhoto, modelPicture, probePicture } from '../server/src/image/picture.ts';
+import { resolveModelFile } from '../server/src/model/model_file.ts';
 import type { InferencePool } from '../server/src/model/pool.ts';
 import { openPool } from '../server/src/plugins/model.ts';
 import { readSettings, type Settings } from '../server/src/settings.ts';
 import { signRequestToken } from '../server/src/token.ts';
-import { type FixturePhoto, fixturePhoto } from './lib/fixture.ts';
+import { type FixturePhoto, fixturePhoto, lemurOverBlue, wheelPhoto } from './lib/fixture.ts';
 import { hostileLoad } from './lib/hostile_load.ts';
-import { edgeBand, type MatteScore, scoreMatte } from './lib/matte.ts';
+import { compositeError, edgeBand, foregroundError, scoreMatte, thinRegion } from './lib/matte.ts';
 
 const KEY = '0123456789abcdef0123456789abcdef';
+/** The edge-aware upscale's settings before it was tuned on the thin-structure picture. */
+const PREVIOUS_GUIDED: GuidedParams = { radius: 24, eps: 1e-3, grid: 256 };
 const argv = process.argv.slice(2);
 const args = new Set(argv);
 const quick = args.has('--quick');
+const edgesOnly = args.has('--edges-only');
 
 /** `--name N` or `--name=N`; `fallback` when absent. */
 function numberArg(name: string, fallback: number): number {
@@ -133,29 +150,73 @@ async function throughput(svc: Service, photo: FixturePhoto, clients: number, to
   return { perSecond: total / ((performance.now() - t0) / 1000), busy };
 }
 
-/** The model's mask for a photo, then both ways to full size, scored against the fixture matte. */
-async function quality(
-  pool: InferencePool,
-  photo: FixturePhoto,
-): Promise<{ plain: MatteScore; guided: MatteScore }> {
+/** The model's answer for a photo, with what the full-size passes need. */
+async function modelAnswer(pool: InferencePool, photo: FixturePhoto) {
   const info = await probePicture(photo.jpeg, 1e9);
   const { input, rgb } = await modelPicture(photo.jpeg, info, pool.side, undefined, 1e9);
   const place = pool.reserve();
   if (!place) throw new Error('pool busy');
   const result = await place.run(input);
   const rgba = await decodePhoto(photo.jpeg, info, 1e9);
+  return { grid: { data: result.mask, w: result.side, h: result.side }, rgb, rgba };
+}
+
+const bandRadius = (p: FixturePhoto) => Math.max(2, Math.round(0.01 * Math.max(p.width, p.height)));
+const thinRadius = (p: FixturePhoto) => Math.max(2, Math.round(0.002 * Math.max(p.width, p.height)));
+
+/** Each way to full size, scored against the fixture matte. */
+async function quality(pool: InferencePool, photo: FixturePhoto) {
+  const { grid, rgb, rgba } = await modelAnswer(pool, photo);
   const { width, height } = photo;
-  const grid = { data: result.mask, w: result.side, h: result.side };
-  const band = edgeBand(photo.matte, width, height, Math.max(2, Math.round(0.01 * Math.max(width, height))));
+  const band = edgeBand(photo.matte, width, height, bandRadius(photo));
+  const thin = thinRegion(photo.matte, width, height, thinRadius(photo));
   const out = new Uint8Array(width * height);
-  writeAlpha(plainCoefficients(grid), rgba, width, height, { data: out, stride: 1, offset: 0 });
-  const plain = scoreMatte(out, photo.matte, band);
+  const score = (c: Coefficients) => {
+    writeAlpha(c, rgba, width, height, { data: out, stride: 1, offset: 0 });
+    return scoreMatte(out, photo.matte, band, thin);
+  };
+  return {
+    plain: score(plainCoefficients(grid)),
+    previous: score(guidedCoefficients(grid, rgb, width, height, PREVIOUS_GUIDED)),
+    guided: score(guidedCoefficients(grid, rgb, width, height)),
+  };
+}
+
+/**
+ * The edge's colour against the true foreground, as answered before (the photo's colours) and
+ * now (decontaminated): with the service's alpha, as the colour error weighted by the true
+ * matte and as what shows on a white background; and with the exact matte as alpha, which
+ * measures the estimate alone.
+ */
+async function edgeColour(pool: InferencePool, photo: FixturePhoto) {
+  const { grid, rgb, rgba } = await modelAnswer(pool, photo);
+  const { width, height } = photo;
+  const fg = photo.fg!;
+  const band = edgeBand(photo.matte, width, height, bandRadius(photo));
+  const exact = Uint8Array.from(rgba);
+  for (let i = 0; i < width * height; i++) exact[i * 4 + 3] = photo.matte[i]!;
   writeAlpha(guidedCoefficients(grid, rgb, width, height), rgba, width, height, {
-    data: out,
-    stride: 1,
-    offset: 0,
+    data: rgba,
+    stride: 4,
+    offset: 3,
   });
-  return { plain, guided: scoreMatte(out, photo.matte, band) };
+  const before = {
+    colour: foregroundError(rgba, fg, photo.matte, band),
+    shown: compositeError(rgba, fg, photo.matte, band),
+    black: compositeError(rgba, fg, photo.matte, band, [0, 0, 0]),
+    exact: foregroundError(exact, fg, photo.matte, band),
+  };
+  const t0 = performance.now();
+  decontaminate(rgba, width, height);
+  const spent = performance.now() - t0;
+  decontaminate(exact, width, height);
+  const after = {
+    colour: foregroundError(rgba, fg, photo.matte, band),
+    shown: compositeError(rgba, fg, photo.matte, band),
+    black: compositeError(rgba, fg, photo.matte, band, [0, 0, 0]),
+    exact: foregroundError(exact, fg, photo.matte, band),
+  };
+  return { before, after, ms: spent };
 }
 
 function table(rows: string[][]): string {
@@ -247,6 +308,21 @@ async function main() {
   );
   for (const p of photos) await request(svc, p, 'mask'); // warm the JIT and the sessions
 
+  if (!edgesOnly) await serviceFigures(svc, photos);
+  await edgeFigures(svc, photos);
+  const maxRss = process.resourceUsage().maxRSS * 1024;
+  console.log(
+    `\npeak memory (RSS of the process with its session threads): ${(Math.max(peakRss, maxRss) / 1e9).toFixed(2)} GB`,
+  );
+  // After the memory figure: it opens a second service, with the float16 model, beside this one.
+  await timingFigures(svc, base, photos[1]!);
+  await svc.close();
+  if (edgesOnly) return;
+  await poolShapes(base, photos);
+  await hostileFigure(photos[0]!);
+}
+
+async function serviceFigures(svc: Service, photos: FixturePhoto[]) {
   const n = quick ? 4 : 12;
   const rows = [
     ['photo', 'output', 'p50', 'p95', 'model p50', 'all but model p50', 'share of model', 'stages p50'],
@@ -280,15 +356,19 @@ async function main() {
     trows.push(row);
   }
   console.log(table(trows));
+}
 
+async function edgeFigures(svc: Service, photos: FixturePhoto[]) {
   console.log(
-    '\nAgainst the fixture matte (IoU at alpha 0.5; mean absolute alpha error; the same in the edge band):',
+    '\nAgainst the fixture matte (IoU at alpha 0.5; mean absolute alpha error; the same in the edge band; IoU over thin structures):',
   );
-  const qrows = [['photo', 'upsampling', 'IoU', 'MAE', 'band MAE', 'band IoU']];
-  for (const p of photos) {
+  const qrows = [['photo', 'upsampling', 'IoU', 'MAE', 'band MAE', 'band IoU', 'thin IoU']];
+  const edgePhotos = [...photos, await wheelPhoto(1), await wheelPhoto(12)];
+  for (const p of edgePhotos) {
     const q = await quality(svc.pool, p);
     for (const [label, s] of [
       ['plain bilinear', q.plain],
+      ['edge-aware, previous', q.previous],
       ['edge-aware', q.guided],
     ] as const) {
       qrows.push([
@@ -298,16 +378,34 @@ async function main() {
         s.mae.toFixed(4),
         s.bandMae.toFixed(4),
         s.bandIou.toFixed(4),
+        s.thinIou.toFixed(4),
       ]);
     }
   }
   console.log(table(qrows));
-  await svc.close();
-  const maxRss = process.resourceUsage().maxRSS * 1024;
-  console.log(
-    `\npeak memory (RSS of the process with its session threads): ${(Math.max(peakRss, maxRss) / 1e9).toFixed(2)} GB`,
-  );
 
+  console.log(
+    '\nEdge colour against the true foreground in the edge band (0..1), photo colours → decontaminated: colour error weighted by the true matte and what shows on white and on black, with the service alpha; colour error with the exact matte as alpha:',
+  );
+  const crows = [
+    ['photo', 'colour error', 'shown on white', 'shown on black', 'exact matte', 'time (service alpha)'],
+  ];
+  const pair = (b: number, a: number) => `${b.toFixed(4)} → ${a.toFixed(4)} (× ${(a / b).toFixed(2)})`;
+  for (const p of [await lemurOverBlue(12), edgePhotos[3]!]) {
+    const c = await edgeColour(svc.pool, p);
+    crows.push([
+      p.label,
+      pair(c.before.colour, c.after.colour),
+      pair(c.before.shown, c.after.shown),
+      pair(c.before.black, c.after.black),
+      pair(c.before.exact, c.after.exact),
+      ms(c.ms),
+    ]);
+  }
+  console.log(table(crows));
+}
+
+async function poolShapes(base: Settings, photos: FixturePhoto[]) {
   if (args.has('--compare-pools')) {
     // Threads as the service shares them (LUMICLIP_POOL_THREADS=0): the cores split evenly.
     const configs = [1, 2, 3];
@@ -326,8 +424,104 @@ async function main() {
     }
     console.log(table(prow));
   }
+}
 
-  await hostileFigure(photos[0]!);
+const median = (v: number[]) => quantile(v, 0.5);
+
+/**
+ * The model as the data package holds it (float16) against its float32 rewrite, alternating
+ * in one run; and the full-size alpha pass in this thread against over the threads (with the
+ * copy into shared memory it needs).
+ */
+async function timingFigures(svc: Service, base: Settings, photo: FixturePhoto) {
+  const runs = quick ? 4 : 8;
+  const converted = await resolveModelFile(base.model, base.modelCache);
+  const assembled = converted.replace(/\.f32\.onnx$/, '.onnx');
+  const rows = [['stage (12 MP)', 'before', 'after', 'ratio', '']];
+  if (assembled !== converted) {
+    const half = await startService({ ...base, model: { kind: 'file', path: assembled } });
+    const { input } = await modelPicture(
+      photo.jpeg,
+      await probePicture(photo.jpeg, 1e9),
+      svc.pool.side,
+      undefined,
+      1e9,
+    );
+    const time = async (pool: InferencePool) => {
+      const place = pool.reserve();
+      if (!place) throw new Error('pool busy');
+      return (await place.run(new Float32Array(input))).ms;
+    };
+    const before: number[] = [];
+    const after: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      before.push(await time(half.pool));
+      after.push(await time(svc.pool));
+    }
+    await half.close();
+    const [b, a] = [median(before), median(after)];
+    rows.push([
+      'model run (float16 → float32)',
+      ms(b),
+      ms(a),
+      (a / b).toFixed(2),
+      `${runs} alternating runs, medians`,
+    ]);
+  }
+  const { grid, rgb, rgba } = await modelAnswer(svc.pool, photo);
+  const { width, height } = photo;
+  const c = guidedCoefficients(grid, rgb, width, height);
+  const mask = new Uint8Array(width * height);
+  const before: number[] = [];
+  const after: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    writeAlpha(c, rgba, width, height, { data: mask, stride: 1, offset: 0 });
+    before.push(performance.now() - t0);
+    t0 = performance.now();
+    const shared = takeShared(rgba.length);
+    shared.set(rgba);
+    const out = takeShared(width * height);
+    await writeAlphaFast(c, shared, width, height, { data: out, stride: 1, offset: 0 });
+    after.push(performance.now() - t0);
+    giveShared(shared, out);
+  }
+  const [b, a] = [median(before), median(after)];
+  rows.push([
+    'alpha write (one thread → threads)',
+    ms(b),
+    ms(a),
+    (a / b).toFixed(2),
+    'after includes the copy to shared memory',
+  ]);
+  // Decontamination is new: one thread against the threads the RGBA answer uses.
+  const answer = takeShared(rgba.length);
+  answer.set(rgba);
+  writeAlpha(c, answer, width, height, { data: answer, stride: 4, offset: 3 });
+  const one: number[] = [];
+  const split: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const x = Uint8Array.from(answer);
+    let t0 = performance.now();
+    decontaminate(x, width, height);
+    one.push(performance.now() - t0);
+    const y = takeShared(answer.length);
+    y.set(answer);
+    t0 = performance.now();
+    await decontaminateFast(y, width, height);
+    split.push(performance.now() - t0);
+    giveShared(y);
+  }
+  const [d1, dn] = [median(one), median(split)];
+  rows.push([
+    'decontamination (one thread → threads)',
+    ms(d1),
+    ms(dn),
+    (dn / d1).toFixed(2),
+    'new on the RGBA answer',
+  ]);
+  console.log('\nModel, alpha-write and decontamination timings, before and after, side by side:');
+  console.log(table(rows));
 }
 
 main().then(

@@ -3,11 +3,17 @@
  * Both sides import these types; nothing else is shared between them.
  */
 
+import type { RemovalFailure } from './removal_api.ts';
+
 export const SMART_CHANNEL = 'com.orbitmeadow.clipforge/smart';
 
 /** Each host method with the argument map it takes and the result it answers. */
 export interface HostMethods {
-  /** Cut-out PNG of the submitted picture's pixel size, or null when removal failed. */
+  /**
+   * The cut-out of the submitted picture's pixel size: PNG bytes, or with `answer: 'pixels'` a
+   * CutoutPixels whose PNG is made only by a caller that needs it; why not, or null, when removal
+   * failed.
+   */
   smartEraser: {
     args: {
       byteData: Uint8Array;
@@ -16,8 +22,11 @@ export interface HostMethods {
       maxWidthHeight?: number;
       /** The service's answer budget (AppConfig.answerBudgetS); the host gives up a little after it. */
       answerBudgetS?: number;
+      /** 'png' (the default): the PNG bytes; 'pixels': a CutoutPixels, ready to draw. */
+      answer?: CutoutAnswerForm;
     };
-    result: Uint8Array | null;
+    /** The cut-out, or why there is none. */
+    result: Uint8Array | CutoutPixels | RemovalFailure | null;
   };
   cancelSmartEraser: { args: Record<string, never>; result: null };
   /** A reduced copy with the same aspect ratio. */
@@ -27,12 +36,59 @@ export interface HostMethods {
     args: { byteData: Uint8Array; widthValue: number; heightValue: number };
     result: Uint8Array | null;
   };
-  /** True only when the picture was stored in the app's gallery album. */
+  /** True once the PNG was handed to the user as a file; the gallery album copy is best effort. */
   saveImage: { args: { byteData: Uint8Array }; result: boolean };
   showPopupFeedback: { args: { EMAIL: string }; result: null };
 }
 
 export type HostMethod = keyof HostMethods;
+
+export type CutoutAnswerForm = 'png' | 'pixels';
+
+/**
+ * The cut-out as pixels, the answer of "smartEraser" with `answer: 'pixels'`, so that it reaches
+ * the screen without a PNG encode and decode between:
+ *   - `rgba`: straight RGBA, row-major, `width × height × 4` bytes (the picture's colours, the
+ *     mask as alpha);
+ *   - `bitmap`: the same pixels as a drawable (premultiplied) bitmap, or null where the host could
+ *     not make one (the receiver then makes it from `rgba`).
+ * Both are transferred, never copied, on every hop (host → request worker → page). The PNG the
+ * 'png' answer carries is `encodePngParallel` (lib/imaging) of `rgba`: a caller that needs the
+ * bytes encodes them from `rgba` when it needs them and gets exactly those bytes, straight alpha
+ * kept.
+ */
+export interface CutoutPixels {
+  kind: 'cutoutPixels';
+  width: number;
+  height: number;
+  rgba: Uint8Array;
+  bitmap: ImageBitmap | null;
+}
+
+/** True for a well-formed CutoutPixels (it came from another thread: check before use). */
+export function isCutoutPixels(v: unknown): v is CutoutPixels {
+  const c = v as CutoutPixels | null;
+  return (
+    c?.kind === 'cutoutPixels' &&
+    Number.isInteger(c.width) &&
+    Number.isInteger(c.height) &&
+    c.width > 0 &&
+    c.height > 0 &&
+    c.rgba instanceof Uint8Array &&
+    c.rgba.length === c.width * c.height * 4
+  );
+}
+
+/** What to transfer with a channel result: the buffers and bitmaps it holds. */
+export function resultTransferables(result: unknown): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer as ArrayBuffer];
+  if (isCutoutPixels(result)) {
+    const t: Transferable[] = [result.rgba.buffer as ArrayBuffer];
+    if (result.bitmap) t.push(result.bitmap);
+    return t;
+  }
+  return [];
+}
 
 /** One call, sent over a MessagePort attached to the host. */
 export interface ChannelRequest<M extends HostMethod = HostMethod> {
@@ -51,13 +107,10 @@ export interface ChannelReply<M extends HostMethod = HostMethod> {
 
 /**
  * Requests the host worker makes of the page, since a worker cannot show anything itself
- * (the feedback prompt, the download of a saved picture, a notice).
+ * (the feedback prompt, the download of a saved picture).
  */
 export type HostUiRequest =
-  | { kind: 'feedbackPrompt'; email: string }
-  | { kind: 'download'; fileName: string; bytes: Uint8Array }
-  /** A line for the person that a null answer cannot carry (why removal failed, what helps). */
-  | { kind: 'notice'; text: string };
+  { kind: 'feedbackPrompt'; email: string } | { kind: 'download'; fileName: string; bytes: Uint8Array };
 
 /**
  * Connects one more port to the host: sent by the page on the worker itself, or over any port

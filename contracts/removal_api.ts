@@ -40,6 +40,50 @@ export interface RemovalError {
 }
 
 /**
+ * Why a removal gave no cut-out, as the caller tells the user: no network, the service busy or
+ * limiting, the picture too large, the service's own words, or nothing more known.
+ */
+export type RemovalFailureReason = 'offline' | 'busy' | 'too_large' | 'service' | 'failed';
+
+export interface RemovalFailure {
+  reason: RemovalFailureReason;
+  /** The service's own message ('service' only). */
+  message?: string;
+  /** 'available': no model is stored on the device, which would have answered this; say how to turn it on. */
+  device?: 'available';
+}
+
+/** Longest service message passed on; longer ones are cut. */
+export const SERVICE_MESSAGE_MAX = 200;
+
+/** Reads a non-200 answer of the service: its status and its body (parsed JSON, or anything). */
+export function removalFailureOf(status: number, body: unknown): RemovalFailure {
+  const error = (body as Partial<RemovalError> | null)?.error;
+  const code = typeof error?.code === 'string' ? error.code : '';
+  if (status === 413 || code === 'too_large') return { reason: 'too_large' };
+  if (
+    status === 503 ||
+    status === 429 ||
+    status === 408 ||
+    ['busy', 'rate_limited', 'timeout'].includes(code)
+  )
+    return { reason: 'busy' };
+  const message = typeof error?.message === 'string' ? error.message.replace(/\s+/g, ' ').trim() : '';
+  if (message) return { reason: 'service', message: message.slice(0, SERVICE_MESSAGE_MAX) };
+  return { reason: 'failed' };
+}
+
+/** Whether a channel answer is a failure record rather than the cut-out. */
+export function isRemovalFailure(value: unknown): value is RemovalFailure {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !(value instanceof Uint8Array) &&
+    typeof (value as RemovalFailure).reason === 'string'
+  );
+}
+
+/**
  * Seconds the service gives a removal request to wait for and run on the model before it answers
  * 503 busy; what callers assume when the service does not say.
  */

@@ -10,11 +10,12 @@ import {
   type ChannelRequest,
   type HostMethod,
   type HostUiMessage,
+  resultTransferables,
   SMART_CHANNEL,
 } from '../../contracts/channel.ts';
 import { BrowserDeviceRemoval } from './device_removal.ts';
 import { hostMethods } from './methods.ts';
-import { decodeStraight } from './pictures.ts';
+import { decodeStraight, drawableBitmap } from './pictures.ts';
 import { SmartEraser } from './smart_eraser.ts';
 
 /** The little of DedicatedWorkerGlobalScope used here (the app's project types this file with DOM). */
@@ -26,20 +27,18 @@ interface HostScope {
 
 const scope = self as unknown as HostScope;
 
-const askPage = (ui: HostUiMessage['ui'], transfer: Transferable[]) => {
-  const message: HostUiMessage = { channel: SMART_CHANNEL, ui };
-  scope.postMessage(message, transfer);
-};
-
 const methods = hostMethods({
   eraser: new SmartEraser({
     fetch: (input, init) => fetch(input, init),
     decode: decodeStraight,
     origin: scope.location.origin,
+    toBitmap: drawableBitmap,
     device: new BrowserDeviceRemoval(),
-    explain: (text) => askPage({ kind: 'notice', text }, []),
   }),
-  askPage,
+  askPage: (ui, transfer) => {
+    const message: HostUiMessage = { channel: SMART_CHANNEL, ui };
+    scope.postMessage(message, transfer);
+  },
 });
 
 function isRequest(m: unknown): m is ChannelRequest {
@@ -58,8 +57,8 @@ async function answer(port: MessagePort, request: ChannelRequest): Promise<void>
     result = null;
   }
   const reply: ChannelReply = { channel: SMART_CHANNEL, id: request.id, result: result as never };
-  // The host keeps nothing it answers: move the bytes rather than copy them.
-  const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
+  // The host keeps nothing it answers: move the bytes (and bitmaps) rather than copy them.
+  const transfer = resultTransferables(result);
   try {
     port.postMessage(reply, transfer);
   } catch {

@@ -50,6 +50,20 @@ export async function decodeStraight(bytes: Uint8Array): Promise<CodecImage | nu
   }
 }
 
+/**
+ * A drawable (premultiplied) bitmap of straight pixels, made here so the page does not pay for
+ * the copy; the pixels are left as they are. Null where bitmaps cannot be made.
+ */
+export async function drawableBitmap(image: CodecImage): Promise<ImageBitmap | null> {
+  try {
+    const { width, height, data } = image;
+    const view = new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.byteLength);
+    return await createImageBitmap(new ImageData(view, width, height));
+  } catch {
+    return null;
+  }
+}
+
 /** A copy whose longest side is at most THUMBNAIL_MAX_SIDE, same aspect, as PNG. */
 export async function createThumbnail(bytes: Uint8Array): Promise<Uint8Array | null> {
   if (!(bytes instanceof Uint8Array) || bytes.length === 0) return null;

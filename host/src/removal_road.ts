@@ -42,7 +42,3 @@ export function afterService(outcome: ServiceOutcome, model: StoredModel): After
     return model.stored ? 'device' : 'explain';
   return 'fail';
 }
-
-/** What the person reads when the service is out of reach and no model is stored. */
-export const TURN_ON_DEVICE_TEXT =
-  'The removal service cannot be reached. To remove backgrounds without it, turn on “Remove backgrounds on this device” in Settings.';

@@ -2,21 +2,34 @@
  * The host side of automatic removal: sends the picture to the removal service, asks for the
  * mask only (the host has the picture), checks the answer and composes the cut-out: the
  * submitted picture's own colours with the mask as straight alpha, at the size of the picture
- * the caller submitted. Where a model is stored on the device, it runs instead when the person
- * chose so, and takes over when the service cannot be reached, answers 503 or times out
- * (removal_road.ts). Any other failure (a status other than 200, a body that is not a PNG of the
- * size sent, a cancel) answers null. Free of the DOM: decoding, the network and the device's
- * model are handed in, so every road runs under stubs in tests.
+ * the caller submitted. Any failure (network, a status other than 200, a body that is not a PNG
+ * of the size sent, a cancel) answers null. Where a model is stored on the device, it runs
+ * instead when the person chose so, and takes over when the service cannot be reached, is busy
+ * or times out (removal_road.ts). Free of the DOM: decoding, the network and the device's model
+ * are handed in, so every road runs under stubs in tests.
+ *
+ * A picture sent as it is goes out at once and is decoded while the service works. The answer is
+ * the PNG, or (answer 'pixels') the composed pixels and a bitmap of them, whose PNG the caller
+ * makes only if it needs it: the same bytes, since it is the same encoder over the same pixels.
  */
 
-import { CUTOUT_PATH, DEFAULT_ANSWER_BUDGET_S } from '../../contracts/removal_api.ts';
+import type { CutoutAnswerForm, CutoutPixels } from '../../contracts/channel.ts';
+import {
+  CUTOUT_PATH,
+  DEFAULT_ANSWER_BUDGET_S,
+  isRemovalFailure,
+  type RemovalFailure,
+  removalFailureOf,
+} from '../../contracts/removal_api.ts';
+import { decontaminate } from '../../lib/imaging/foreground.ts';
 import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
 import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
 import { parsePng, readPngHeader } from '../../lib/imaging/png_decode.ts';
 import { resizeRgba } from '../../lib/imaging/resample.ts';
+import { markStage } from '../../lib/rpc/stage_marks.ts';
 import type { DeviceRemoval } from './device_removal.ts';
-import { afterService, firstRoad, type ServiceOutcome, TURN_ON_DEVICE_TEXT } from './removal_road.ts';
+import { afterService, firstRoad, type ServiceOutcome, type StoredModel } from './removal_road.ts';
 import { sniffImageType } from './sniff.ts';
 
 export interface SmartEraserArgs {
@@ -26,6 +39,8 @@ export interface SmartEraserArgs {
   maxWidthHeight?: number;
   /** The service's answer budget in seconds; absent or unusable: DEFAULT_ANSWER_BUDGET_S. */
   answerBudgetS?: number;
+  /** 'png' (the default) or 'pixels'. */
+  answer?: CutoutAnswerForm;
 }
 
 export interface SmartEraserDeps {
@@ -34,11 +49,18 @@ export interface SmartEraserDeps {
   decode: (bytes: Uint8Array) => Promise<CodecImage | null>;
   /** Used when baseUrl is empty: the app's own origin. */
   origin: string;
+  /** A drawable bitmap of straight pixels, for the 'pixels' answer; absent or null: none is made. */
+  toBitmap?: (image: CodecImage) => Promise<ImageBitmap | null>;
   /** The model stored on this device; absent where there is none to use. */
   device?: DeviceRemoval;
-  /** Tells the person something the null answer cannot (how to turn the device's removal on). */
-  explain?: (text: string) => void;
 }
+
+/** The service's failure as the removal road reads it. */
+function outcomeOf(failure: RemovalFailure): ServiceOutcome {
+  return failure.reason === 'offline' ? 'unreachable' : failure.reason === 'busy' ? 'busy' : 'failed';
+}
+
+const NO_MODEL: StoredModel = { stored: false, onDevice: false };
 
 /**
  * Beyond the service's own budget, room for the upload, the answer's download and the picture
@@ -79,53 +101,73 @@ export function fitWithin(width: number, height: number, maxSide: number): { wid
   return { width: Math.max(1, Math.round(width * s)), height: Math.max(1, Math.round(height * s)) };
 }
 
+/** One byte of foreground alpha per pixel: pixel (x, y) at `data[offset + y * stride + x]`. */
+interface Mask {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  stride: number;
+  offset: number;
+}
+
 /**
  * Foreground alpha per pixel from the answer: a one-channel 8-bit PNG is read straight from its
- * scanlines; any other PNG through RGBA, taking its alpha channel if it has one, else its grey.
+ * scanlines (each row after its filter byte, not copied out); any other PNG through RGBA, taking
+ * its alpha channel if it has one, else its grey.
  */
-async function maskOf(
-  answer: Uint8Array,
-): Promise<{ mask: Uint8Array; width: number; height: number } | null> {
+async function maskOf(answer: Uint8Array): Promise<Mask | null> {
   const parts = parsePng(answer);
   if (!parts) return null;
   const { width, height } = parts;
   if (parts.colorType === 0 && parts.bitDepth === 8 && !parts.interlaced && !parts.transparency) {
     const raw = await scanlinesAsync(parts);
-    if (!raw) return null;
-    const mask = new Uint8Array(width * height);
-    for (let y = 0; y < height; y++)
-      mask.set(raw.subarray(y * (width + 1) + 1, (y + 1) * (width + 1)), y * width);
-    return { mask, width, height };
+    if (!raw || raw.length < height * (width + 1)) return null;
+    return { data: raw, width, height, stride: width + 1, offset: 1 };
   }
   const decoded = await decodePngAsync(answer);
   if (!decoded) return null;
   const offset = parts.colorType === 4 || parts.colorType === 6 ? 3 : 0;
   const mask = new Uint8Array(width * height);
   for (let i = 0; i < mask.length; i++) mask[i] = decoded.data[i * 4 + offset]!;
-  return { mask, width, height };
+  return { data: mask, width, height, stride: width, offset: 0 };
 }
 
-function scaleMask(mask: Uint8Array, w: number, h: number, tw: number, th: number): Uint8Array {
-  if (w === tw && h === th) return mask;
+/** The mask at tw × th (one byte a pixel, rows packed). */
+function scaleMask(m: Mask, tw: number, th: number): Mask {
+  const { width: w, height: h } = m;
+  if (w === tw && h === th) return m;
   const grey = new Uint8Array(w * h * 4);
-  for (let i = 0; i < mask.length; i++) {
-    const v = mask[i]!;
-    grey[i * 4] = v;
-    grey[i * 4 + 3] = 255;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      grey[i * 4] = m.data[m.offset + y * m.stride + x]!;
+      grey[i * 4 + 3] = 255;
+    }
   }
   const big = resizeRgba({ width: w, height: h, data: grey }, tw, th).data;
   const out = new Uint8Array(tw * th);
   for (let i = 0; i < out.length; i++) out[i] = big[i * 4]!;
-  return out;
+  return { data: out, width: tw, height: th, stride: tw, offset: 0 };
 }
 
 /**
- * The cut-out: the picture's colours with `mask` (one byte per pixel) as straight alpha. Writes
- * into the picture's own pixels, which the caller has decoded for this alone.
+ * The cut-out: the picture's colours with the mask (one byte per pixel; rows `stride` apart from
+ * `offset`, packed rows by default) as straight alpha, the colours of the edge replaced by the
+ * subject's estimated own. Writes into the picture's own pixels, which the caller has decoded for
+ * this alone.
  */
-export function composeCutout(picture: CodecImage, mask: Uint8Array): CodecImage {
-  const data = picture.data;
-  for (let i = 0; i < mask.length; i++) data[i * 4 + 3] = mask[i]!;
+export function composeCutout(
+  picture: CodecImage,
+  mask: Uint8Array,
+  stride = picture.width,
+  offset = 0,
+): CodecImage {
+  const { width, height, data } = picture;
+  for (let y = 0; y < height; y++) {
+    const from = offset + y * stride;
+    for (let x = 0, o = y * width * 4 + 3; x < width; x++, o += 4) data[o] = mask[from + x]!;
+  }
+  decontaminate(data, width, height);
   return picture;
 }
 
@@ -139,10 +181,20 @@ export class SmartEraser {
     for (const c of this.running) c.abort();
   }
 
-  async run(args: SmartEraserArgs): Promise<Uint8Array | null> {
+  run(args: SmartEraserArgs & { answer: 'pixels' }): Promise<CutoutPixels | null>;
+  run(args: SmartEraserArgs & { answer?: 'png' }): Promise<Uint8Array | null>;
+  run(args: SmartEraserArgs): Promise<Uint8Array | CutoutPixels | null>;
+  async run(args: SmartEraserArgs): Promise<Uint8Array | CutoutPixels | null> {
+    const out = await this.attempt(args);
+    return out instanceof Uint8Array || isPixels(out) ? out : null;
+  }
+
+  /** The cut-out, or why there is none, in the words the service or the network gave. */
+  async attempt(args: SmartEraserArgs): Promise<Uint8Array | CutoutPixels | RemovalFailure> {
+    const failed: RemovalFailure = { reason: 'failed' };
     const { byteData, token, baseUrl } = args ?? ({} as SmartEraserArgs);
-    if (!(byteData instanceof Uint8Array) || byteData.length === 0) return null;
-    if (typeof token !== 'string' || !token || typeof baseUrl !== 'string') return null;
+    if (!(byteData instanceof Uint8Array) || byteData.length === 0) return failed;
+    if (typeof token !== 'string' || !token || typeof baseUrl !== 'string') return failed;
     const maxSide =
       typeof args.maxWidthHeight === 'number' &&
       Number.isInteger(args.maxWidthHeight) &&
@@ -150,100 +202,178 @@ export class SmartEraser {
         ? args.maxWidthHeight
         : undefined;
     const url = cutoutUrl(baseUrl, this.deps.origin, maxSide);
-    if (!url) return null;
+    if (!url) return failed;
+    const asPixels = args.answer === 'pixels';
 
-    const controller = new AbortController();
-    this.running.add(controller);
+    // Aborted by cancel alone: the service's time limit must not stop the device taking over.
+    const cancel = new AbortController();
+    this.running.add(cancel);
     try {
-      const picture = await this.deps.decode(byteData);
-      if (!picture || controller.signal.aborted) return null;
+      const decodeStart = performance.now();
+      const decoding = this.deps
+        .decode(byteData)
+        .catch(() => null)
+        .then((picture) => {
+          markStage('host: decode the picture sent', decodeStart);
+          return picture;
+        });
       const device = this.deps.device;
-      const model = device ? await device.state() : { stored: false, onDevice: false };
+      const model = device ? await device.state().catch(() => NO_MODEL) : NO_MODEL;
       const base = (baseUrl.trim() || this.deps.origin).replace(/\/+$/, '');
       if (device && firstRoad(model) === 'device')
-        return this.finish(await device.cutout(picture, base, controller.signal), controller);
+        return await this.onDevice(device, decoding, base, asPixels, cancel.signal);
 
-      const { outcome, mask } = await this.viaService(args, url, picture, maxSide, controller.signal);
-      const next = afterService(outcome, model);
-      if (next === 'done' && mask) return this.finish(composeCutout(picture, mask), controller);
+      const out = await this.viaService(args, url, maxSide, asPixels, decoding, cancel.signal);
+      if (!isRemovalFailure(out)) return out;
+      if (cancel.signal.aborted) return failed;
+      const next = afterService(outcomeOf(out), model);
       if (next === 'device' && device)
-        return this.finish(await device.cutout(picture, base, controller.signal), controller);
-      if (next === 'explain') this.deps.explain?.(TURN_ON_DEVICE_TEXT);
-      return null;
+        return await this.onDevice(device, decoding, base, asPixels, cancel.signal);
+      if (next === 'explain' && device) return { ...out, device: 'available' };
+      return out;
     } catch {
-      return null;
+      return failed;
     } finally {
-      this.running.delete(controller);
+      this.running.delete(cancel);
     }
   }
 
-  private async finish(cutout: CodecImage | null, controller: AbortController): Promise<Uint8Array | null> {
-    if (!cutout || controller.signal.aborted) return null;
-    const png = await encodePngParallel(cutout);
-    return controller.signal.aborted ? null : png;
+  /** The cut-out from the model stored here: its alpha, the edge colours, then the answer's form. */
+  private async onDevice(
+    device: DeviceRemoval,
+    decoding: Promise<CodecImage | null>,
+    base: string,
+    asPixels: boolean,
+    signal: AbortSignal,
+  ): Promise<Uint8Array | CutoutPixels | RemovalFailure> {
+    const failed: RemovalFailure = { reason: 'failed' };
+    const picture = await decoding;
+    if (!picture || signal.aborted) return failed;
+    const start = performance.now();
+    const cutout = await device.cutout(picture, base, signal);
+    if (!cutout || signal.aborted) return failed;
+    decontaminate(cutout.data, cutout.width, cutout.height);
+    markStage('host: the model on this device, compose', start);
+    return this.answerWith(cutout, asPixels, signal);
   }
 
-  /** The service's part: the mask at the picture's size, or how it failed. */
+  /** The composed cut-out as the caller asked for it: PNG, or pixels with a bitmap. */
+  private async answerWith(
+    cutout: CodecImage,
+    asPixels: boolean,
+    signal: AbortSignal,
+  ): Promise<Uint8Array | CutoutPixels | RemovalFailure> {
+    const failed: RemovalFailure = { reason: 'failed' };
+    if (asPixels) {
+      const bitmapStart = performance.now();
+      const bitmap = (await this.deps.toBitmap?.(cutout).catch(() => null)) ?? null;
+      markStage('host: bitmap of the cut-out', bitmapStart);
+      if (signal.aborted) {
+        bitmap?.close();
+        return failed;
+      }
+      return {
+        kind: 'cutoutPixels',
+        width: cutout.width,
+        height: cutout.height,
+        rgba: cutout.data,
+        bitmap,
+      };
+    }
+    const encodeStart = performance.now();
+    const png = await encodePngParallel(cutout);
+    markStage('host: PNG encode of the cut-out', encodeStart);
+    return signal.aborted ? failed : png;
+  }
+
+  /** The service's part: the cut-out from its mask, or why there is none. */
   private async viaService(
     args: SmartEraserArgs,
     url: string,
-    picture: CodecImage,
     maxSide: number | undefined,
+    asPixels: boolean,
+    decoding: Promise<CodecImage | null>,
     cancel: AbortSignal,
-  ): Promise<{ outcome: ServiceOutcome; mask?: Uint8Array }> {
-    const request = new AbortController();
+  ): Promise<Uint8Array | CutoutPixels | RemovalFailure> {
+    const failed: RemovalFailure = { reason: 'failed' };
+    const { byteData, token } = args;
+    const controller = new AbortController();
+    const onCancel = () => controller.abort();
+    cancel.addEventListener('abort', onCancel, { once: true });
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      request.abort();
+      controller.abort();
     }, removalTimeLimitMs(args.answerBudgetS));
-    const onCancel = () => request.abort();
-    cancel.addEventListener('abort', onCancel, { once: true });
-    const failed = (): { outcome: ServiceOutcome } => ({
-      outcome: cancel.aborted ? 'cancelled' : timedOut ? 'timeout' : 'failed',
+    let sentRequest = false;
+    // Nothing to compose the answer with: the request in flight is not worth finishing.
+    void decoding.then((picture) => {
+      if (!picture) controller.abort();
     });
     try {
+      // A picture that needs no scaling goes out as it came, before its decode is done; one that
+      // may need scaling waits for its size. Bytes that are no known picture are not sent at all.
+      const sniffed = sniffImageType(byteData);
+      let sending: Promise<Response> | null = null;
+      const send = (body: Uint8Array, type: string) => {
+        sentRequest = true;
+        return this.deps.fetch(url, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': type },
+          body: body as Uint8Array<ArrayBuffer>,
+          signal: controller.signal,
+        });
+      };
+      const requestStart = performance.now();
+      if (maxSide === undefined && sniffed) sending = send(byteData, sniffed);
+      // Settled at once, so an abort before it is awaited is no unhandled rejection.
+      sending?.catch(() => {});
+
+      const picture = await decoding;
+      if (!picture || controller.signal.aborted) return failed;
       // What goes over the wire: the caller's bytes, or a copy whose longest side is maxSide.
       const sent = fitWithin(picture.width, picture.height, maxSide ?? Number.POSITIVE_INFINITY);
-      let body: Uint8Array = args.byteData;
-      let type = sniffImageType(args.byteData) ?? 'application/octet-stream';
-      if (sent.width !== picture.width || sent.height !== picture.height) {
-        body = await encodePngParallel(resizeRgba(picture, sent.width, sent.height));
-        type = 'image/png';
+      if (!sending) {
+        let body: Uint8Array = byteData;
+        let type = sniffed ?? 'application/octet-stream';
+        if (sent.width !== picture.width || sent.height !== picture.height) {
+          body = await encodePngParallel(resizeRgba(picture, sent.width, sent.height));
+          type = 'image/png';
+        }
+        if (controller.signal.aborted) return failed;
+        sending = send(body, type);
       }
-      if (request.signal.aborted) return failed();
 
-      let res: Response;
-      try {
-        res = await this.deps.fetch(url, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${args.token}`, 'content-type': type },
-          body: body as Uint8Array<ArrayBuffer>,
-          signal: request.signal,
-        });
-      } catch {
-        // No answer at all: offline, refused, or given up on.
-        return cancel.aborted ? failed() : { outcome: timedOut ? 'timeout' : 'unreachable' };
-      }
+      const res = await sending;
       if (res.status !== 200) {
-        await res.body?.cancel().catch(() => {});
-        return { outcome: res.status === 503 ? 'busy' : 'failed' };
+        const body = await res.json().catch(() => null);
+        return removalFailureOf(res.status, body);
       }
       const answer = new Uint8Array(await res.arrayBuffer());
+      markStage('host: request to the service, answer read', requestStart);
       const header = readPngHeader(answer);
-      if (!header || header.width !== sent.width || header.height !== sent.height) return failed();
+      if (!header || header.width !== sent.width || header.height !== sent.height) return failed;
+      const composeStart = performance.now();
       const m = await maskOf(answer);
-      if (!m || request.signal.aborted) return failed();
-      return {
-        outcome: 'answered',
-        mask: scaleMask(m.mask, sent.width, sent.height, picture.width, picture.height),
-      };
+      if (!m || controller.signal.aborted) return failed;
+
+      const mask = scaleMask(m, picture.width, picture.height);
+      const cutout = composeCutout(picture, mask.data, mask.stride, mask.offset);
+      markStage('host: inflate the mask, compose', composeStart);
+      return await this.answerWith(cutout, asPixels, controller.signal);
     } catch {
-      // A body that ended early, or an abort while reading it.
-      return failed();
+      // Given up after the service's budget: it is overloaded. A fetch that fails before any
+      // answer: no way to the service. Otherwise a cancel or a body that ended early.
+      if (timedOut) return { reason: 'busy' };
+      if (sentRequest && !controller.signal.aborted) return { reason: 'offline' };
+      return failed;
     } finally {
       clearTimeout(timer);
       cancel.removeEventListener('abort', onCancel);
     }
   }
+}
+
+function isPixels(out: unknown): out is CutoutPixels {
+  return typeof out === 'object' && out !== null && (out as { kind?: unknown }).kind === 'cutoutPixels';
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { decodePng } from '../../lib/imaging/png_decode.ts';
 import { encodePng } from '../../lib/imaging/png_encode.ts';
 import type { DeviceRemoval } from '../src/device_removal.ts';
-import { afterService, firstRoad, type ServiceOutcome, TURN_ON_DEVICE_TEXT } from '../src/removal_road.ts';
+import { afterService, firstRoad, type ServiceOutcome } from '../src/removal_road.ts';
 import { SmartEraser } from '../src/smart_eraser.ts';
 
 const none = { stored: false, onDevice: false };
@@ -66,7 +66,6 @@ const serviceMask = () => {
 function eraser(reply: () => Promise<Response>, model: { stored: boolean; onDevice: boolean }) {
   const sent: string[] = [];
   const { device, calls } = fakeDevice(model);
-  const explained: string[] = [];
   const e = new SmartEraser({
     fetch: (async (url: string) => {
       sent.push(url);
@@ -75,9 +74,8 @@ function eraser(reply: () => Promise<Response>, model: { stored: boolean; onDevi
     decode: async (b) => decodePng(b),
     origin: 'https://app.example',
     device,
-    explain: (t) => explained.push(t),
   });
-  return { e, sent, calls, explained };
+  return { e, sent, calls };
 }
 
 const run = (e: SmartEraser) => e.run({ byteData: photo(), token: 't.t.t', baseUrl: '' });
@@ -89,11 +87,10 @@ describe('smartEraser with a model on the device', () => {
     ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['answers 503', async () => new Response('', { status: 503 })],
   ])('takes the device when the service %s and a model is stored', async (_name, reply) => {
-    const { e, sent, calls, explained } = eraser(reply, fallback);
+    const { e, sent, calls } = eraser(reply, fallback);
     expect(alphas(await run(e))).toEqual(DEVICE_ALPHA);
     expect(sent).toHaveLength(1);
     expect(calls).toEqual(['https://app.example']);
-    expect(explained).toEqual([]);
   });
 
   it('keeps to the service when it answers', async () => {
@@ -108,10 +105,26 @@ describe('smartEraser with a model on the device', () => {
     expect(calls).toEqual([]);
   });
 
-  it('says how to turn the device on when the service is down and no model is stored', async () => {
-    const { e, explained } = eraser(() => Promise.reject(new TypeError('offline')), none);
-    expect(await run(e)).toBeNull();
-    expect(explained).toEqual([TURN_ON_DEVICE_TEXT]);
+  it.each<[string, () => Promise<Response>, string]>([
+    ['down', () => Promise.reject(new TypeError('Failed to fetch')), 'offline'],
+    ['busy', async () => new Response('', { status: 503 }), 'busy'],
+  ])(
+    'says the device could answer when the service is %s and no model is stored',
+    async (_name, reply, reason) => {
+      const { e, calls } = eraser(reply, none);
+      expect(await e.attempt({ byteData: photo(), token: 't.t.t', baseUrl: '' })).toEqual({
+        reason,
+        device: 'available',
+      });
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('a refusal says nothing of the device', async () => {
+    const { e } = eraser(async () => new Response('{}', { status: 413 }), none);
+    expect(await e.attempt({ byteData: photo(), token: 't.t.t', baseUrl: '' })).toEqual({
+      reason: 'too_large',
+    });
   });
 
   it('with the setting on, never sends the photo', async () => {

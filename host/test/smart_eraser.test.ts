@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
 import { decodePng } from '../../lib/imaging/png_decode.ts';
 import { encodePng } from '../../lib/imaging/png_encode.ts';
 import { cutoutUrl, SmartEraser, type SmartEraserArgs } from '../src/smart_eraser.ts';
@@ -47,12 +48,16 @@ function service(reply: (sent: Sent, signal: AbortSignal) => Promise<Response> |
 const png = (bytes: Uint8Array, status = 200) =>
   new Response(bytes as Uint8Array<ArrayBuffer>, { status, headers: { 'content-type': 'image/png' } });
 
-const args = (byteData: Uint8Array, extra: Partial<SmartEraserArgs> = {}): SmartEraserArgs => ({
-  byteData,
-  token: 'header.payload.signature',
-  baseUrl: '',
-  ...extra,
-});
+const args = (
+  byteData: Uint8Array,
+  extra: Partial<SmartEraserArgs> = {},
+): SmartEraserArgs & { answer?: 'png' } =>
+  ({
+    byteData,
+    token: 'header.payload.signature',
+    baseUrl: '',
+    ...extra,
+  }) as SmartEraserArgs & { answer?: 'png' };
 
 describe('smartEraser on the host', () => {
   it('sends the bytes with the token and composes the colours with the mask as alpha', async () => {
@@ -72,13 +77,83 @@ describe('smartEraser on the host', () => {
     expect([cut.width, cut.height]).toEqual([6, 4]);
     for (let i = 0; i < 24; i++) {
       const x = i % 6;
-      expect(Array.from(cut.data.subarray(i * 4, i * 4 + 3))).toEqual(
-        Array.from(src.data.subarray(i * 4, i * 4 + 3)),
-      );
+      // The partly covered column takes the estimated foreground colour; whole pixels keep theirs.
+      if (x !== 3)
+        expect(Array.from(cut.data.subarray(i * 4, i * 4 + 3))).toEqual(
+          Array.from(src.data.subarray(i * 4, i * 4 + 3)),
+        );
       expect(cut.data[i * 4 + 3]).toBe(x < 3 ? 255 : x === 3 ? 7 : 0);
     }
     // The semi-transparent source pixel keeps its exact colour.
     expect(Array.from(cut.data.subarray(0, 3))).toEqual([200, 100, 50]);
+  });
+
+  it("answers 'pixels' whose PNG, made later, is byte for byte the 'png' answer", async () => {
+    // Alpha 7 over the strongly coloured pixels: premultiplying anywhere on the way would show.
+    const photo = picture(6, 4);
+    const reply = () => png(maskPng(6, 4, (x, y) => (x < 2 ? 255 : x === 2 ? 7 : y * 60)));
+    const bitmaps: unknown[] = [];
+    const make = () =>
+      new SmartEraser({
+        fetch: (async () => reply()) as never,
+        decode: async (b) => decodePng(b),
+        origin: 'https://app.example',
+        toBitmap: async (img) => {
+          bitmaps.push(img);
+          return null;
+        },
+      });
+    const bytes = await make().run(args(photo));
+    const pixels = await make().run({ ...args(photo), answer: 'pixels' });
+
+    expect(pixels).toMatchObject({ kind: 'cutoutPixels', width: 6, height: 4, bitmap: null });
+    expect(bitmaps).toHaveLength(1);
+    const later = await encodePngParallel({ width: 6, height: 4, data: pixels!.rgba });
+    expect(later).toEqual(bytes);
+    expect(Array.from(pixels!.rgba.subarray(8, 12))).toEqual([...decodePng(photo)!.data.subarray(8, 11), 7]);
+  });
+
+  it('sends a picture that needs no scaling before its decode is done', async () => {
+    let decoded: (v: ReturnType<typeof decodePng>) => void = () => {};
+    const photo = picture(6, 4);
+    const sentBeforeDecode: boolean[] = [];
+    let isDecoded = false;
+    const eraser = new SmartEraser({
+      fetch: (async () => {
+        sentBeforeDecode.push(!isDecoded);
+        return png(maskPng(6, 4, () => 255));
+      }) as never,
+      decode: (b) =>
+        new Promise((r) => {
+          decoded = (v) => {
+            isDecoded = true;
+            r(v);
+          };
+          setTimeout(() => decoded(decodePng(b)), 30);
+        }),
+      origin: 'https://app.example',
+    });
+    const out = await eraser.run(args(photo));
+    expect(sentBeforeDecode).toEqual([true]);
+    expect(decodePng(out!)?.width).toBe(6);
+  });
+
+  it('abandons the request in flight when the picture sent cannot be decoded', async () => {
+    let aborted = false;
+    const eraser = new SmartEraser({
+      fetch: ((_u: string, init: RequestInit) =>
+        new Promise((_r, reject) =>
+          init.signal!.addEventListener('abort', () => {
+            aborted = true;
+            reject(new Error('aborted'));
+          }),
+        )) as never,
+      decode: async () => null,
+      origin: 'https://app.example',
+    });
+    // JPEG's signature, then nothing a decoder would take.
+    expect(await eraser.run(args(new Uint8Array([0xff, 0xd8, 0xff, 0, 1, 2])))).toBeNull();
+    expect(aborted).toBe(true);
   });
 
   it('scales to maxWidthHeight for the request and answers at the submitted size', async () => {
@@ -137,6 +212,24 @@ describe('smartEraser on the host', () => {
     const { eraser, requests } = service(() => png(maskPng(2, 2, () => 255)));
     expect(await eraser.run(a)).toBeNull();
     expect(requests).toHaveLength(0);
+  });
+
+  it.each<[string, () => Response | Promise<Response>, object]>([
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch')), { reason: 'offline' }],
+    [
+      'the service is busy',
+      () => Response.json({ error: { code: 'busy', message: 'try again shortly' } }, { status: 503 }),
+      { reason: 'busy' },
+    ],
+    ['a proxy refuses the size', () => new Response('<html>', { status: 413 }), { reason: 'too_large' }],
+    [
+      'the service explains',
+      () => Response.json({ error: { code: 'undecodable', message: 'cannot be decoded' } }, { status: 422 }),
+      { reason: 'service', message: 'cannot be decoded' },
+    ],
+  ])('attempt says why when %s', async (_name, reply, failure) => {
+    const { eraser } = service(reply);
+    expect(await eraser.attempt(args(picture(6, 4)))).toEqual(failure);
   });
 
   it('cancel aborts the request in flight, which answers null; the next request works', async () => {

@@ -19,8 +19,11 @@ export interface GuidedParams {
   grid: number;
 }
 
-// Chosen on the fixture matte (bench/removal.ts): at 12 MP band error 0.058 → 0.050, IoU 0.953 → 0.963.
-export const DEFAULT_GUIDED: GuidedParams = { radius: 24, eps: 1e-3, grid: 256 };
+// Chosen on the lemur and the drawn wheel (bench/removal.ts) as the widest box whose mean error
+// stays under plain upsampling's on both: wider boxes sharpen fur more but lift whole areas of
+// similar colour; a small eps follows the photo into thin spokes. At 12 MP against plain: lemur
+// band error 0.058 → 0.054, mean 0.0204 → 0.0198; wheel band 0.075 → 0.064, thin IoU 0.78 → 0.84.
+export const DEFAULT_GUIDED: GuidedParams = { radius: 12, eps: 3e-4, grid: 256 };
 
 /** A map of `w` × `h` floats, row-major. */
 export interface Grid {
@@ -257,7 +260,8 @@ function pointFlags(c: Coefficients): Uint8Array {
 /**
  * One pass at full size: for each photo pixel, the bilinearly sampled q = a·RGB + b clamped to
  * 0..1, times the photo's alpha, into `target`. `photo` is RGBA bytes of `width` × `height`;
- * grid and photo share their corners (pixel centres aligned), whatever their aspect.
+ * grid and photo share their corners (pixel centres aligned), whatever their aspect. Only the
+ * rows `from` ≤ y < `to` when given (so that threads can share the picture).
  */
 export function writeAlpha(
   c: Coefficients,
@@ -265,6 +269,8 @@ export function writeAlpha(
   width: number,
   height: number,
   target: AlphaTarget,
+  from = 0,
+  to = height,
 ): void {
   const { w, h } = c;
   const [A0, A1, A2] = c.a;
@@ -296,7 +302,7 @@ export function writeAlpha(
   const inv255 = 1 / 255;
   let lastY0 = -1;
 
-  for (let y = 0; y < height; y++) {
+  for (let y = from; y < to; y++) {
     const fy = Math.min(h - 1, Math.max(0, (y + 0.5) * sy - 0.5));
     const y0 = Math.max(0, Math.min(h - 2, Math.floor(fy)));
     const wy = h > 1 ? fy - y0 : 0;

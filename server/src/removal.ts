@@ -1,6 +1,12 @@
 import type { CutoutOutput } from '../../contracts/removal_api.ts';
-import { cutoutAlpha } from '../../lib/imaging/cutout_alpha.ts';
-import type { GuidedParams } from '../../lib/imaging/guided_upscale.ts';
+import { DEFAULT_GUIDED, type GuidedParams, guidedCoefficients } from '../../lib/imaging/guided_upscale.ts';
+import {
+  decontaminateFast,
+  giveShared,
+  takeShared,
+  threadedAlpha,
+  writeAlphaFast,
+} from './image/alpha_threads.ts';
 import { decodePhoto, encodeMaskPng, encodeRgbaPng, modelPicture, probePicture } from './image/picture.ts';
 import { AbortedError, type InferencePool, type Reservation } from './model/pool.ts';
 
@@ -50,6 +56,7 @@ export async function cutout(
   const t0 = performance.now();
   const { place } = req;
   let photo: Promise<Buffer> | undefined;
+  const shared: Uint8Array[] = [];
   try {
     const info = await probePicture(req.bytes, limits.maxPixels);
     const { input, rgb } = await modelPicture(req.bytes, info, pool.side, req.maxSide, limits.maxPixels);
@@ -63,21 +70,42 @@ export async function cutout(
     });
     const t2 = performance.now();
     // photo is set by the time a session took the job.
-    const rgba = await (photo as Promise<Buffer> | undefined)!;
+    const decoded = await (photo as Promise<Buffer> | undefined)!;
     if (req.signal.aborted) throw new AbortedError();
 
     const { width, height } = info;
-    const mask = req.output === 'mask' ? new Uint8Array(width * height) : undefined;
-    cutoutAlpha(
-      result.mask,
-      result.side,
+    // In shared memory when the alpha pass runs over threads, which then work in place.
+    const threaded = threadedAlpha(width, height);
+    let rgba: Uint8Array = decoded;
+    if (threaded) {
+      rgba = takeShared(decoded.length);
+      rgba.set(decoded);
+      shared.push(rgba);
+    }
+    const side = result.side;
+    const coefficients = guidedCoefficients(
+      { data: result.mask, w: side, h: side },
       rgb,
+      width,
+      height,
+      limits.guided ?? DEFAULT_GUIDED,
+    );
+    const mask =
+      req.output === 'mask'
+        ? threaded
+          ? takeShared(width * height)
+          : new Uint8Array(width * height)
+        : undefined;
+    if (mask && threaded) shared.push(mask);
+    await writeAlphaFast(
+      coefficients,
       rgba,
       width,
       height,
       mask ? { data: mask, stride: 1, offset: 0 } : { data: rgba, stride: 4, offset: 3 },
-      limits.guided,
     );
+    // The cut-out's edge takes the subject's own colour, not the old background's.
+    if (!mask) await decontaminateFast(rgba, width, height);
     const t3 = performance.now();
     const png = mask ? await encodeMaskPng(mask, width, height) : await encodeRgbaPng(rgba, width, height);
     const t4 = performance.now();
@@ -95,5 +123,6 @@ export async function cutout(
     };
   } finally {
     place.release();
+    giveShared(...shared);
   }
 }

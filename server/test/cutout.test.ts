@@ -53,14 +53,18 @@ describe('POST /v1/cutout with the small model', () => {
     expect([png.info.width, png.info.height, png.info.channels]).toEqual([680, 440, 4]);
     expect([png.colourType, png.bitDepth]).toEqual([6, 8]);
     let semi = 0;
-    let colourMismatch = 0;
+    let opaqueMismatch = 0;
+    let edgeRecoloured = 0;
     for (let i = 0; i < 680 * 440; i++) {
       const a = png.data[i * 4 + 3]!;
       if (a > 0 && a < 255) semi++;
-      if (a > 0) for (let c = 0; c < 3; c++) if (png.data[i * 4 + c] !== photo[i * 4 + c]) colourMismatch++;
+      const same = [0, 1, 2].every((c) => png.data[i * 4 + c] === photo[i * 4 + c]);
+      if (a === 255 && !same) opaqueMismatch++;
+      if (a > 0 && a < 255 && !same) edgeRecoloured++;
     }
-    expect(colourMismatch).toBe(0); // straight alpha: colours untouched, also where translucent
+    expect(opaqueMismatch).toBe(0); // straight alpha: the subject's own colours
     expect(semi).toBeGreaterThan(500); // a soft edge, not a hard cut
+    expect(edgeRecoloured).toBeGreaterThan(semi / 2); // the edge takes the estimated foreground
     expect(iou(png.data, matte, 4, 3)).toBeGreaterThan(0.85);
     rgbaAlpha = Uint8Array.from({ length: 680 * 440 }, (_, i) => png.data[i * 4 + 3]!);
   });

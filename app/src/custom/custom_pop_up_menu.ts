@@ -135,6 +135,8 @@ export class AnchoredPopup {
     this.entry = this.buildEntry();
     this.layout();
     this.options.anchor.setAttribute('aria-expanded', 'true');
+    // Keyboard and screen-reader users land in the menu, on its first entry.
+    menuItems(this.entry.box)[0]?.focus({ preventScroll: true });
     if (this.options.animated) {
       this.progress = 0;
       this.applyProgress();
@@ -159,8 +161,14 @@ export class AnchoredPopup {
     if (!this.entry) return;
     const entry = this.entry;
     this.entry = null;
+    const active = document.activeElement;
+    const focusWasInside = !!active && entry.root.contains(active);
     entry.release();
     this.options.anchor.setAttribute('aria-expanded', 'false');
+    // Focus that was in the menu would fall to the page's body: it goes back to the opener.
+    const anchor = this.options.anchor;
+    if ((focusWasInside || document.activeElement === document.body) && anchor.isConnected)
+      anchor.focus({ preventScroll: true });
   }
 
   dispose(): void {
@@ -200,6 +208,7 @@ export class AnchoredPopup {
     this.renderContent(surface);
 
     const removeOverlay = insertOverlay(root);
+    box.addEventListener('keydown', (e) => this.onKeyDown(e, box));
     const onOutside = (e: PointerEvent) => this.onPointerDown(e);
     document.addEventListener('pointerdown', onOutside, true);
     const relayout = () => this.layout();
@@ -261,6 +270,22 @@ export class AnchoredPopup {
     this.options.layout.rect = rect;
   }
 
+  /** Arrow keys, Home and End move between the entries; Escape and Tab close the menu. */
+  private onKeyDown(e: KeyboardEvent, box: HTMLElement): void {
+    if (e.key === 'Escape' || e.key === 'Tab') {
+      // Handled here, so the back action does not also go on to the page beneath.
+      e.preventDefault();
+      e.stopPropagation();
+      this.options.onCloseRequest();
+      return;
+    }
+    const items = menuItems(box);
+    const next = nextMenuIndex(e.key, items.indexOf(document.activeElement as HTMLElement), items.length);
+    if (next === null) return;
+    e.preventDefault();
+    items[next]?.focus({ preventScroll: true });
+  }
+
   private onPointerDown(e: PointerEvent): void {
     const entry = this.entry;
     if (!entry) return;
@@ -315,6 +340,39 @@ export class AnchoredPopup {
     const { opacity, scale } = popupAnimationValues(this.progress);
     surface.style.opacity = String(opacity);
     surface.style.transform = `scale(${scale})`;
+  }
+}
+
+/** The entries of a menu that can take the focus, in order. */
+function menuItems(box: HTMLElement): HTMLElement[] {
+  const items = [
+    ...box.querySelectorAll<HTMLElement>(
+      '[role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"], [role="option"]',
+    ),
+  ];
+  const usable = (
+    items.length > 0 ? items : [...box.querySelectorAll<HTMLElement>('button, [href], input')]
+  ).filter((el) => !(el as HTMLButtonElement).disabled && !el.closest('[hidden]'));
+  return usable;
+}
+
+/**
+ * The entry a key moves to in a menu of `count` entries from `index` (−1 = none has the focus):
+ * ArrowDown and ArrowUp step and wrap round, Home and End jump; null for any other key.
+ */
+export function nextMenuIndex(key: string, index: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case 'ArrowDown':
+      return index < 0 ? 0 : (index + 1) % count;
+    case 'ArrowUp':
+      return index < 0 ? count - 1 : (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
   }
 }
 

@@ -8,12 +8,10 @@ import { html, nothing, render } from 'lit';
 import type { HostUiRequest } from '../../../contracts/channel.ts';
 import { onSystemBack } from '../platform/back.ts';
 import { insertOverlay } from '../platform/overlay.ts';
-import { showSnackBar } from '../platform/toast.ts';
 
 export function handleHostUiRequest(request: HostUiRequest): void {
   if (request.kind === 'download') downloadFile(request.fileName, request.bytes);
   else if (request.kind === 'feedbackPrompt') showFeedbackPrompt(request.email);
-  else if (request.kind === 'notice' && typeof request.text === 'string') showSnackBar(request.text);
 }
 
 /** Offers `bytes` to the user as a PNG file download named `fileName`. */
@@ -51,21 +49,25 @@ const STYLE = `
 .host-feedback::backdrop{background:rgba(0,0,0,.45)}
 .host-feedback h2{font-size:18px;font-weight:600;margin:0 32px 6px 0}
 .host-feedback p{margin:0 0 12px;color:var(--text-secondary,#555)}
-.host-feedback .close{position:absolute;top:8px;right:8px;width:40px;height:40px;border:none;border-radius:20px;
+.host-feedback .close{position:absolute;top:6px;right:6px;width:44px;height:44px;border:none;border-radius:22px;
   background:transparent;color:inherit;font-size:22px;line-height:1;cursor:pointer}
 .host-feedback fieldset{border:none;margin:0 0 14px;padding:0;display:flex;gap:4px;justify-content:center}
 .host-feedback legend{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)}
-.host-feedback label{cursor:pointer;font-size:34px;line-height:1;color:var(--icon-muted,#bbb)}
+.host-feedback label{cursor:pointer;font-size:34px;line-height:1;color:var(--text-secondary,#777);
+  display:inline-flex;align-items:center;justify-content:center;min-width:44px;min-height:44px}
 .host-feedback label.on{color:var(--brand-blue,#466dff)}
 .host-feedback input{position:absolute;opacity:0;width:1px;height:1px}
 .host-feedback input:focus-visible+span{outline:2px solid var(--brand-blue,#466dff);outline-offset:2px;border-radius:4px}
 .host-feedback .mail{display:block;text-align:center;padding:12px;border-radius:20px;color:#fff;font-weight:600;
-  text-decoration:none;background:linear-gradient(#257cff,#6167ff)}
+  text-decoration:none;background:var(--action-gradient,linear-gradient(#1c6beb,#555bf5))}
 `;
 
-/** Shows the feedback prompt, unless one is already showing. */
+/**
+ * Shows the feedback prompt, unless one is already showing, or there is no usable address for
+ * the rating to go to.
+ */
 export function showFeedbackPrompt(email: string): void {
-  if (open) return;
+  if (open || !feedbackMailto(email, 0)) return;
   const dialog = document.createElement('dialog');
   dialog.className = 'host-feedback';
   dialog.setAttribute('aria-labelledby', 'host-feedback-title');

@@ -1,12 +1,21 @@
+import type { CutoutPixels } from '../../../contracts/channel.ts';
+import type { RemovalFailure } from '../../../contracts/removal_api.ts';
 import type { RootToken } from './native_image_service.ts';
 
 /** The result of one removal request. */
 export class IsolateData {
   constructor(
-    /** The encoded cut-out (PNG with alpha), or null when the removal gave nothing. */
+    /** The encoded cut-out (PNG with alpha), when the host answered bytes; else null. */
     readonly cutoutBytes: Uint8Array | null,
     /** The picture decoded from its source bytes; null only when they could not be decoded. */
     readonly originalImage: ImageBitmap | null,
+    /**
+     * The cut-out ready to draw, when the host answered pixels; its exact PNG (the bytes the host
+     * would have sent) comes from `convertImageToByteArray` when someone needs it.
+     */
+    readonly cutoutImage: ImageBitmap | null = null,
+    /** Why there is no cut-out, where that is known. */
+    readonly failure: RemovalFailure | null = null,
   ) {}
 }
 
@@ -22,5 +31,5 @@ export type RemovalWorkerArgs = [
   token: string,
 ];
 
-/** The worker's one answer: the cut-out bytes, or null. */
-export type RemovalWorkerAnswer = Uint8Array | null;
+/** The worker's one answer: the cut-out's pixels, its PNG bytes, why there are none, or null. */
+export type RemovalWorkerAnswer = CutoutPixels | Uint8Array | RemovalFailure | null;

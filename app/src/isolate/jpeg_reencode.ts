@@ -4,7 +4,7 @@
  * one-shot worker so a 12-megapixel photo does not stall the interface.
  */
 
-import { runOnce } from '../../../lib/rpc/worker_link.ts';
+import { runOnce, withTransfer } from '../../../lib/rpc/worker_link.ts';
 import type {
   JpegReencodeReply,
   JpegReencodeRequest,
@@ -22,13 +22,23 @@ export interface JpegReencodeJob {
   cancel(): void;
 }
 
-/** Starts re-encoding `bytes` (any format the browser decodes) as JPEG of `quality` (0 to 1). */
-export function reencodeJpeg(bytes: Uint8Array, quality: number): JpegReencodeJob {
-  // A Blob crosses to the worker without copying the bytes.
-  const request: JpegReencodeRequest = { picture: new Blob([bytes as Uint8Array<ArrayBuffer>]), quality };
+/**
+ * Starts re-encoding `bytes` (any format the browser decodes) as JPEG of `quality` (0 to 1).
+ * `decoded`, the caller's own decode of those bytes, spares the worker decoding them again; the
+ * caller keeps it (the worker gets its own handle on the same pixels).
+ */
+export function reencodeJpeg(bytes: Uint8Array, quality: number, decoded?: ImageBitmap): JpegReencodeJob {
+  const request = async (): Promise<JpegReencodeRequest> => {
+    if (decoded) {
+      const copy = await createImageBitmap(decoded).catch(() => null);
+      if (copy) return withTransfer({ picture: copy, quality }, [copy]);
+    }
+    // A Blob crosses to the worker without copying the bytes.
+    return { picture: new Blob([bytes as Uint8Array<ArrayBuffer>]), quality };
+  };
   const run = runOnce<JpegReencodeWorkerApi, JpegReencodeReply>(
     startJpegReencodeWorker,
-    (w) => w.reencode(request),
+    async (w) => w.reencode(await request()),
     { timeoutMs: REENCODE_TIMEOUT_MS },
   );
   return {

@@ -1,7 +1,8 @@
 /** What the page and the JPEG re-encode worker say to each other (types only: nothing runs on import). */
 
 export interface JpegReencodeRequest {
-  picture: Blob;
+  /** The encoded picture, or the picture already decoded upright (moved to the worker). */
+  picture: Blob | ImageBitmap;
   /** 0 to 1. */
   quality: number;
 }

@@ -1,5 +1,6 @@
 /** What the page and the thumbnail worker say to each other (types only: nothing runs on import). */
 
+import type { ArgbColor } from '../utils/color.ts';
 import type { RootToken } from './native_image_service.ts';
 
 export interface ThumbnailWorkerApi {
@@ -10,4 +11,17 @@ export interface ThumbnailWorkerApi {
   }): Promise<Uint8Array | null>;
   /** The outline silhouette of `image`, which is closed after; null when it cannot be made. */
   silhouette(image: ImageBitmap): ImageBitmap | null;
+  /**
+   * The final outline image from the thresholded preview silhouette `mask` (closed after), built at
+   * `width` × `height` through the host's "scale", asked through `token`; `shader` is the threshold
+   * filter's source (null: the CPU thresholds). Null on failure.
+   */
+  outline(request: {
+    readonly mask: ImageBitmap;
+    readonly width: number;
+    readonly height: number;
+    readonly color: ArgbColor;
+    readonly token: RootToken;
+    readonly shader: string | null;
+  }): Promise<ImageBitmap | null>;
 }

@@ -6,18 +6,78 @@
  * Only one request is live at a time. A new request replaces `resultPort` and cancel closes it;
  * either way the older request's answer is dropped, and its `startUsingIsolateMethod` resolves
  * without a cut-out.
+ *
+ * The JPEG is the same whatever the user does next, so a screen may start it early
+ * (`prepareRemoval`) and hand it in with the picture it has already decoded: the request then
+ * sends at once, and the picture is not decoded again. The cut-out comes back as pixels ready to
+ * draw; nothing is encoded to PNG on the way.
  */
 
+import { isCutoutPixels } from '../../../contracts/channel.ts';
+import { isRemovalFailure } from '../../../contracts/removal_api.ts';
+import { markStage } from '../../../lib/rpc/stage_marks.ts';
 import { loadAppConfig } from '../utils/app_config.ts';
-import { convertByteArrayToImage } from '../utils/remove_bg_extentions.ts';
+import { convertByteArrayToImage, convertCutoutPixelsToImage } from '../utils/remove_bg_extentions.ts';
 import { IsolateData, type RemovalWorkerAnswer, type RemovalWorkerArgs } from './isolate_data.ts';
 import { type JpegReencodeJob, reencodeJpeg } from './jpeg_reencode.ts';
+import type { JpegReencodeReply } from './jpeg_reencode_messages.ts';
 import { createRootToken } from './native_image_service.ts';
 import { signRequestToken } from './request_token.ts';
 import { startRemovalWorker } from './workers.ts';
 
 /** JPEG quality of the picture sent for removal, 0 to 1. */
 export const REMOVAL_JPEG_QUALITY = 0.95;
+
+/** What a screen has ready before the request: the JPEG being made, the picture decoded. */
+export interface PreparedPicture {
+  /** The JPEG of `prepareRemoval`; it stays the caller's, and is reused by a later request. */
+  jpeg?: Promise<JpegReencodeReply>;
+  /** The source picture as the screen decoded it; it stays the caller's too. */
+  original?: ImageBitmap | null;
+}
+
+/**
+ * A request worker started ahead, waiting for its four-item list, so that the tap does not wait
+ * for a worker to load. At most one; the next request takes it.
+ */
+let readyWorker: globalThis.Worker | null = null;
+
+function takeRemovalWorker(): globalThis.Worker {
+  const worker = readyWorker ?? startRemovalWorker();
+  readyWorker = null;
+  return worker;
+}
+
+/**
+ * Starts the JPEG a removal request sends, for a screen that shows the picture before the user
+ * chooses, and readies the rest of the road (a request worker, the native image service). The
+ * caller cancels it when it goes away: the JPEG stops, and the ready worker too if no request
+ * took it. `decoded` is the caller's decode of `bytes` (upright), so the picture is not decoded
+ * again for it.
+ */
+export function prepareRemoval(bytes: Uint8Array, decoded?: ImageBitmap): JpegReencodeJob {
+  const start = performance.now();
+  const job = reencodeJpeg(bytes, REMOVAL_JPEG_QUALITY, decoded);
+  void job.result.then(() => markStage('page: JPEG re-encode (early)', start));
+  let mine: globalThis.Worker | null = null;
+  try {
+    // Starts the service if it is not running yet; the port itself is not needed.
+    createRootToken()?.close();
+    if (!readyWorker) readyWorker = mine = startRemovalWorker();
+  } catch {
+    // No worker here: the request starts its own, and fails as it would have.
+  }
+  return {
+    result: job.result,
+    cancel: () => {
+      job.cancel();
+      if (mine && readyWorker === mine) {
+        mine.terminate();
+        readyWorker = null;
+      }
+    },
+  };
+}
 
 interface LiveRequest {
   reencode: JpegReencodeJob | null;
@@ -36,9 +96,14 @@ class RemovalRequestWorker {
   /**
    * Sends `bytes` (any picture format) for automatic removal and waits for the one answer.
    * `longest` is the larger side of the picture, the smallest size the JPEG may have; since the
-   * JPEG always keeps the whole picture unscaled, that bound always holds.
+   * JPEG always keeps the whole picture unscaled, that bound always holds. `prepared` holds what
+   * the caller already has (see PreparedPicture); what it gives is not closed or cancelled here.
    */
-  static async startUsingIsolateMethod(bytes: Uint8Array, _longest: number): Promise<IsolateData> {
+  static async startUsingIsolateMethod(
+    bytes: Uint8Array,
+    _longest: number,
+    prepared: PreparedPicture = {},
+  ): Promise<IsolateData> {
     RemovalRequestWorker.dropLive();
     const request: LiveRequest = {
       reencode: null,
@@ -47,11 +112,22 @@ class RemovalRequestWorker {
     };
     RemovalRequestWorker.live = request;
     const isLive = () => RemovalRequestWorker.live === request;
+    const tapped = performance.now();
 
-    // 1. The JPEG, off the interface thread.
-    request.reencode = reencodeJpeg(bytes, REMOVAL_JPEG_QUALITY);
-    const jpeg = await request.reencode.result;
-    request.reencode = null;
+    // 1. The JPEG, off the interface thread (or the one made early; its bytes are the caller's,
+    //    so a copy is moved to the worker).
+    let jpegBytes: Uint8Array | null = null;
+    if (prepared.jpeg) {
+      const ready = await prepared.jpeg.catch(() => null);
+      jpegBytes = ready ? ready.bytes.slice() : null;
+    }
+    // None made early, or that one failed: this request makes its own.
+    if (!jpegBytes && isLive()) {
+      request.reencode = reencodeJpeg(bytes, REMOVAL_JPEG_QUALITY);
+      jpegBytes = (await request.reencode.result)?.bytes ?? null;
+      request.reencode = null;
+    }
+    markStage('page: the JPEG ready after the tap', tapped);
     if (!isLive()) return new IsolateData(null, null);
 
     // 2. The port the answer arrives on; this request's from now on.
@@ -60,24 +136,28 @@ class RemovalRequestWorker {
 
     const answer = new Promise<RemovalWorkerAnswer>((resolve) => {
       request.abandon = () => resolve(null);
-      channel.port1.onmessage = (e: MessageEvent) => resolve(e.data instanceof Uint8Array ? e.data : null);
+      channel.port1.onmessage = (e: MessageEvent) =>
+        resolve(
+          e.data instanceof Uint8Array || isCutoutPixels(e.data) || isRemovalFailure(e.data) ? e.data : null,
+        );
     });
 
     // 3. A fresh request token, and 4. the worker with its four items.
     let started = false;
-    if (jpeg) {
+    if (jpegBytes) {
       const token = await loadAppConfig()
         .then((config) => signRequestToken(config.tokenKey))
         .catch(() => null);
       const rootToken = isLive() && token ? createRootToken() : null;
       if (isLive() && token && rootToken) {
         try {
-          const worker = startRemovalWorker();
+          const worker = takeRemovalWorker();
           request.worker = worker;
           worker.onerror = () => request.abandon();
-          const list: RemovalWorkerArgs = [channel.port2, rootToken, jpeg.bytes, token];
-          worker.postMessage(list, [channel.port2, rootToken, jpeg.bytes.buffer as ArrayBuffer]);
+          const list: RemovalWorkerArgs = [channel.port2, rootToken, jpegBytes, token];
+          worker.postMessage(list, [channel.port2, rootToken, jpegBytes.buffer as ArrayBuffer]);
           started = true;
+          markStage('page: tap to the request worker started', tapped);
         } catch {
           // No worker here (blocked or unsupported): the request fails like a failed call.
         }
@@ -85,19 +165,34 @@ class RemovalRequestWorker {
     }
     if (!started) request.abandon();
 
-    // 5. The source picture decoded meanwhile (not the JPEG: it keeps the source's quality).
-    const originalImage = await convertByteArrayToImage(bytes).catch(() => null);
+    // 5. The source picture decoded meanwhile (not the JPEG: it keeps the source's quality),
+    //    unless the caller has it already.
+    const given = prepared.original ?? null;
+    const originalImage = given ?? (await convertByteArrayToImage(bytes).catch(() => null));
+    const dropOriginal = () => {
+      if (originalImage !== given) originalImage?.close();
+    };
 
     // 6. The first answer, then the port closes.
-    const cutoutBytes = await answer;
+    const waiting = performance.now();
+    const reply = await answer;
+    const answeredAt = performance.now();
+    markStage('page: waiting for the answer', waiting);
     const stillLive = isLive();
     if (stillLive) RemovalRequestWorker.dropLive();
     if (!stillLive) {
-      originalImage?.close();
+      dropOriginal();
+      if (isCutoutPixels(reply)) reply.bitmap?.close();
       return new IsolateData(null, null);
     }
     // 7.
-    return new IsolateData(cutoutBytes, originalImage);
+    if (isCutoutPixels(reply)) {
+      const cutoutImage = await convertCutoutPixelsToImage(reply).catch(() => null);
+      markStage('page: the cut-out image from its pixels', answeredAt);
+      return new IsolateData(null, originalImage, cutoutImage);
+    }
+    if (isRemovalFailure(reply)) return new IsolateData(null, originalImage, null, reply);
+    return new IsolateData(reply, originalImage);
   }
 
   /** Drops the live request: its port closes, so a late answer is never seen. */

@@ -13,6 +13,7 @@ import ExportWorker from './workers/export_worker.ts?worker';
 import ImageWorker from './workers/image_worker.ts?worker';
 import JpegReencodeWorker from './workers/jpeg_reencode_worker.ts?worker';
 import LibraryWorker from './workers/library_worker.ts?worker';
+import LooksWorker from './workers/looks_worker.ts?worker';
 import MergeWorker from './workers/merge_worker.ts?worker';
 import RemovalWorker from './workers/removal_worker.ts?worker';
 import ThumbnailWorker from './workers/thumbnail_worker.ts?worker';
@@ -29,6 +30,9 @@ export const startJpegReencodeWorker = (): Worker =>
 
 /** A photo library pool worker: thumbnails and private-file writes. */
 export const startLibraryWorker = (): Worker => new LibraryWorker({ name: 'lumiclip-library' });
+
+/** The composition editor's full-size adjustment renders (looks_worker.ts). */
+export const startLooksWorker = (): Worker => new LooksWorker({ name: 'lumiclip-looks' });
 
 /** One-shot: the AI eraser's merge of a large area. */
 export const startMergeWorker = (): Worker => new MergeWorker({ name: 'lumiclip-ai-merge' });

@@ -121,6 +121,7 @@ export class LayerData {
     saved.image = null;
     saved.outlineBlurPreview = null;
     saved.outlineBlur = null;
+    saved.outlineSaved = false;
     saved.filterIntensity = -1;
     saved.shadowSaved = false;
     saved.shadow = new ShadowData();

@@ -5,7 +5,7 @@ import { ShadowData } from './shadow_data.ts';
 
 /**
  * A layer's values from before an effect panel opened, restored on cancel. Each group carries its own
- * "not saved" marker: outline = `outlineBlur` null, adjust = empty `adjustValues`, filter = negative
+ * "not saved" marker: outline = `outlineSaved` false, adjust = empty `adjustValues`, filter = negative
  * `filterIntensity`, shadow = `shadowSaved` false. A group's other fields are read only when it is saved.
  */
 export class SaveLayerData {
@@ -22,9 +22,11 @@ export class SaveLayerData {
   shadowSaved = false;
   shadow: ShadowData = new ShadowData();
 
-  get outlineSaved(): boolean {
-    return this.outlineBlur !== null;
-  }
+  /**
+   * Its own marker: `outlineBlur` may still be null when the snapshot is taken (the silhouette is
+   * made off the interface thread), and a snapshot taken then must still restore.
+   */
+  outlineSaved = false;
 
   get adjustSaved(): boolean {
     return this.adjustValues.size > 0;

@@ -3,6 +3,8 @@
  * which grows its shape outward, on a transparent margin wide enough to hold the growth.
  */
 
+import { blurCanvasAlpha, canvasFilterWorks } from './canvas_blur.ts';
+
 export interface SilhouetteBlurPlan {
   /** Where the image's top-left goes on the result, on both axes: 2x, x = max(w, h) × 30 / 720. */
   readonly inset: number;
@@ -65,10 +67,21 @@ export function exportImageBlur(
   );
   const ctx = work.getContext('2d');
   if (!ctx) return null;
+  const filter = canvasFilterWorks();
+  // Without a canvas filter each blurred copy is blurred alone on a layer of its own.
+  const layer = filter ? null : createSurface(work.width, work.height).getContext('2d');
   for (const sigma of plan.sigmas) {
+    const at = [plan.inset * k, plan.inset * k, image.width * k, image.height * k] as const;
     // Only the alpha of the copies matters; blur spreads into the transparent margin (decal edges).
-    ctx.filter = sigma > 0 ? `blur(${sigma * k}px)` : 'none';
-    ctx.drawImage(image, plan.inset * k, plan.inset * k, image.width * k, image.height * k);
+    if (sigma > 0 && layer) {
+      layer.clearRect(0, 0, work.width, work.height);
+      layer.drawImage(image, ...at);
+      blurCanvasAlpha(layer, 0, 0, work.width, work.height, sigma * k);
+      ctx.drawImage(layer.canvas, 0, 0);
+      continue;
+    }
+    if (filter) ctx.filter = sigma > 0 ? `blur(${sigma * k}px)` : 'none';
+    ctx.drawImage(image, ...at);
   }
   ctx.filter = 'none';
   if (k === 1) return work.transferToImageBitmap();

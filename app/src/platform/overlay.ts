@@ -8,6 +8,9 @@ function overlayLayer(): HTMLElement {
   if (layer?.isConnected) return layer;
   layer = document.createElement('div');
   layer.className = 'overlay-layer';
+  // A landmark of its own, so menus and messages are not loose content outside any.
+  layer.setAttribute('role', 'region');
+  layer.setAttribute('aria-label', 'Popups');
   layer.style.cssText = 'position:fixed;inset:0;pointer-events:none;z-index:1000;';
   document.body.append(layer);
   return layer;

@@ -4,6 +4,8 @@
  * stays where they are.
  */
 
+import type { CutOutData } from '../model/cut_out_data.ts';
+
 /** Shown when an editor's code could not be fetched (offline before it was ever cached). */
 export const EDITOR_LOAD_FAILED_TEXT = "The editor couldn't be loaded. Check the connection and try again.";
 
@@ -40,6 +42,31 @@ export function openEraserEditor(args: EraserEditorArgs, how: OpenHow): boolean 
   if (!eraserEditorOpener) return false;
   eraserEditorOpener(args, how);
   return true;
+}
+
+/** Re-cutting a layer: the eraser editor above the composition editor, answering the pair or nothing. */
+export type LayerRecutOpener = (
+  originalImage: ImageBitmap,
+  cutoutImage: ImageBitmap,
+) => Promise<CutOutData | undefined>;
+
+let layerRecutOpener: LayerRecutOpener | null = null;
+
+/** Registers the re-cut. Returns the removal. */
+export function registerLayerRecut(opener: LayerRecutOpener): () => void {
+  const previous = layerRecutOpener;
+  layerRecutOpener = opener;
+  return () => {
+    if (layerRecutOpener === opener) layerRecutOpener = previous;
+  };
+}
+
+/** Opens the eraser editor to cut a layer again; null while none is registered. */
+export function openLayerRecut(
+  originalImage: ImageBitmap,
+  cutoutImage: ImageBitmap,
+): Promise<CutOutData | undefined> | null {
+  return layerRecutOpener ? layerRecutOpener(originalImage, cutoutImage) : null;
 }
 
 /**

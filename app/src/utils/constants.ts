@@ -4,8 +4,8 @@ export const APP_TITLE = 'Lumiclip';
 export const APP_LOCALE = 'en-US';
 
 /** The action gradient, top to bottom. */
-export const ACTION_GRADIENT_TOP = 0xff257cff;
-export const ACTION_GRADIENT_BOTTOM = 0xff6167ff;
+export const ACTION_GRADIENT_TOP = 0xff1c6beb;
+export const ACTION_GRADIENT_BOTTOM = 0xff555bf5;
 
 /** Barrier of the global loading overlay: black at alpha 150. */
 export const LOADING_BARRIER = 0x96000000;

@@ -15,6 +15,7 @@
  * so its exact pixels are read back through WebGL.
  */
 
+import type { CutoutPixels } from '../../../contracts/channel.ts';
 import { findOpaqueBoundsAsync } from '../../../lib/imaging/png_async.ts';
 import { type CodecImage, isPng } from '../../../lib/imaging/png_decode.ts';
 import { hideLoadingOverlay, showLoadingOverlay } from '../custom/loading_overlay.ts';
@@ -55,6 +56,23 @@ export async function convertCodecImageToImage(image: CodecImage): Promise<Image
   const bitmap = await createImageBitmap(imageData);
   sources.set(bitmap, { pixels: image });
   return bitmap;
+}
+
+/** Records the straight pixels a bitmap made elsewhere (a worker's render) was drawn from. */
+export function rememberStraightPixels(bitmap: ImageBitmap, pixels: CodecImage): void {
+  sources.set(bitmap, { pixels });
+}
+
+/**
+ * The displayable image of a cut-out the host answered as pixels: its bitmap (made from the
+ * pixels when the host sent none), remembered with the pixels so that encoding it gives exactly
+ * the PNG the host would have sent.
+ */
+export async function convertCutoutPixelsToImage(cutout: CutoutPixels): Promise<ImageBitmap> {
+  const image: CodecImage = { width: cutout.width, height: cutout.height, data: cutout.rgba };
+  if (!cutout.bitmap) return convertCodecImageToImage(image);
+  sources.set(cutout.bitmap, { pixels: image });
+  return cutout.bitmap;
 }
 
 /** Declares that `bitmap` holds un-premultiplied pixels (it was made with premultiplyAlpha 'none'). */
@@ -165,14 +183,16 @@ let feedbackQueue: Promise<void> = Promise.resolve();
 /**
  * Asks the native service for its feedback prompt once in the app's lifetime. Calls are taken
  * one at a time, and the flag is cleared before the request goes out, so two quick calls on a
- * fresh install still ask only once.
+ * fresh install still ask only once. Without a feedback address the stars would lead nowhere:
+ * nothing is asked, and the one chance is kept for when one is set.
  */
 export function showPopupFeedback(): Promise<void> {
   feedbackQueue = feedbackQueue
     .then(async () => {
       if (!(await isShowPopupFeedback())) return;
-      void setShowPopupFeedback();
       const { feedbackEmail } = await loadAppConfig();
+      if (!feedbackEmail.trim()) return;
+      void setShowPopupFeedback();
       void invokeMethod('showPopupFeedback', { EMAIL: feedbackEmail });
     })
     .catch(() => {});

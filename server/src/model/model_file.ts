@@ -4,6 +4,7 @@ import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { ModelChoice } from '../settings.ts';
+import { float16ToFloat32, usesFloat16 } from './onnx_float.ts';
 
 interface Chunk {
   hash: string;
@@ -109,7 +110,8 @@ export interface CacheLog {
  */
 async function cacheProblem(
   file: string,
-  res: Resource,
+  source: string,
+  expectedSize?: number,
 ): Promise<{ reason: string; damaged: boolean } | undefined> {
   let recordText: string;
   try {
@@ -129,16 +131,15 @@ async function cacheProblem(
   } catch {
     return { reason: 'its .json record is not valid JSON', damaged: true };
   }
-  if (record.source !== sourceDigest(res))
-    return { reason: 'made from another data package', damaged: false };
+  if (record.source !== source) return { reason: 'made from another source', damaged: false };
   let size: number;
   try {
     size = (await stat(file)).size;
   } catch {
     return { reason: 'the file is missing (its record is there)', damaged: true };
   }
-  if (size !== res.size)
-    return { reason: `size mismatch: ${size} bytes, expected ${res.size}`, damaged: true };
+  if (expectedSize !== undefined && size !== expectedSize)
+    return { reason: `size mismatch: ${size} bytes, expected ${expectedSize}`, damaged: true };
   if ((await sha256File(file)) !== record.sha256)
     return { reason: 'hash mismatch: the SHA-256 differs from its record', damaged: true };
   return undefined;
@@ -165,11 +166,58 @@ export async function resolveModelFile(
   }
   const target = join(cacheDir, `isnet-${choice.name}.onnx`);
   const res = await readResource(dataDir, `/models/${choice.name}`);
-  const problem = await cacheProblem(target, res);
+  const problem = await cacheProblem(target, sourceDigest(res), res.size);
   if (problem) {
     if (!problem.damaged) log?.info({ file: target, reason: problem.reason }, 'assembling the model');
     else log?.warn({ file: target, reason: problem.reason }, 'the cached model is damaged; rebuilding it');
     await assembleResource(dataDir, `/models/${choice.name}`, target);
   }
+  return fastestForm(target, log);
+}
+
+/** Bumped when the conversion changes, so that older converted files are made again. */
+const CONVERSION = 'float32-1';
+
+/**
+ * The form of an assembled model that runs fastest on the CPU: a float16 model rewritten once
+ * as float32 beside it (measured on 15 cores: the model's run 1,033 → 931 ms, its peak memory
+ * lower too), any other model as it is.
+ */
+async function fastestForm(assembled: string, log?: CacheLog): Promise<string> {
+  const record = JSON.parse(await readFile(`${assembled}.json`, 'utf8')) as CacheRecord;
+  const target = assembled.replace(/\.onnx$/, '.f32.onnx');
+  const source = `${CONVERSION}:${record.sha256}`;
+  const problem = await cacheProblem(target, source);
+  if (!problem) return target;
+  const bytes = await readFile(assembled);
+  let pieces: Uint8Array[];
+  try {
+    if (!usesFloat16(bytes)) return assembled;
+    pieces = float16ToFloat32(bytes);
+  } catch (err) {
+    // Not a model this rewrite understands: the session will say whether it can load it.
+    log?.warn({ file: assembled, reason: (err as Error).message }, 'the model is used as it is');
+    return assembled;
+  }
+  if (problem.damaged)
+    log?.warn({ file: target, reason: problem.reason }, 'the converted model is damaged; converting again');
+  else log?.info({ file: target }, 'converting the float16 model to float32');
+  const partial = `${target}.${process.pid}.partial`;
+  const out = await open(partial, 'w');
+  const whole = createHash('sha256');
+  try {
+    for (const p of pieces) {
+      await out.write(p);
+      whole.update(p);
+    }
+    await out.close();
+    await rename(partial, target);
+  } catch (err) {
+    await out.close().catch(() => {});
+    await rm(partial, { force: true });
+    throw err;
+  }
+  const converted: CacheRecord = { source, sha256: whole.digest('hex') };
+  await writeText(`${target}.json`, JSON.stringify(converted));
   return target;
 }

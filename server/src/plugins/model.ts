@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { startAlphaThreads } from '../image/alpha_threads.ts';
 import { resolveModelFile } from '../model/model_file.ts';
 import { InferencePool, type SessionEvent } from '../model/pool.ts';
 import { coreCount, memoryLimitBytes, planPool } from '../model/sizing.ts';
@@ -51,6 +52,7 @@ export async function openPool(settings: Settings, log?: FastifyBaseLogger): Pro
     },
   );
   await pool.start();
+  startAlphaThreads();
   return pool;
 }
 

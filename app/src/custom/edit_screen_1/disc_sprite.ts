@@ -1,4 +1,5 @@
 import { blurReach, cssBlurFilter } from '../../model/brush_stroke.ts';
+import { blurCanvasAlpha, canvasFilterWorks } from '../../model/canvas_blur.ts';
 import { argbToCss } from '../../utils/color.ts';
 
 export interface DiscSprite {
@@ -23,11 +24,13 @@ export function blurredDisc(diameter: number, sigma: number, argb: number, dpr: 
   const side = Math.max(1, Math.ceil(2 * half * dpr));
   const canvas = new OffscreenCanvas(side, side);
   const ctx = canvas.getContext('2d')!;
-  ctx.filter = cssBlurFilter(sigma * dpr);
+  const filter = canvasFilterWorks();
+  if (filter) ctx.filter = cssBlurFilter(sigma * dpr);
   ctx.fillStyle = argbToCss(argb);
   ctx.beginPath();
   ctx.arc(side / 2, side / 2, (diameter / 2) * dpr, 0, 2 * Math.PI);
   ctx.fill();
+  if (!filter) blurCanvasAlpha(ctx, 0, 0, side, side, sigma * dpr);
   const sprite = { canvas, half: side / 2 / dpr };
   if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
   cache.set(key, sprite);

@@ -11,6 +11,7 @@
 
 import type { LiveStrokePaint } from '../../model/brush_stroke.ts';
 import { blurReach, cssBlurFilter } from '../../model/brush_stroke.ts';
+import { blurCanvasAlpha, canvasFilterWorks } from '../../model/canvas_blur.ts';
 import type { VectorPath } from '../../model/vector_path.ts';
 import type { ScreenSpace } from '../../utils/geometry/index.ts';
 import type { PixelRect } from '../../utils/geometry/pixel_rect.ts';
@@ -211,12 +212,17 @@ export class LiveStrokeRenderer {
     t.lineCap = 'round';
     t.lineJoin = 'round';
     t.strokeStyle = '#fff';
-    t.filter = cssBlurFilter(sigma / f);
+    const filter = canvasFilterWorks();
+    if (filter) t.filter = cssBlurFilter(sigma / f);
     t.stroke(trace);
     t.filter = 'none';
+    const lw = Math.ceil((dirty.w + 2 * reach) / f) + 1;
+    const lh = Math.ceil((dirty.h + 2 * reach) / f) + 1;
+    if (!filter) {
+      if (target) blurCanvasAlpha(t, 0, 0, lw, lh, sigma / f);
+      else blurCanvasAlpha(t, 0, 0, dirty.w + 2 * reach, dirty.h + 2 * reach, sigma);
+    }
     if (target) {
-      const lw = Math.ceil((dirty.w + 2 * reach) / f) + 1;
-      const lh = Math.ceil((dirty.h + 2 * reach) / f) + 1;
       s.setTransform(1, 0, 0, 1, 0, 0);
       s.imageSmoothingEnabled = true;
       s.imageSmoothingQuality = 'low';

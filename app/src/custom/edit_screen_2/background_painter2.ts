@@ -11,6 +11,7 @@ import { BackgroundType } from '../../utils/enum.ts';
 import { rectHeight, rectWidth } from '../../utils/geometry/rect.ts';
 import { fillCheckerboard, type PaintContext } from '../bg_painter.ts';
 import { isIdentityPreset } from './color_matrix.ts';
+import { crossFaded } from './cross_fade.ts';
 import type { DisplayImages } from './display_images.ts';
 
 export class BackgroundPainter2 {
@@ -47,15 +48,14 @@ export class BackgroundPainter2 {
         ? (bg.adjustedPreview ?? bg.previewImage ?? image)
         : (this.images.displayCopy(image) ?? image);
     ctx.save();
-    ctx.drawImage(picture, x, y, w, h);
     const alpha = filterOverlayAlpha(bg.filterIntensity);
-    if (bg.type === BackgroundType.PHOTO && alpha > 0 && !isIdentityPreset(bg.filterPreset)) {
-      const filtered = this.images.filtered(picture, bg.filterPreset);
-      if (filtered) {
-        ctx.globalAlpha = alpha;
-        ctx.drawImage(filtered, x, y, w, h);
-      }
-    }
+    // A live preview carries the preset already.
+    const carried = bg.isAdjusting && picture === bg.adjustedPreview;
+    const filtered =
+      !carried && bg.type === BackgroundType.PHOTO && alpha > 0 && !isIdentityPreset(bg.filterPreset)
+        ? this.images.filtered(picture, bg.filterPreset)
+        : null;
+    ctx.drawImage(filtered ? crossFaded(picture, filtered, alpha) : picture, x, y, w, h);
     ctx.restore();
   }
 }

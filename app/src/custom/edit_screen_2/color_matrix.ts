@@ -47,3 +47,22 @@ export function applyColorMatrix(
   }
   return out;
 }
+
+/**
+ * A new straight RGBA buffer: each pixel cross-faded with itself through the matrix,
+ * (1 − t) × plain + t × filtered, the filtered pixel clamped first; alpha stays the pixel's own.
+ */
+export function crossFadeColorMatrix(
+  src: Uint8ClampedArray | Uint8Array,
+  matrix: readonly number[],
+  t: number,
+): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(src.length);
+  const k = Math.min(1, Math.max(0, t));
+  for (let i = 0; i < src.length; i += 4) {
+    const p = colorMatrixPixel(matrix, src[i]!, src[i + 1]!, src[i + 2]!, src[i + 3]!);
+    for (let c = 0; c < 3; c++) out[i + c] = Math.round(src[i + c]! + (p[c]! - src[i + c]!) * k);
+    out[i + 3] = src[i + 3]!;
+  }
+  return out;
+}

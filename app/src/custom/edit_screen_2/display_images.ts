@@ -23,6 +23,14 @@ interface Entry {
   filtered: Map<FilterPreset, Drawable | 'pending'>;
 }
 
+/** Display copies made elsewhere (the look worker makes one beside each render it returns). */
+const offered = new WeakMap<Drawable, Drawable>();
+
+/** Gives `image` its display copy, so the canvas never has to draw the image itself meanwhile. */
+export function offerDisplayCopy(image: Drawable, copy: Drawable): void {
+  offered.set(image, copy);
+}
+
 export class DisplayImages {
   private readonly entries = new WeakMap<Drawable, Entry>();
 
@@ -31,7 +39,7 @@ export class DisplayImages {
   private entry(image: Drawable): Entry {
     let e = this.entries.get(image);
     if (!e) {
-      e = { copy: null, pending: false, filtered: new Map() };
+      e = { copy: offered.get(image) ?? null, pending: false, filtered: new Map() };
       this.entries.set(image, e);
     }
     return e;

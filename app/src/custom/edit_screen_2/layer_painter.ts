@@ -8,16 +8,18 @@ import {
   filterOverlayAlpha,
   shadowAlpha,
   shadowOffsetOnScreen,
-  shadowSigmaOnScreen,
 } from '../../model/composite_rules.ts';
 import type { LayerData } from '../../model/layer_data.ts';
 import { layerToScreen } from '../../model/layer_transform.ts';
+import { outlineFit } from '../../model/outline_rules.ts';
 import { outlineMargin, silhouetteBlurPlan } from '../../model/silhouette_blur.ts';
-import { alphaOf, argbToCss, withAlpha } from '../../utils/color.ts';
+import { type ArgbColor, argbToCss } from '../../utils/color.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import { isIdentityPreset } from './color_matrix.ts';
+import { crossFaded } from './cross_fade.ts';
 import type { DisplayImages } from './display_images.ts';
+import { SimpleShadow } from './simple_shadow.ts';
 
 export interface LayerPaintView {
   /** The canvas area in logical pixels. */
@@ -44,6 +46,42 @@ function scratchOf(width: number, height: number): OffscreenCanvasRenderingConte
   return ctx;
 }
 
+/**
+ * The live outline: the thresholded preview silhouette in the outline colour. It is drawn reduced
+ * or barely enlarged, which softens its edge as a half-pixel blur would, at no cost per frame.
+ */
+let tinted: { mask: ImageBitmap; color: ArgbColor; surface: OffscreenCanvas } | null = null;
+
+function tintedMask(mask: ImageBitmap, color: ArgbColor): OffscreenCanvas | null {
+  // One surface, reused: only the layer being edited shows a live outline, a new mask each frame.
+  if (tinted && tinted.mask === mask && tinted.color === color) return tinted.surface;
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  const surface = tinted?.surface ?? new OffscreenCanvas(mask.width, mask.height);
+  if (surface.width !== mask.width) surface.width = mask.width;
+  if (surface.height !== mask.height) surface.height = mask.height;
+  const ctx = surface.getContext('2d');
+  if (!ctx) return null;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.clearRect(0, 0, mask.width, mask.height);
+  ctx.drawImage(mask, 0, 0);
+  ctx.globalCompositeOperation = 'source-in';
+  ctx.fillStyle = argbToCss(color);
+  ctx.fillRect(0, 0, mask.width, mask.height);
+  ctx.globalCompositeOperation = 'source-over';
+  tinted = { mask, color, surface };
+  return surface;
+}
+
+/** What the outline slot shows: the live preview while the outline is edited, else the outline image. */
+function outlineShown(layer: LayerData): (CanvasImageSource & { width: number; height: number }) | null {
+  if (!(layer.outlineSize > 0)) return null;
+  if (layer.outlineEditing) {
+    const mask = layer.outlineMaskPreview;
+    return mask ? tintedMask(mask, layer.outlineColor) : null;
+  }
+  return layer.outlineImage;
+}
+
 /** The box of the outline images in layer pixels: at (−m, −m), the silhouette's size. */
 export function outlineSlot(
   layer: LayerData,
@@ -64,7 +102,7 @@ export class LayerPainter {
     const image = layer.image;
     if (!image || !(layer.scale > 0)) return;
     const shadow = layer.shadow;
-    const showSlot = layer.outlineSize > 0 && layer.outlineImage !== null;
+    const showSlot = outlineShown(layer) !== null;
     const preset = !isIdentityPreset(layer.filterPreset) && filterOverlayAlpha(layer.filterIntensity) > 0;
     const opacity = Math.min(1, Math.max(0, layer.opacity));
     // The group (slot, picture and overlay) is composed apart when its opacity or a shadow must
@@ -82,21 +120,16 @@ export class LayerPainter {
     const body = scratchOf(w, h);
     if (!body) return;
     this.paintBody(body, view);
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = opacity;
-    if (!shadow.isDefault) {
-      const r = view.pixelRatio;
-      const offset = shadowOffsetOnScreen(shadow, layer.scale, displayFactor(layer.sourcePhoto, view.canvas));
-      const a = shadowAlpha(1, shadow.opacity) * (alphaOf(shadow.color) / 255);
-      ctx.shadowColor = argbToCss(withAlpha(shadow.color, Math.round(a * 255)));
-      // A canvas shadow's blur is twice its Gaussian sigma, in device pixels like its offset.
-      ctx.shadowBlur = 2 * shadowSigmaOnScreen(shadow) * r;
-      ctx.shadowOffsetX = offset.x * r;
-      ctx.shadowOffsetY = offset.y * r;
-    }
-    ctx.drawImage(body.canvas, 0, 0);
-    ctx.restore();
+    const r = view.pixelRatio;
+    const offset = shadow.isDefault
+      ? { x: 0, y: 0 }
+      : shadowOffsetOnScreen(shadow, layer.scale, displayFactor(layer.sourcePhoto, view.canvas));
+    new SimpleShadow({
+      opacity: shadow.isDefault ? 0 : shadowAlpha(1, shadow.opacity),
+      blur: shadow.isDefault ? 0 : Math.max(0, shadow.blur) * r,
+      color: shadow.color,
+      displacement: { x: offset.x * r, y: offset.y * r },
+    }).paint(ctx, body.canvas, opacity);
   }
 
   /** Slot, picture and overlay at full opacity, in device pixels. */
@@ -110,28 +143,28 @@ export class LayerPainter {
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'low';
     const slot = outlineSlot(layer);
-    if (layer.outlineSize > 0 && layer.outlineImage && slot) {
-      const o = layer.outlineImage;
-      const k = Math.min(slot.width / o.width, slot.height / o.height);
-      const dw = o.width * k;
-      const dh = o.height * k;
-      ctx.drawImage(o, slot.x + (slot.width - dw) / 2, slot.y + (slot.height - dh) / 2, dw, dh);
+    const o = outlineShown(layer);
+    if (o && slot) {
+      const at = outlineFit(slot, o);
+      ctx.drawImage(o, at.x, at.y, at.width, at.height);
     }
     const devicePerPx = layer.scale * r;
     let picture: ImageBitmap = image;
     if (layer.isAdjusting) picture = layer.adjustedPreview ?? layer.previewImage ?? image;
     else picture = view.images.pick(image, devicePerPx, layer.previewImage);
-    ctx.drawImage(picture, 0, 0, image.width, image.height);
     const alpha = filterOverlayAlpha(layer.filterIntensity);
-    if (!isIdentityPreset(layer.filterPreset) && alpha > 0) {
+    // A live preview carries the preset already.
+    const carried = layer.isAdjusting && picture === layer.adjustedPreview;
+    if (!carried && !isIdentityPreset(layer.filterPreset) && alpha > 0) {
       const base =
         picture.width <= image.width && picture !== image ? picture : view.images.displayCopy(image);
       const filtered = base && view.images.filtered(base, layer.filterPreset);
-      if (filtered) {
-        ctx.globalAlpha *= alpha;
-        ctx.drawImage(filtered, 0, 0, image.width, image.height);
-        ctx.globalAlpha /= alpha;
+      // Until the filtered copy is ready the plain picture shows.
+      if (base && filtered) {
+        ctx.drawImage(crossFaded(base, filtered, alpha), 0, 0, image.width, image.height);
+        return;
       }
     }
+    ctx.drawImage(picture, 0, 0, image.width, image.height);
   }
 }

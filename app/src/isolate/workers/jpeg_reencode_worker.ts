@@ -1,6 +1,7 @@
 /**
  * Re-encodes one picture as JPEG off the interface thread: decoded upright (EXIF orientation
  * applied), drawn at its full size on white (JPEG has no alpha) and encoded without metadata.
+ * A picture the page has decoded already comes as its bitmap and is not decoded again.
  */
 import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
 import type {
@@ -12,7 +13,10 @@ import type {
 async function reencode({ picture, quality }: JpegReencodeRequest): Promise<JpegReencodeReply> {
   let bitmap: ImageBitmap | null = null;
   try {
-    bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+    bitmap =
+      picture instanceof ImageBitmap
+        ? picture
+        : await createImageBitmap(picture, { imageOrientation: 'from-image' });
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;

@@ -1,9 +1,12 @@
 /**
  * The removal request worker: started once per request with its four-item list, it connects to
  * the native image service with the root token, asks for the cut-out, sends the one answer
- * (the bytes, or null) on the send end it was handed and ends.
+ * (the cut-out's pixels and bitmap, PNG bytes from a host that gives only those, why there is
+ * none, or null) on the send end it was handed and ends. The answer is moved on, never copied.
  */
-import type { HostMethods } from '../../../../contracts/channel.ts';
+import { type HostMethods, isCutoutPixels, resultTransferables } from '../../../../contracts/channel.ts';
+import { isRemovalFailure } from '../../../../contracts/removal_api.ts';
+import { markStage } from '../../../../lib/rpc/stage_marks.ts';
 import { getAppConfig, loadAppConfig } from '../../utils/app_config.ts';
 import type { RemovalWorkerAnswer, RemovalWorkerArgs } from '../isolate_data.ts';
 import { attachNativeImageService, invokeMethod, type RootToken } from '../native_image_service.ts';
@@ -18,11 +21,11 @@ export interface RemovalCallDeps {
 const hostDeps: RemovalCallDeps = {
   attach: attachNativeImageService,
   // The JPEG was made for this call alone: move it instead of copying it. The host's time limit
-  // follows the service's answer budget.
+  // follows the service's answer budget. Pixels, not PNG: the screen draws them at once.
   smartEraser: async (args) =>
     invokeMethod(
       'smartEraser',
-      { ...args, answerBudgetS: (await loadAppConfig()).answerBudgetS },
+      { ...args, answerBudgetS: (await loadAppConfig()).answerBudgetS, answer: 'pixels' },
       { transferBytes: true },
     ),
   baseUrl: async () => {
@@ -39,14 +42,18 @@ export async function _callAPIRemoveBG(
   const [sendPort, rootToken, jpeg, token] = list;
   let answer: RemovalWorkerAnswer = null;
   try {
+    const listed = performance.now();
     deps.attach(rootToken);
-    const result = await deps.smartEraser({ byteData: jpeg, token, baseUrl: await deps.baseUrl() });
-    if (result instanceof Uint8Array && result.byteLength > 0) answer = result;
+    const baseUrl = await deps.baseUrl();
+    markStage('request worker: its list to the call sent', listed);
+    const result = await deps.smartEraser({ byteData: jpeg, token, baseUrl });
+    if ((result instanceof Uint8Array && result.byteLength > 0) || isCutoutPixels(result)) answer = result;
+    else if (isRemovalFailure(result)) answer = { reason: result.reason, message: result.message };
   } catch {
     answer = null;
   }
   try {
-    sendPort.postMessage(answer, answer ? [answer.buffer as ArrayBuffer] : []);
+    sendPort.postMessage(answer, resultTransferables(answer));
   } catch {
     // The page has gone; nobody waits for the answer.
   }

@@ -147,38 +147,92 @@ export class GlResources {
 
   /**
    * The program of `key`, compiled the first time it is asked for (`fragment` is only called
-   * then); `u_target` is always among its uniforms. Throws with the compiler's log.
+   * then); `u_target` is always among its uniforms. `vertex` replaces the shared quad stage (it
+   * must take the same `a_pos` and `u_target`). Throws with the compiler's log.
    */
-  program(key: string, fragment: string | (() => string), uniforms: readonly string[]): GlProgram {
+  program(
+    key: string,
+    fragment: string | (() => string),
+    uniforms: readonly string[],
+    vertex: string = QUAD_VS,
+  ): GlProgram {
     let p = this.programs.get(key);
     if (!p) {
-      p = this.compile(typeof fragment === 'string' ? fragment : fragment(), uniforms);
+      p = this.compile(typeof fragment === 'string' ? fragment : fragment(), uniforms, vertex);
       this.programs.set(key, p);
     }
     return p;
   }
 
-  private compile(fragment: string, uniforms: readonly string[]): GlProgram {
+  /**
+   * As `program`, but where the browser compiles in parallel (KHR_parallel_shader_compile) the
+   * thread is not held while it does: the promise settles once the program is linked. Programs
+   * made ahead this way cost nothing when `program` asks for them later.
+   */
+  async programAhead(
+    key: string,
+    fragment: string,
+    uniforms: readonly string[],
+    vertex: string = QUAD_VS,
+  ): Promise<GlProgram> {
+    const have = this.programs.get(key);
+    if (have) return have;
+    const gl = this.gl;
+    const parallel = gl.getExtension('KHR_parallel_shader_compile') as {
+      COMPLETION_STATUS_KHR: number;
+    } | null;
+    const started = this.start(fragment, vertex);
+    if (parallel) {
+      while (!gl.isContextLost() && !gl.getProgramParameter(started.program, parallel.COMPLETION_STATUS_KHR))
+        await new Promise((r) => setTimeout(r, 8));
+    }
+    const again = this.programs.get(key);
+    if (again) {
+      this.abandon(started);
+      return again;
+    }
+    const p = this.finish(started, uniforms);
+    this.programs.set(key, p);
+    return p;
+  }
+
+  private start(fragment: string, vertex: string): { program: WebGLProgram; shaders: WebGLShader[] } {
     const gl = this.gl;
     const program = gl.createProgram()!;
     const shaders: WebGLShader[] = [];
+    for (const [type, src] of [
+      [gl.VERTEX_SHADER, vertex],
+      [gl.FRAGMENT_SHADER, fragment],
+    ] as const) {
+      const shader = gl.createShader(type)!;
+      shaders.push(shader);
+      gl.shaderSource(shader, src);
+      gl.compileShader(shader);
+      gl.attachShader(program, shader);
+    }
+    gl.bindAttribLocation(program, 0, 'a_pos');
+    gl.linkProgram(program);
+    return { program, shaders };
+  }
+
+  private abandon(started: { program: WebGLProgram; shaders: WebGLShader[] }): void {
+    for (const shader of started.shaders) this.gl.deleteShader(shader);
+    this.gl.deleteProgram(started.program);
+  }
+
+  private finish(
+    started: { program: WebGLProgram; shaders: WebGLShader[] },
+    uniforms: readonly string[],
+  ): GlProgram {
+    const gl = this.gl;
+    const { program, shaders } = started;
     try {
-      for (const [type, src] of [
-        [gl.VERTEX_SHADER, QUAD_VS],
-        [gl.FRAGMENT_SHADER, fragment],
-      ] as const) {
-        const shader = gl.createShader(type)!;
-        shaders.push(shader);
-        gl.shaderSource(shader, src);
-        gl.compileShader(shader);
-        if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS))
-          throw new Error(`shader: ${gl.getShaderInfoLog(shader)}`);
-        gl.attachShader(program, shader);
-      }
-      gl.bindAttribLocation(program, 0, 'a_pos');
-      gl.linkProgram(program);
-      if (!gl.getProgramParameter(program, gl.LINK_STATUS))
+      if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
+        for (const shader of shaders)
+          if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS))
+            throw new Error(`shader: ${gl.getShaderInfoLog(shader)}`);
         throw new Error(`program: ${gl.getProgramInfoLog(program)}`);
+      }
     } catch (err) {
       gl.deleteProgram(program);
       throw err;
@@ -189,6 +243,10 @@ export class GlResources {
     const loc: Record<string, WebGLUniformLocation | null> = {};
     for (const u of ['u_target', ...uniforms]) loc[u] = gl.getUniformLocation(program, u);
     return { program, loc };
+  }
+
+  private compile(fragment: string, uniforms: readonly string[], vertex: string): GlProgram {
+    return this.finish(this.start(fragment, vertex), uniforms);
   }
 
   /** A new texture, bound to TEXTURE_2D, filtered linearly, with clamped edges. */

@@ -87,6 +87,7 @@ export class PhotoLibrary {
   private readonly infos = new Map<string, ImageInfo | null>();
   private importChain: Promise<unknown> = Promise.resolve();
   private askedPersistence = false;
+  private storage: boolean | null = null;
 
   /** `startWorker` starts a thumbnail and write worker; without one they run on this thread. */
   constructor(startWorker: StartLibraryWorker | null = null) {
@@ -104,8 +105,18 @@ export class PhotoLibrary {
   /** What the library may show now; never prompts. */
   async permission(): Promise<PhotoPermission> {
     const [root, grants] = await Promise.all([privateRoot(), this.loadGrants()]);
+    this.storage = root !== null;
     const folders = await Promise.all(grants.map((g) => queryRead(g.handle)));
     return libraryPermission({ ownAlbums: root !== null, folders });
+  }
+
+  /**
+   * Whether the pictures the user opens and saves can be kept in the app's own albums: false in a
+   * private window or where the browser gives no private storage. Known after the first
+   * `permission()` (the storage is tried once); null before.
+   */
+  get keepsPictures(): boolean | null {
+    return this.storage;
   }
 
   /**
@@ -123,7 +134,7 @@ export class PhotoLibrary {
 
   /** The paragraphs of help for the photo-access sheet. */
   accessInstructions(): string[] {
-    return accessInstructions(this.folderAccessSupported);
+    return accessInstructions(this.folderAccessSupported, this.storage !== false);
   }
 
   // Shared folders (the operations of the photo-access sheet)

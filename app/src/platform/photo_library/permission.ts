@@ -23,17 +23,26 @@ export function libraryPermission(facts: LibraryAccessFacts): PhotoPermission {
   return 'denied';
 }
 
-/** The help shown on the photo-access sheet, which stands in for the system's app settings page. */
-export function accessInstructions(folderAccessSupported: boolean): string[] {
+/**
+ * The help shown on the photo-access sheet, which stands in for the system's app settings page.
+ * `keepsPictures` is false where the browser gives the app no storage of its own (a private
+ * window, or storage turned off): the sheet must not promise to keep what it cannot.
+ */
+export function accessInstructions(folderAccessSupported: boolean, keepsPictures = true): string[] {
+  const saved = 'A picture you save is downloaded to your device.';
   if (!folderAccessSupported) {
     return [
       'This browser does not let web apps read your photo folders.',
-      'The pictures you open and the pictures you save are kept here, so you can find them again.',
+      keepsPictures
+        ? 'The pictures you open and the pictures you save are kept here, so you can find them again.'
+        : `This browser does not let the app keep pictures either (a private window, or storage turned off), so nothing is listed here. ${saved}`,
       'To use another photo, open it with “Open File”.',
     ];
   }
   return [
-    'The pictures you open and the pictures you save are always shown.',
+    keepsPictures
+      ? 'The pictures you open and the pictures you save are always shown.'
+      : `This browser does not let the app keep the pictures you open or save (a private window, or storage turned off). ${saved}`,
     'Add a folder to show its photos too. Your browser may ask again after a restart: tap “Allow” next to the folder.',
     'To take access away, remove the folder here, or in your browser’s site settings (the icon next to the address).',
   ];

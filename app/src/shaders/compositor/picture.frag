@@ -83,8 +83,8 @@ void main() {
   if (c.a > 0.0) {
     vec4 straight = vec4(c.rgb / c.a, c.a) * 255.0;
     vec4 f = clamp((u_cm * straight + u_co) / 255.0, 0.0, 1.0);
-    vec4 fp = vec4(f.rgb * f.a, f.a) * u_filterAlpha;
-    c = fp + c * (1.0 - fp.a);
+    // Cross-fade with the plain colour: the picture's own alpha stays.
+    c = mix(c, vec4(f.rgb * f.a, f.a), u_filterAlpha);
   }
 #endif
   c *= u_alpha;

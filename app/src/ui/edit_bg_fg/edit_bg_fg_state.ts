@@ -4,21 +4,27 @@
  * it changed.
  */
 
+import { type AdjustTool, isNeutralAdjust } from '../../model/adjust_tools.ts';
 import { BackgroundData, defaultBackgroundAdjustValues } from '../../model/background_data.ts';
+import type { FilterPreset } from '../../model/filter_preset.ts';
 import { FrameCropData } from '../../model/frame_crop_data.ts';
 import { layerAt } from '../../model/hit_test.ts';
 import { LayerData, nextLayerId } from '../../model/layer_data.ts';
 import { type ArgbColor, BRAND_BLUE } from '../../utils/color.ts';
 import { ActionMode, BackgroundType, ToolSubMode, ToolType, toolSubModeLabel } from '../../utils/enum.ts';
 import { point } from '../../utils/geometry/point.ts';
-import { isUsableSize, rect, type Size } from '../../utils/geometry/rect.ts';
+import { isUsableSize, rect, rectIsEmpty, type Size } from '../../utils/geometry/rect.ts';
 import type { LayerRect, OutputRect, ScreenPoint } from '../../utils/geometry/spaces.ts';
 import { Notifier } from '../../utils/notifier.ts';
 import { CANNOT_OPEN_TEXT } from '../import/import_rules.ts';
+import { EffectActions, type OutlineServices } from './effect_actions.ts';
+import { FrameSizeState } from './frame_size_state.ts';
 import { colorPanelStaysOpen, colorTargetOf } from './logic/color_target.ts';
 import { gestureEnd, gestureStart } from './logic/gesture_rules.ts';
-import { contentRectFromPreview, firstFramePlacement } from './logic/placement.ts';
+import { reorderLayers } from './logic/layer_strip_rules.ts';
+import { contentRectFromPreview, firstFramePlacement, galleryLayerPlacement } from './logic/placement.ts';
 import { canvasZoomUpdate, layerTransformUpdate, scaleAboutFocal } from './logic/transform_gestures.ts';
+import { LookActions, type LookServices } from './look_actions.ts';
 
 /** A layer's reduced copy and the box of its visible pixels on that copy. */
 export interface LayerPreview {
@@ -36,6 +42,10 @@ export interface EditorServices {
   createPreview(image: ImageBitmap): Promise<LayerPreview | null>;
   /** The padded silhouette that outlines start from; null when it cannot be made. */
   createSilhouette(image: ImageBitmap): Promise<ImageBitmap | null>;
+  /** The adjustment renders; without them adjustments cannot be applied (a toast says so). */
+  looks?: LookServices;
+  /** The outline renders; without them no outline can be made (a toast says so). */
+  outline?: OutlineServices;
 }
 
 /** A picture chosen in the photo picker; its bytes are read only once the choice is known. */
@@ -132,6 +142,17 @@ export class EditBGFGState {
   colorSheetColor: ArgbColor = BRAND_BLUE;
   /** The sub-mode whose panel opened the colour panel; it closes with that panel. */
   colorSheetOwner: ToolSubMode | null = null;
+  /** The layer strip's drag state: an entry is long-pressed and dragged. */
+  dragging = false;
+  dragIndex = -1;
+  /** Layer-strip drag state. */
+  readonly stripChanged = new Notifier();
+  /** Ratio list, size fields and corner drag of the crop tool. */
+  readonly frameSize: FrameSizeState = new FrameSizeState(this);
+  /** The adjust and filter handlers (layer or background by `toolType`). */
+  readonly looks: LookActions;
+  /** The outline and shadow handlers of the selected layer. */
+  readonly effects: EffectActions;
 
   private disposed = false;
   /** The photo picker is open for the background. */
@@ -149,6 +170,8 @@ export class EditBGFGState {
       if (this.colorSheetShown && owner !== null && !colorPanelStaysOpen(owner, this.subMode))
         this.hideColorSheet();
     });
+    this.looks = new LookActions(this, services.looks ?? null);
+    this.effects = new EffectActions(this, services.outline ?? null);
   }
 
   /** Leaving the screen: late results of running work are dropped. */
@@ -186,6 +209,7 @@ export class EditBGFGState {
     const h = cutoutImage.height;
     this.fullRect = rect(0, 0, w, h);
     this.frameData.frame = this.fullRect;
+    this.frameSize.reset();
     const placement = firstFramePlacement({ width: w, height: h }, canvas, ...(laidOut ? [laidOut] : []));
     if (!isUsableSize(this.canvasSize)) this.canvasSize = placement.canvas;
     this.frameData.zoom = placement.zoom;
@@ -231,6 +255,8 @@ export class EditBGFGState {
     if (layer.previewImage === result.preview) {
       layer.outlineBlurPreview = blurPreview;
       layer.outlinePreviewTexture = null;
+      // An outline moved before its silhouette came shows now.
+      if (layer.outlineEditing) this.effects.refreshOutline(layer);
     }
   }
 
@@ -280,15 +306,45 @@ export class EditBGFGState {
     this.openObjectPanel(ToolSubMode.OPACITY, opacityLabel(this.currentLayer.opacity));
   }
 
-  /**
-   * The object panel's actions. Only the opacity panel exists so far; the other actions (re-cut,
-   * adjust, filters, outline, shadow) arrive with their panels and until then a tap does nothing.
-   */
+  /** The object panel's actions. Re-cut, whose panel does not exist yet, does nothing. */
   onTool(subMode: ToolSubMode): void {
     if (subMode === ToolSubMode.OPACITY) {
       this.panelLayer.opacity = this.currentLayer.opacity;
       this.openOpacityObject();
+    } else if (subMode === ToolSubMode.ADJUST && this.currentLayer.isSelected) {
+      this.looks.saveAdjust(this.currentLayer);
+      this.openObjectPanel(ToolSubMode.ADJUST, toolSubModeLabel[ToolSubMode.ADJUST]);
+    } else if (subMode === ToolSubMode.FILTERS && this.currentLayer.isSelected) {
+      this.looks.saveFilter(this.currentLayer);
+      this.openObjectPanel(ToolSubMode.FILTERS, toolSubModeLabel[ToolSubMode.FILTERS]);
+    } else if (subMode === ToolSubMode.OUTLINE) {
+      this.effects.openOutline();
+    } else if (subMode === ToolSubMode.SHADOW) {
+      this.effects.openShadow();
     }
+  }
+
+  // The adjust and filter panels' handlers, on the background or the selected layer.
+  _applyFilterStart(tool: AdjustTool): void {
+    this.looks._applyFilterStart(tool);
+  }
+  _applyFilter(tool: AdjustTool): void {
+    this.looks._applyFilter(tool);
+  }
+  _applyFilterEnd(): Promise<void> {
+    return this.looks._applyFilterEnd();
+  }
+  _onHandleApplyFilter(preset: FilterPreset): void {
+    this.looks._onHandleApplyFilter(preset);
+  }
+  _onHandleApplyOpacityFilter(v: number): void {
+    this.looks._onHandleApplyOpacityFilter(v);
+  }
+  _handleApplyAdjust(done: boolean): void {
+    this.looks._handleApplyAdjust(done);
+  }
+  _handleApplyFilter(done: boolean): void {
+    this.looks._handleApplyFilter(done);
   }
 
   /** The object panel's done button: select nothing and return to the tool bar. */
@@ -495,6 +551,7 @@ export class EditBGFGState {
         layer.outlineEditing = true;
         layer.outlineChanged.notify();
         layer.changed.notify();
+        this.effects.onOutlineColor();
         return;
       case 'shadow':
         // A fresh record: a panel may hold the old one to restore on cancel.
@@ -557,6 +614,101 @@ export class EditBGFGState {
     this.layerListChanged.notify();
   }
 
+  // ── Layer strip and layer actions ─────────────────────────────────────────
+
+  /** A tap on a strip entry: selects the layer and opens EDIT LAYER; a layer not yet trimmed is left. */
+  onStripTap(layer: LayerData): void {
+    if (rectIsEmpty(layer.contentRect)) return;
+    this.selectLayer(layer);
+  }
+
+  onReorderStart(index: number): void {
+    this.dragging = true;
+    this.dragIndex = index;
+    this.stripChanged.notify();
+  }
+
+  /** A drop from `from` to `to` (positions counted before the removal). */
+  onReorder(from: number, to: number): void {
+    const next = reorderLayers(this.layers, from, to);
+    if (next.every((l, i) => l === this.layers[i])) return;
+    this.layers = next;
+    this.layerListChanged.notify();
+  }
+
+  onReorderEnd(): void {
+    this.dragging = false;
+    this.dragIndex = -1;
+    this.stripChanged.notify();
+  }
+
+  /**
+   * A gallery photo as the new top-most layer: the whole photo, fitted into two thirds of the frame
+   * and centred on it, selected without opening a panel. Null when the photo or the frame is empty.
+   */
+  addGalleryLayer(photo: ImageBitmap, preview: ImageBitmap): LayerData | null {
+    const placement = galleryLayerPlacement(photo, this.frameData.frame, this.frameData);
+    if (!placement) return null;
+    const layer = new LayerData();
+    layer.setImageLayer(photo);
+    layer.id = nextLayerId(this.layers, this.services.now());
+    layer.sourcePhoto = photo;
+    layer.setImagePreview(preview);
+    layer.scale = placement.scale;
+    layer.position = placement.position;
+    layer.contentRect = rect(0, 0, photo.width, photo.height);
+    if (this.currentLayer !== layer) this.currentLayer.resetSaveLayer();
+    this.currentLayer = layer;
+    this.layers.unshift(layer);
+    this.layerListChanged.notify();
+    void this.refreshSilhouettes(layer, photo, preview);
+    return layer;
+  }
+
+  /**
+   * A re-cut's answer: the layer takes the new cut-out and its trimmed preview; placement, opacity,
+   * shadow and adjustment values stay. Resolves when the outline bases of the new cut are ready (an
+   * outline is regenerated from them).
+   */
+  applyRecut(
+    layer: LayerData,
+    originalImage: ImageBitmap,
+    cutout: ImageBitmap,
+    trimmed: LayerPreview,
+  ): Promise<void> {
+    layer.sourcePhoto = originalImage;
+    layer.setImageLayer(cutout);
+    layer.contentRect = contentRectFromPreview(trimmed.box, cutout.width, trimmed.preview.width);
+    layer.setImagePreview(trimmed.preview);
+    layer.outlineBlur = null;
+    layer.outlineBlurPreview = null;
+    layer.outlinePreviewTexture = null;
+    layer.adjustedPreview = null;
+    layer.changed.notify();
+    this.layerListChanged.notify();
+    if (this.currentLayer === layer) this.showSelection();
+    // The new cut keeps the layer's adjustments.
+    const looks = isNeutralAdjust(layer.adjustValues) ? null : this.looks.reapplyAdjustments(layer);
+    return Promise.all([this.refreshSilhouettes(layer, cutout, trimmed.preview), looks]).then(() => {});
+  }
+
+  private async refreshSilhouettes(
+    layer: LayerData,
+    image: ImageBitmap,
+    preview: ImageBitmap,
+  ): Promise<void> {
+    const [blur, blurPreview] = await Promise.all([
+      this.services.createSilhouette(image),
+      this.services.createSilhouette(preview),
+    ]);
+    if (this.disposed || layer.image !== image) return;
+    layer.outlineBlur = blur;
+    if (layer.previewImage === preview) {
+      layer.outlineBlurPreview = blurPreview;
+      layer.outlinePreviewTexture = null;
+    }
+  }
+
   /** Tap selection at the start point of a gesture. */
   checkSelectLayer(start: ScaleStartRecord): boolean {
     const selected = this.currentLayer.isSelected ? this.currentLayer : null;
@@ -599,8 +751,12 @@ export class EditBGFGState {
     });
     switch (start.kind) {
       case 'FINISH_OUTLINE':
-        // No outline is edited before the outline panel exists; the touch only returns to the object panel.
-        this.openSelectObject();
+        // The touch commits the outline being edited, then the object panel returns.
+        void this.effects._saveOutLineEnd().then(() => {
+          if (this.disposed || this.subMode !== ToolSubMode.OUTLINE) return;
+          this.hideColorSheet();
+          this.openSelectObject();
+        });
         return;
       case 'DELETE_SELECTED':
         this.deleteSelectedLayer();
@@ -609,8 +765,12 @@ export class EditBGFGState {
         if (selected) this.selectStep(selected, focalPoint);
         return;
       case 'CROP':
-        // The corner drag comes with the frame-size controls; a touch away from the corners does nothing.
-        this.actionMode = ActionMode.NONE;
+        // A touch away from the corners does nothing.
+        this.actionMode = start.corner ?? ActionMode.NONE;
+        this.zoomStart = this.frameData.zoom;
+        this.focalStart = focalPoint;
+        this.offsetStart = point(this.frameData.offsetX, this.frameData.offsetY);
+        if (start.corner) this.frameSize.startCornerDrag(start.corner, focalPoint);
         return;
       case 'ZOOM':
         if (start.dropSelection) {
@@ -628,6 +788,10 @@ export class EditBGFGState {
 
   /** `scale` is relative to the gesture's start, `rotation` (radians) too. */
   onScaleUpdate(focalPoint: ScreenPoint, scale: number, rotation: number): void {
+    if (isCropMode(this.actionMode)) {
+      this.frameSize.updateCornerDrag(focalPoint);
+      return;
+    }
     if (!(scale > 0) || !Number.isFinite(scale)) return;
     if (this.actionMode === ActionMode.ZOOM) {
       const next = canvasZoomUpdate(
@@ -665,6 +829,7 @@ export class EditBGFGState {
   }
 
   onScaleEnd(pointersLeft: number): void {
+    this.frameSize.endCornerDrag();
     this.actionMode = ActionMode.NONE;
     const end = gestureEnd({
       toolType: this.toolType,
@@ -682,6 +847,15 @@ export class EditBGFGState {
       this.currentLayer = new LayerData();
     }
   }
+}
+
+function isCropMode(mode: ActionMode): boolean {
+  return (
+    mode === ActionMode.CROP_TL ||
+    mode === ActionMode.CROP_TR ||
+    mode === ActionMode.CROP_BL ||
+    mode === ActionMode.CROP_BR
+  );
 }
 
 /** "OPACITY: 45%" for 0.456. */

@@ -12,13 +12,13 @@ const CSS = `
   -webkit-mask: var(--icon) center / contain no-repeat; mask: var(--icon) center / contain no-repeat; }
 .ebf-top-bar { position: absolute; top: 0; left: 0; right: 0; padding: calc(var(--safe-top) + 8px) 12px 8px;
   display: grid; grid-template-columns: 5fr 4fr 5fr; align-items: center; background: var(--screen-background); z-index: 2; }
-.ebf-back-button, .ebf-save-button { height: 40px; border: 0; border-radius: 20px; display: inline-flex;
+.ebf-back-button, .ebf-save-button { height: 44px; border: 0; border-radius: 22px; display: inline-flex;
   align-items: center; justify-content: center; gap: 6px; cursor: pointer; font: inherit; padding: 0 16px;
   -webkit-tap-highlight-color: transparent; }
 .ebf-back-button { justify-self: start; background: var(--button-fill); color: var(--icon-primary);
   font-size: 14px; font-weight: 700; }
 .ebf-back-icon { width: 25px; height: 16px; }
-.ebf-save-button { justify-self: end; background: var(--brand-blue, #466dff); color: #fff; font-size: 15px; font-weight: 700;
+.ebf-save-button { justify-self: end; background: var(--brand-blue-text, #3f66f8); color: #fff; font-size: 15px; font-weight: 700;
   min-width: 88px; }
 .ebf-menu { box-sizing: border-box; border: 2px solid var(--brand-blue, #466dff); border-radius: 12px;
   background: var(--screen-background); color: var(--text-primary); overflow: hidden; min-width: 180px; }
@@ -42,7 +42,7 @@ const CSS = `
 .ebf-tool { width: min(48px, 80%); aspect-ratio: 1; border-radius: 50%; border: 0; display: flex; align-items: center;
   justify-content: center; background: var(--button-fill); color: var(--icon-primary); cursor: pointer; padding: 0;
   -webkit-tap-highlight-color: transparent; }
-.ebf-tool-selected { background: var(--brand-blue, #466dff); color: #fff; }
+.ebf-tool-selected { background: var(--brand-blue-text, #3f66f8); color: #fff; }
 .ebf-sheet { padding: 8px 8px 38px; animation: ebf-rise 200ms cubic-bezier(0.35, 0.12, 0.02, 0.99); }
 @keyframes ebf-rise { from { opacity: 0; transform: translateY(16px); } }
 @media (prefers-reduced-motion: reduce) { .ebf-sheet { animation: none; } }

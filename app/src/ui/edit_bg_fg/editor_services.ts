@@ -4,11 +4,15 @@
  */
 
 import { scanAlphaBounds } from '../../../../lib/imaging/opaque_bounds.ts';
-import { type Remote, runOnce, withTransfer } from '../../../../lib/rpc/worker_link.ts';
+import { type Remote, runOnce, WorkerLink, withTransfer } from '../../../../lib/rpc/worker_link.ts';
+import { offerDisplayCopy } from '../../custom/edit_screen_2/display_images.ts';
+import { LookRenderer } from '../../isolate/looks_renderer.ts';
 import { createRootToken } from '../../isolate/native_image_service.ts';
 import { photoLibrary } from '../../isolate/photo_library.ts';
 import type { ThumbnailWorkerApi } from '../../isolate/thumbnail_messages.ts';
 import { startThumbnailWorker } from '../../isolate/workers.ts';
+import { shaderRegistry, ThresholdConfiguration } from '../../platform/gpu/filter_registry.ts';
+import { OutlineThreshold } from '../../platform/gpu/outline_threshold.ts';
 import { showToast } from '../../platform/toast.ts';
 import { rect } from '../../utils/geometry/rect.ts';
 import type { LayerRect } from '../../utils/geometry/spaces.ts';
@@ -22,6 +26,8 @@ import {
 } from '../../utils/remove_bg_extentions.ts';
 import { openPhotoPicker } from '../photo_picker/photo_picker_screen.ts';
 import type { BackgroundServices, EditorServices, LayerPreview } from './edit_bg_fg_state.ts';
+import type { OutlineServices } from './effect_actions.ts';
+import type { LookServices } from './look_actions.ts';
 
 /** A thumbnail request that has not answered by then is given up, and a local preview is made. */
 export const THUMBNAIL_TIMEOUT_MS = 20_000;
@@ -134,3 +140,65 @@ export const defaultBackgroundServices: BackgroundServices = {
   createBackgroundPreview,
   toast: (text) => void showToast(text),
 };
+
+/** The adjustment renders of one editor: its GPU context and look worker go with `dispose`. */
+export function createLookServices(): LookServices & { readonly renderer: LookRenderer; dispose(): void } {
+  const renderer = new LookRenderer();
+  return {
+    renderer,
+    prepare: (source, side) => void renderer.prepare(source, side),
+    preview: (source, params, side, wanted, preset) => renderer.preview(source, params, side, wanted, preset),
+    bake: async (source, params) => {
+      const result = await renderer.bake(source, params);
+      if (result?.display) offerDisplayCopy(result.image, result.display);
+      return result?.image ?? null;
+    },
+    get lastFailure() {
+      return renderer.lastFailure;
+    },
+    toast: (text) => void showToast(text, 4000),
+    dispose: () => renderer.dispose(),
+  };
+}
+
+/** How long the worker may take over one outline before it is ended. */
+const OUTLINE_WORKER_TIMEOUT_MS = 25_000;
+
+/**
+ * The outline renders of one editor: the live threshold on this thread (a small silhouette, one GPU
+ * pass), the final outline through the host's "scale" in a worker kept for the editor's life, so
+ * its GPU context and shader are made once.
+ */
+export function createOutlineServices(): OutlineServices & { dispose(): void } {
+  const threshold = new OutlineThreshold();
+  const link = new WorkerLink<ThumbnailWorkerApi>(startThumbnailWorker, {
+    timeoutMs: OUTLINE_WORKER_TIMEOUT_MS,
+  });
+  return {
+    preview: (silhouette, outline) => threshold.render(silhouette, outline),
+    async exportImageOutline(mask, size, color) {
+      const token = createRootToken();
+      if (!token) return null;
+      const shader = await (shaderRegistry.source(ThresholdConfiguration) ?? Promise.resolve(null)).catch(
+        () => null,
+      );
+      const copy = await createImageBitmap(mask).catch(() => null);
+      if (!copy) return null;
+      return link
+        .call((w) =>
+          w.outline(
+            withTransfer({ mask: copy, width: size.width, height: size.height, color, token, shader }, [
+              copy,
+              token,
+            ]),
+          ),
+        )
+        .catch(() => null);
+    },
+    toast: (text) => void showToast(text, 4000),
+    dispose: () => {
+      threshold.dispose();
+      link.close();
+    },
+  };
+}

@@ -17,6 +17,7 @@ import {
   readRegion,
 } from '../../model/alpha_ops.ts';
 import { blurReach, cssBlurFilter, type StrokeSpec, strokeRegion } from '../../model/brush_stroke.ts';
+import { blurCanvasAlpha, canvasFilterWorks } from '../../model/canvas_blur.ts';
 import {
   EMPTY_PIXEL_RECT,
   type PixelRect,
@@ -30,9 +31,6 @@ type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 
 /** Below this sigma (image pixels) a stroke's blur is computed here rather than by the canvas. */
 export const CANVAS_BLUR_MIN_SIGMA = 2;
-
-/** Pixels composed per band when the displayed cut-out is rewritten (4 MB of RGBA). */
-const BAND_PIXELS = 1 << 20;
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -88,12 +86,15 @@ export class CutoutEngine {
   patch: DisplayPatch | null = null;
 
   private readonly displayCtx: Ctx2D;
-  private readonly original32: Uint32Array;
+  /**
+   * The displayed cut-out's straight pixels: the original's colours, written once, with the
+   * plane's alpha copied in wherever an edit changed it. An edit of the whole picture (invert,
+   * its undo and redo) then costs one byte per pixel and one put, not a compose of every pixel.
+   */
+  private readonly displayPixels: ImageData;
   private scratch: OffscreenCanvas | null = null;
   private lowScratch: OffscreenCanvas | null = null;
   private patchCanvas: OffscreenCanvas | null = null;
-  /** The buffer the displayed cut-out is composed through, a band of rows at a time. */
-  private band: ImageData | null = null;
 
   private constructor(
     readonly originalImage: ImageBitmap,
@@ -107,11 +108,8 @@ export class CutoutEngine {
     this.width = plane.width;
     this.height = plane.height;
     this.history = new AlphaHistory(plane, historyLimit);
-    this.original32 = new Uint32Array(
-      originalPixels.buffer,
-      originalPixels.byteOffset,
-      originalPixels.byteLength >> 2,
-    );
+    this.displayPixels = new ImageData(this.width, this.height);
+    this.displayPixels.data.set(originalPixels.subarray(0, this.width * this.height * 4));
     this.display = newCanvas(this.width, this.height);
     this.displayCtx = this.display.getContext('2d') as Ctx2D;
     this.repaintRegion(pixelRect(0, 0, this.width, this.height));
@@ -235,8 +233,12 @@ export class CutoutEngine {
     }
     ctx.fillStyle = '#fff';
     ctx.strokeStyle = '#fff';
-    const cpuBlur = spec.kind === 'brush' && spec.sigma > 0 && spec.sigma < CANVAS_BLUR_MIN_SIGMA;
     const f = spec.kind === 'brush' ? blurDownscale(spec.sigma) : 1;
+    const cpuBlur =
+      spec.kind === 'brush' &&
+      spec.sigma > 0 &&
+      f === 1 &&
+      (spec.sigma < CANVAS_BLUR_MIN_SIGMA || !canvasFilterWorks());
     if (spec.kind === 'lasso') {
       ctx.fill('nonzero');
     } else if (f > 1) {
@@ -251,7 +253,8 @@ export class CutoutEngine {
     }
     if (!cpuBlur) return ctx.getImageData(reach, reach, r.width, r.height).data;
     // The canvas approximates a Gaussian by box blurs, which drop a sigma below about one pixel
-    // entirely; a small sigma has a short kernel, so it is blurred exactly here.
+    // entirely; a small sigma has a short kernel, so it is blurred exactly here (as is any sigma
+    // where the canvas has no filter).
     const padded = ctx.getImageData(0, 0, sw, sh).data;
     const cov = new Float32Array(sw * sh);
     for (let i = 0; i < cov.length; i++) cov[i] = padded[i * 4 + 3]! / 255;
@@ -302,9 +305,11 @@ export class CutoutEngine {
     low.lineWidth = spec.width;
     low.lineCap = 'round';
     low.lineJoin = 'round';
-    low.filter = cssBlurFilter(spec.sigma / f);
+    const filter = canvasFilterWorks();
+    if (filter) low.filter = cssBlurFilter(spec.sigma / f);
     low.stroke();
     low.filter = 'none';
+    if (!filter) blurCanvasAlpha(low, 0, 0, lw, lh, spec.sigma / f);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, sw, sh);
     ctx.imageSmoothingEnabled = true;
@@ -379,30 +384,18 @@ export class CutoutEngine {
       }
     }
     const patchCtx = whole ? null : this.patchCanvas!.getContext('2d')!;
-    // Composed in bands through one reused buffer: a whole picture would otherwise need a fresh
-    // 48 MB buffer per undo, and writing to fresh memory costs more than the composing.
-    const rows = Math.max(1, Math.min(S.height, Math.floor(BAND_PIXELS / S.width)));
-    if (!this.band || this.band.width !== S.width || this.band.height !== rows) {
-      this.band = new ImageData(S.width, rows);
-    }
-    const band = this.band;
-    const out = new Uint32Array(band.data.buffer);
-    const src = this.original32;
+    const px = this.displayPixels;
+    // A plain byte view: stores into the clamped array cost a range check each.
+    const out = new Uint8Array(px.data.buffer, px.data.byteOffset, px.data.byteLength);
     const alpha = this.history.plane.data;
     const W = this.width;
-    for (let y = 0; y < S.height; y += rows) {
-      const n = Math.min(rows, S.height - y);
-      // Little-endian RGBA: alpha is the top byte of each 32-bit pixel.
-      for (let row = 0; row < n; row++) {
-        const base = (S.y + y + row) * W + S.x;
-        const o = row * S.width;
-        for (let col = 0; col < S.width; col++) {
-          out[o + col] = (src[base + col]! & 0x00ffffff) | (alpha[base + col]! << 24);
-        }
-      }
-      this.displayCtx.putImageData(band, S.x, S.y + y, 0, 0, S.width, n);
-      patchCtx?.putImageData(band, 0, y, 0, 0, S.width, n);
+    for (let row = 0; row < S.height; row++) {
+      const base = (S.y + row) * W + S.x;
+      const end = base + S.width;
+      for (let i = base, o = base * 4 + 3; i < end; i++, o += 4) out[o] = alpha[i]!;
     }
+    this.displayCtx.putImageData(px, 0, 0, S.x, S.y, S.width, S.height);
+    patchCtx?.putImageData(px, -S.x, -S.y, S.x, S.y, S.width, S.height);
     if (whole) return;
     this.patch = { canvas: this.patchCanvas!, rect: S, version: this.version };
   }

@@ -10,6 +10,7 @@
 
 import './edit_eraser.css';
 import { html, render, type TemplateResult } from 'lit';
+import { confirmDiscardChanges } from '../../custom/confirm_dialog.ts';
 import {
   CustomPopupMenu,
   CustomPopupMenuController,
@@ -27,8 +28,10 @@ import {
 import { createSlider } from '../../custom/slider.ts';
 import { type StrokeCommit, strokeSpecFor } from '../../model/brush_stroke.ts';
 import { CutOutData } from '../../model/cut_out_data.ts';
+import { viewAfterKey } from '../../model/view_keys.ts';
 import { fitView, type ViewFit, type ViewState } from '../../model/view_transform.ts';
 import { bindScaleGestures } from '../../platform/gesture/dom_scale_gesture.ts';
+import { type IdleBudget, whenIdle } from '../../platform/idle.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { mountRegion } from '../../platform/region.ts';
 import { showToast } from '../../platform/toast.ts';
@@ -37,6 +40,7 @@ import { themeChanged } from '../../providers/theme.ts';
 import { ActionMode, ToolType, ViewMode, viewModeLabel } from '../../utils/enum.ts';
 import { point, type ScreenSpace } from '../../utils/geometry/index.ts';
 import { Disposables, Notifier } from '../../utils/notifier.ts';
+import { readingTimeMs } from '../../utils/removal_messages.ts';
 import { hideLoading, showLoading, showPopupFeedback } from '../../utils/remove_bg_extentions.ts';
 import {
   isShowTouchAssistant,
@@ -80,6 +84,7 @@ import {
   onScaleStart,
   onScaleUpdate,
   setRestore,
+  setView,
   switchTool,
 } from './logic/eraser_state.ts';
 
@@ -107,6 +112,11 @@ export interface FrameInfo {
 }
 
 type Image = CanvasImageSource;
+
+/** The picture could not be made ready for editing (too large for this device's memory, most often). */
+export const EDIT_OPEN_FAILED_TEXT = "This picture couldn't be opened for editing.";
+/** "finish" could not make the cut-out. */
+export const FINISH_FAILED_TEXT = "The cut-out couldn't be made. Try again.";
 
 /** The largest history entry deflated in one idle slice (about 4 ms of work). */
 const IDLE_DEFLATE_MAX_BYTES = 512 * 1024;
@@ -144,6 +154,8 @@ export class EditEraserScreen implements Page {
   private readonly disposables = new Disposables();
   private ai: AiEraserController | null = null;
   private disposed = false;
+  /** "Discard changes?" is up. */
+  private leaving = false;
   private compactScheduled = false;
 
   // Canvas.
@@ -181,6 +193,11 @@ export class EditEraserScreen implements Page {
     this.gesture.className = 'ee-gesture';
     this.gesture.setAttribute('role', 'application');
     this.gesture.setAttribute('aria-label', 'Cut-out canvas');
+    this.gesture.setAttribute(
+      'aria-description',
+      'Arrow keys move the picture, plus and minus zoom, 0 fits it',
+    );
+    this.gesture.tabIndex = 0;
 
     const top = document.createElement('div');
     top.className = 'ee-top';
@@ -250,7 +267,7 @@ export class EditEraserScreen implements Page {
       this.engine = CutoutEngine.create(this.originalImage, this.cutoutImage);
     } catch {
       this.engine = null;
-      showToast('Error!');
+      showToast(EDIT_OPEN_FAILED_TEXT, readingTimeMs(EDIT_OPEN_FAILED_TEXT));
     } finally {
       if (big) await hideLoading(this);
     }
@@ -375,9 +392,9 @@ export class EditEraserScreen implements Page {
    * keep their run-length form rather than stall a touch for 100 ms.
    */
   private _compactHistoryWhenIdle(): void {
-    if (this.compactScheduled || typeof requestIdleCallback !== 'function') return;
+    if (this.compactScheduled) return;
     this.compactScheduled = true;
-    const step = (deadline: IdleDeadline) => {
+    const step = (deadline: IdleBudget) => {
       this.compactScheduled = false;
       const history = this.engine?.history;
       if (this.disposed || !history) return;
@@ -385,10 +402,10 @@ export class EditEraserScreen implements Page {
       while (more && deadline.timeRemaining() > 8) more = history.compact(1, IDLE_DEFLATE_MAX_BYTES) > 0;
       if (more) {
         this.compactScheduled = true;
-        requestIdleCallback(step);
+        whenIdle(step);
       }
     };
-    requestIdleCallback(step);
+    whenIdle(step);
   }
 
   _actionUndo(): void {
@@ -436,7 +453,7 @@ export class EditEraserScreen implements Page {
       await hideLoading(this);
     }
     if (!image) {
-      showToast('Error!');
+      showToast(FINISH_FAILED_TEXT, readingTimeMs(FINISH_FAILED_TEXT));
       return;
     }
     this._navigate(image);
@@ -452,7 +469,15 @@ export class EditEraserScreen implements Page {
     this.options.openComposition?.({ cutoutImage: image, originalImage: this.originalImage, canvasSize });
   }
 
-  _onClose(): void {
+  /** Back: edits made here are lost by leaving, so it asks first when there are any. */
+  async _onClose(): Promise<void> {
+    if (this.leaving) return;
+    if (this.engine?.history.canUndo) {
+      this.leaving = true;
+      const discard = await confirmDiscardChanges();
+      this.leaving = false;
+      if (!discard || this.disposed) return;
+    }
     const stack = getPageStack();
     if (this.fromComposition) stack.pop();
     else stack.popToFirst();
@@ -515,7 +540,7 @@ export class EditEraserScreen implements Page {
       ToolbarEditEraser({
         fromComposition: this.fromComposition,
         onInvert: () => this._invert(),
-        onClose: () => this._onClose(),
+        onClose: () => void this._onClose(),
         onFinish: () => void this._nextToEdit(),
       }),
     );
@@ -659,6 +684,20 @@ export class EditEraserScreen implements Page {
     };
     window.addEventListener('keydown', onKey);
     this.disposables.add(() => window.removeEventListener('keydown', onKey));
+    const onCanvasKey = (e: KeyboardEvent) => {
+      if (e.ctrlKey || e.metaKey || e.altKey || this.state.actionMode !== ActionMode.NONE) return;
+      const size = this.stack.areaSize;
+      const view = viewAfterKey(
+        e,
+        { zoom: this.state.zoom, offset: this.state.viewOffset },
+        point<ScreenSpace>(size.width / 2, size.height / 2),
+      );
+      if (!view) return;
+      e.preventDefault();
+      this._apply(setView(this.state, view));
+    };
+    this.gesture.addEventListener('keydown', onCanvasKey);
+    this.disposables.add(() => this.gesture.removeEventListener('keydown', onCanvasKey));
     // The outside frame takes the theme's backdrop colour.
     this.disposables.add(themeChanged.subscribe(() => this.stack.requestFrame()));
     this.gesture.dataset.tool = this.state.tool;

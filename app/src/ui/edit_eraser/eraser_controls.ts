@@ -6,6 +6,7 @@
  */
 
 import { html, nothing, type TemplateResult } from 'lit';
+import { SegmentedControlWidget } from '../../custom/segmented_control.ts';
 import { ToolType, toolTypeLabel } from '../../utils/enum.ts';
 import { finishLabel, TOOL_BUTTONS } from './logic/controls.ts';
 
@@ -42,19 +43,28 @@ export function ToolbarEditEraser(o: ToolbarOptions): TemplateResult {
   </div>`;
 }
 
-/** The two-segment Eraser/Recover control; visible for the brush and the scissor. */
+const BRUSH_MODES = [
+  { value: 'erase', label: 'Eraser' },
+  { value: 'recover', label: 'Recover' },
+] as const;
+
+/**
+ * The Eraser/Recover control, one tab stop whose arrow keys switch; visible for the brush and
+ * the scissor.
+ */
 export function eraserRecoverSwitch(
   visible: boolean,
   restore: boolean,
   onChange: (restore: boolean) => void,
 ): TemplateResult {
-  return html`<div class="ee-switch" role="radiogroup" aria-label="Brush mode" data-restore=${String(restore)}
-    ?hidden=${!visible}>
-    <span class="ee-switch-thumb"></span>
-    <button class="ee-button" type="button" role="radio" aria-checked=${String(!restore)}
-      @click=${() => onChange(false)}>Eraser</button>
-    <button class="ee-button" type="button" role="radio" aria-checked=${String(restore)}
-      @click=${() => onChange(true)}>Recover</button>
+  return html`<div class="ee-switch" ?hidden=${!visible}>
+    ${SegmentedControlWidget({
+      segments: BRUSH_MODES,
+      selected: restore ? 'recover' : 'erase',
+      onChanged: (mode) => onChange(mode === 'recover'),
+      hidden: !visible,
+      label: 'Brush mode',
+    })}
   </div>`;
 }
 

@@ -12,6 +12,7 @@ import {
   type EraserEditorArgs,
   type OpenHow,
   registerEraserEditor,
+  registerLayerRecut,
 } from '../navigation.ts';
 import { createAiEraserController } from './ai_eraser/index.ts';
 import type { AiEraserControllerFactory } from './ai_eraser_host.ts';
@@ -75,3 +76,4 @@ export function recutInEraser(
 registerEraserEditor((args, how) => {
   openEditEraserScreen(args, how);
 });
+registerLayerRecut(recutInEraser);

@@ -169,6 +169,7 @@ export class AlbumMenu {
       class="pill-button album-button"
       aria-haspopup="menu"
       aria-expanded="false"
+      aria-label=${this.style.label(this.gallery.currentAlbum) || 'Albums'}
       @click=${(e: Event) => this.open(e.currentTarget as HTMLElement)}
     >
       <span class="album-button__name">${this.style.label(this.gallery.currentAlbum)}</span>

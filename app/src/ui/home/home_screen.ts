@@ -29,7 +29,14 @@ import './gallery.css';
 export type HomeLibrary = PhotoAccessLibrary &
   Pick<
     PhotoLibrary,
-    'requestPermission' | 'albums' | 'photos' | 'thumbnailUrl' | 'subscribe' | 'importFile' | 'sourceBytes'
+    | 'requestPermission'
+    | 'albums'
+    | 'photos'
+    | 'thumbnailUrl'
+    | 'subscribe'
+    | 'importFile'
+    | 'sourceBytes'
+    | 'keepsPictures'
   >;
 
 export interface HomeScreenOptions {
@@ -59,6 +66,8 @@ export class HomeScreen implements Page {
   private heroPhotoId: string | null = null;
   private pickingFile = false;
   private disposed = false;
+  /** The first permission check has answered. */
+  private permissionKnown = false;
 
   constructor(options: HomeScreenOptions = {}) {
     this.library = options.library ?? photoLibrary;
@@ -99,7 +108,17 @@ export class HomeScreen implements Page {
     element.append(column);
 
     const gallery = this.gallery;
-    this.disposables.add(mountRegion(toolbar, gallery.albumChanged, () => this.toolbarView()));
+    // Before the regions, so they render knowing it.
+    this.disposables.add(
+      gallery.permissionChanged.subscribe(() => {
+        this.permissionKnown = true;
+      }),
+    );
+    this.disposables.add(
+      mountRegion(toolbar, [gallery.albumChanged, gallery.pageLoaded, gallery.permissionChanged], () =>
+        this.toolbarView(),
+      ),
+    );
     this.disposables.add(mountRegion(body, gallery.permissionChanged, () => this.bodyView()));
     this.disposables.add(mountRegion(this.scroller, gallery.pageLoaded, () => this.gridView()));
     this.disposables.add(() => this.thumbnails.dispose());
@@ -275,13 +294,43 @@ export class HomeScreen implements Page {
     }
   }
 
+  /**
+   * Whether the library has said enough to choose between the first-run screen and the gallery;
+   * until then neither "Open File" shows, so none moves from under a finger.
+   */
+  private get libraryKnown(): boolean {
+    const g = this.gallery;
+    return this.permissionKnown && (!g.hasPermission || g.libraryEmpty || g.albums.length > 0);
+  }
+
+  /** Nothing opened yet: the screen says what the app does, and "Open File" moves into it. */
+  private get firstRun(): boolean {
+    const g = this.gallery;
+    return this.libraryKnown && g.hasPermission && g.libraryEmpty && g.photos.length === 0;
+  }
+
+  private openFileButton(extraClass = '') {
+    return html`<button type="button" class="pill-button ${extraClass}" @click=${() => void this._openFile()}>
+      Open File
+    </button>`;
+  }
+
   private toolbarView() {
-    return html`${this.albumMenu.button()}
-      <button type="button" class="pill-button" @click=${() => void this._openFile()}>Open File</button>
+    // Unseen, the tool bar's button keeps its place, so the bar does not shift.
+    const away = this.firstRun || !this.libraryKnown;
+    return html`${this.albumMenu.button()} ${this.openFileButton(away ? 'gallery-toolbar__away' : '')}
       ${this.settingsMenu.element}`;
   }
 
   private bodyView() {
+    const keeps = this.library.keepsPictures !== false;
+    if (!this.gallery.hasPermission && !keeps && !this.library.folderAccessSupported) {
+      // Nothing to ask for: no folders to share and no storage of the app's own.
+      return html`<p class="gallery-empty">
+        This browser does not let the app keep pictures. Open a photo with “Open File”; a picture you save is
+        downloaded to your device.
+      </p>`;
+    }
     if (!this.gallery.hasPermission) {
       return html`<button type="button" class="pill-button gallery-request" @click=${() => this._onRequestPermission()}>
         Request Permission
@@ -291,8 +340,22 @@ export class HomeScreen implements Page {
   }
 
   private gridView() {
-    if (this.gallery.libraryEmpty && this.gallery.photos.length === 0) {
-      return html`<p class="gallery-empty">The photos you open are kept here.</p>`;
+    if (this.firstRun) {
+      return html`<div class="gallery-empty gallery-intro">
+        <h2 class="gallery-intro__title">Cut out the subject of any photo</h2>
+        <p>
+          Lumiclip removes the background of a photo for you. Refine the edge with the eraser, then
+          place the cut-out on a colour or a new picture and save it as a PNG.
+        </p>
+        ${this.openFileButton('gallery-intro__open')}
+        <p>
+          ${
+            this.library.keepsPictures === false
+              ? 'Photos from the folders you share show here.'
+              : 'The photos you open are kept here.'
+          }
+        </p>
+      </div>`;
     }
     const heroId = this.heroPhotoId;
     return html`${PhotoGrid({

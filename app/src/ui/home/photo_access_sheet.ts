@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit';
 import { CloseButtonWidget } from '../../custom/close_button.ts';
 import type { GrantedFolder, PhotoLibrary } from '../../isolate/photo_library.ts';
 import { onSystemBack } from '../../platform/back.ts';
+import { trapFocus } from '../../platform/focus_trap.ts';
 import { insertOverlay } from '../../platform/overlay.ts';
 import './gallery.css';
 import './settings.css';
@@ -36,11 +37,13 @@ export async function openPhotoAccessSheet(library: PhotoAccessLibrary): Promise
   let folders: GrantedFolder[] = [];
   let busy = false;
   let closed = false;
+  let releaseTrap = () => {};
 
   const close = () => {
     if (closed) return;
     closed = true;
     openSheet = null;
+    releaseTrap();
     removeBack();
     removeOverlay();
     if (previousFocus?.isConnected) previousFocus.focus({ preventScroll: true });
@@ -154,7 +157,11 @@ export async function openPhotoAccessSheet(library: PhotoAccessLibrary): Promise
   }
 
   draw();
-  root.querySelector<HTMLElement>('.access-sheet')?.focus({ preventScroll: true });
+  const sheet = root.querySelector<HTMLElement>('.access-sheet');
+  if (sheet) {
+    releaseTrap = trapFocus(sheet);
+    sheet.focus({ preventScroll: true });
+  }
   await refresh();
 }
 

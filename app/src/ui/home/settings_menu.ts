@@ -95,6 +95,8 @@ export class SettingsMenu {
   }
 
   async _openAppSettings(): Promise<void> {
+    // The sheet gives the focus back to what had it: the settings button, not the leaving entry.
+    this.element.focus({ preventScroll: true });
     this.controller.hideMenuWithAnimation();
     await openAppSettings(this.library);
   }

@@ -1,17 +1,21 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import '../../custom/loading.ts';
+import { markStage } from '../../../../lib/rpc/stage_marks.ts';
 import { ActionButton } from '../../custom/action_button.ts';
 import { BackgroundPNGPainter } from '../../custom/bg_painter.ts';
 import { CloseButtonWidget } from '../../custom/close_button.ts';
 import { PainterCanvas } from '../../custom/painter_canvas.ts';
 import { SegmentedControlWidget } from '../../custom/segmented_control.ts';
+import type { IsolateData } from '../../isolate/isolate_data.ts';
+import type { JpegReencodeJob } from '../../isolate/jpeg_reencode.ts';
 import { type PhotoLibrary, type PhotoRecord, photoLibrary } from '../../isolate/photo_library.ts';
-import { Worker } from '../../isolate/worker.ts';
+import { prepareRemoval, Worker } from '../../isolate/worker.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { mountRegion } from '../../platform/region.ts';
-import { showToast } from '../../platform/toast.ts';
+import { showSnackBar, showToast } from '../../platform/toast.ts';
 import { BackgroundType } from '../../utils/enum.ts';
 import { Disposables, Notifier } from '../../utils/notifier.ts';
+import { readingTimeMs, removalFailureText, TRY_MANUAL_LABEL } from '../../utils/removal_messages.ts';
 import { cancelRequestAPI, convertByteArrayToImage } from '../../utils/remove_bg_extentions.ts';
 import { ImportResultScreen } from '../import_result/import_result_screen.ts';
 import { heroStyle, openEraserEditor } from '../navigation.ts';
@@ -72,6 +76,13 @@ export class ImportScreen implements Page {
   /** Owned by the library's thumbnail cache, which revokes it; never revoked here. */
   private thumbnailUrl: string | null = null;
   private pictureUrl: string | null = null;
+  /** The source file's bytes once read (the library case); "Remove Background" reuses them. */
+  private sourceBytes: Uint8Array | null = null;
+  /**
+   * The JPEG a removal request sends, started as soon as the picture is here: it is the same
+   * whichever button is pressed, and the tap then sends at once. Cancelled when the screen goes.
+   */
+  private preparedJpeg: JpegReencodeJob | null = null;
   /** Images handed to the next screen, which owns them from then on. */
   private readonly handedOver = new Set<ImageBitmap>();
   private disposed = false;
@@ -126,6 +137,8 @@ export class ImportScreen implements Page {
     if (this.disposed) return;
     this.disposed = true;
     if (this.isLoading) this._onCancel();
+    this.preparedJpeg?.cancel();
+    this.preparedJpeg = null;
     this.disposables.dispose();
     if (this.pictureUrl) URL.revokeObjectURL(this.pictureUrl);
     for (const image of [this.decodedFile, this.decodedPhoto]) {
@@ -155,6 +168,7 @@ export class ImportScreen implements Page {
 
     const bytes =
       this.uint8list ??
+      this.sourceBytes ??
       (this.assetEntity ? await this.library.sourceBytes(this.assetEntity).catch(() => null) : null);
     if (!current()) return;
     if (!bytes) {
@@ -174,28 +188,57 @@ export class ImportScreen implements Page {
       return;
     }
 
-    const data = await Worker.startUsingIsolateMethod(bytes, Math.max(this.width, this.height));
+    // The screen's own decoded picture and early JPEG: they stay the screen's until handed over.
+    const mine = this.decodedFile ?? this.decodedPhoto;
+    const data = await Worker.startUsingIsolateMethod(bytes, Math.max(this.width, this.height), {
+      jpeg: this.preparedJpeg?.result,
+      original: mine,
+    });
     const original = data.originalImage;
+    const dropAll = () => {
+      if (original !== mine) original?.close();
+      data.cutoutImage?.close();
+    };
     if (!current()) {
-      original?.close();
+      dropAll();
       return;
     }
-    if (data.cutoutBytes && original) {
-      const cutout = await convertByteArrayToImage(data.cutoutBytes).catch(() => null);
+    if ((data.cutoutImage || data.cutoutBytes) && original) {
+      const cutout = data.cutoutImage ?? (await convertByteArrayToImage(data.cutoutBytes!).catch(() => null));
       if (!current()) {
-        original.close();
+        dropAll();
         cutout?.close();
         return;
       }
       if (cutout) {
+        const opening = performance.now();
         this.setLoading(false);
+        this.handedOver.add(original);
         this._openResult(original, cutout);
+        markStage('page: the result screen built', opening);
         return;
       }
     }
-    original?.close();
-    if (this.isLoading) showToast('Error!');
+    dropAll();
+    if (this.isLoading) this.reportRemovalFailure(data.failure);
     this.setLoading(false);
+  }
+
+  /** Why it failed, long enough to read, with the way on without the service. */
+  private reportRemovalFailure(failure: IsolateData['failure']): void {
+    const text = removalFailureText(failure, navigator.onLine !== false);
+    showSnackBar(
+      text,
+      {
+        label: TRY_MANUAL_LABEL,
+        onPressed: () => {
+          if (this.disposed || this.isLoading) return;
+          this._onModeChanged('manual');
+          this._onRemoveBG();
+        },
+      },
+      readingTimeMs(text),
+    );
   }
 
   /** "Cancel" while waiting: back to the idle look at once; the abandoned answer is dropped. */
@@ -251,6 +294,8 @@ export class ImportScreen implements Page {
       }
       this.decodedFile = image;
       this.fileDecoded.notify();
+      // The picture is decoded once: the JPEG is made from this decode.
+      this.preparedJpeg = prepareRemoval(this.uint8list, image);
       return;
     }
     if (!photo) return;
@@ -264,6 +309,7 @@ export class ImportScreen implements Page {
       });
     const bytes = await this.library.sourceBytes(photo).catch(() => null);
     if (this.disposed || !bytes) return;
+    this.sourceBytes = bytes;
     this.pictureUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     this.pictureChanged.notify();
     const image = await convertByteArrayToImage(bytes).catch(() => null);
@@ -276,6 +322,7 @@ export class ImportScreen implements Page {
       return;
     }
     this.decodedPhoto = image;
+    this.preparedJpeg = prepareRemoval(bytes, image);
   }
 
   /** A picture the browser cannot decode: say so and go back to the gallery. */

@@ -52,3 +52,31 @@ test('Manual opens the editor on the whole photo; an erase stroke, undo, redo an
   await expect(page.locator('.edit-bg-fg')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.edit-eraser')).toBeHidden();
 });
+
+test('back with an edit asks "Discard changes?"; "Keep Editing" stays, and back without edits leaves at once', async ({
+  page,
+}) => {
+  await openManual(page);
+  const back = page.getByRole('button', { name: 'back', exact: true });
+  const ask = page.getByRole('dialog', { name: 'Discard changes?' });
+  const area = (await page.locator('.ee-canvas-area').boundingBox())!;
+  await page.getByRole('button', { name: 'ERASER', exact: true }).click();
+  await page.mouse.move(area.x + area.width / 2 - 40, area.y + area.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(area.x + area.width / 2 + 40, area.y + area.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
+
+  await back.click();
+  await ask.getByRole('button', { name: 'Keep Editing' }).click();
+  await expect(ask).toHaveCount(0);
+  await expect(page.locator('.edit-eraser')).toBeVisible();
+  // Focus is back on the button that asked.
+  await expect(back).toBeFocused();
+
+  // Undone to the start: nothing to lose, no question.
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await back.click();
+  await expect(page.locator('.home-screen')).toBeVisible();
+  await expect(ask).toHaveCount(0);
+});

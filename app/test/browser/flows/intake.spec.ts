@@ -147,7 +147,9 @@ test('Cancel while waiting, then a second request: its answer is the one shown',
   await expect(page.locator('.toast')).toHaveCount(0);
 });
 
-test('the removal service failing shows "Error!" and the import screen stays usable', async ({ page }) => {
+test('the removal service busy says so, offers "Try Manual", and the import screen stays usable', async ({
+  page,
+}) => {
   await page
     .context()
     .route('**/v1/cutout**', (route) =>
@@ -156,7 +158,11 @@ test('the removal service failing shows "Error!" and the import screen stays usa
   await start(page);
   await openFile(page, LEMUR);
   await removeBackground(page).click();
-  await expect(page.locator('.toast')).toHaveText('Error!', { timeout: 20_000 });
+  const message = page
+    .getByRole('status')
+    .filter({ hasText: 'The removal service is busy. Try again in a moment.' });
+  await expect(message).toBeVisible({ timeout: 20_000 });
+  await expect(message.getByRole('button', { name: 'Try Manual' })).toBeVisible();
   await expect(removeBackground(page)).toBeVisible();
   await expect(page.locator('.import-screen')).toBeVisible();
 
@@ -164,6 +170,32 @@ test('the removal service failing shows "Error!" and the import screen stays usa
   await page.context().unroute('**/v1/cutout**');
   await removeBackground(page).click();
   await expectCutoutShown(page);
+});
+
+test('no connection to the service: the words say so on one line, and "Try Manual" opens the eraser', async ({
+  page,
+}) => {
+  await page.context().route('**/v1/cutout**', (route) => route.abort('internetdisconnected'));
+  await start(page);
+  await openFile(page, LEMUR);
+  await removeBackground(page).click();
+  const message = page.getByRole('status').filter({ hasText: "You're offline." });
+  await expect(message).toBeVisible({ timeout: 20_000 });
+  // Still there after the old two seconds of a toast.
+  await page.waitForTimeout(2500);
+  await expect(message).toBeVisible();
+  await message.getByRole('button', { name: 'Try Manual' }).click();
+  await expect(page.locator('.edit-eraser')).toBeVisible({ timeout: 15_000 });
+});
+
+test('a short toast takes the width of its text, not half the screen', async ({ page }) => {
+  await start(page);
+  await openFile(page, { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('no picture') });
+  const toast = page.locator('.toast');
+  await expect(toast).toHaveText("This picture can't be opened");
+  const box = (await toast.boundingBox())!;
+  // One line of 20 px plus padding; at half the 390-px screen it took two.
+  expect(box.height).toBeLessThan(50);
 });
 
 test('a file of an unknown format opens nothing and says so', async ({ page }) => {

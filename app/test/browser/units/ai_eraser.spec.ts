@@ -164,13 +164,15 @@ test.describe('Process', () => {
     ['no request token', { token: null }],
   ];
   for (const [what, o] of failures) {
-    test(`with ${what}: the overlay goes, "Error!" shows, the region and the buttons stay`, async ({
+    test(`with ${what}: the overlay goes, the failure is told, the region and the buttons stay`, async ({
       page,
     }) => {
       await open(page, { ...small, ...o });
       await page.evaluate((r) => window.aiHarness.draw(r), L_REGION);
       await processButton(page).click();
-      await expect.poll(async () => (await state(page)).toast).toBe('Error!');
+      await expect
+        .poll(async () => (await state(page)).toast)
+        .toBe("The background couldn't be removed. Try again.");
       const s = await state(page);
       expect(s).toMatchObject({
         loading: false,
@@ -269,6 +271,19 @@ test.describe('guide', () => {
     await page.mouse.click(195, 20);
     await expect(sheet(page)).toHaveCount(0);
     expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  });
+
+  test('is modal for the keyboard: "Got it" has the focus and Tab never leaves the sheet', async ({
+    page,
+  }) => {
+    await open(page, small);
+    await expectGuideOpens(page);
+    const gotIt = sheet(page).getByRole('button', { name: 'Got it' });
+    await expect(gotIt).toBeFocused();
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.ai-guide-sheet')), key).toBe(true);
+    }
   });
 
   test('comes back after a dismissal, and never again after "Got it", even after a restart', async ({

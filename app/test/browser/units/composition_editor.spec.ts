@@ -116,10 +116,24 @@ test('the back and save menus open with their entries', async ({ page }) => {
   await expect(page.getByRole('menuitem', { name: 'Save' })).toBeVisible();
 });
 
-test('"Back to Home" closes the editor', async ({ page }) => {
+test('"Back to Home" asks "Discard changes?" for the unsaved picture, then closes the editor', async ({
+  page,
+}) => {
   await open(page);
-  await page.getByRole('button', { name: 'back', exact: true }).click();
+  const back = page.getByRole('button', { name: 'back', exact: true });
+  const ask = page.getByRole('dialog', { name: 'Discard changes?' });
+  await back.click();
   await page.getByRole('menuitem', { name: 'Back to Home' }).click();
+  await expect(ask).toBeVisible();
+  // The safe answer has the focus; Escape gives it.
+  await expect(ask.getByRole('button', { name: 'Keep Editing' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(ask).toHaveCount(0);
+  await expect(page.locator('.edit-bg-fg')).toBeVisible();
+
+  await back.click();
+  await page.getByRole('menuitem', { name: 'Back to Home' }).click();
+  await ask.getByRole('button', { name: 'Discard' }).click();
   await expect(page.locator('.edit-bg-fg')).toHaveCount(0);
   await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
 });
@@ -226,8 +240,8 @@ test('the opacity panel changes the layer live; cancel restores it and returns t
   await open(page);
   await tap(page, await onLayer(page, 50, 100));
   // Actions without their panel yet do nothing.
-  await expect(page.getByRole('button', { name: 'Shadow' })).toBeDisabled();
-  await page.getByRole('button', { name: 'Shadow' }).click({ force: true });
+  await expect(page.getByRole('button', { name: 'CutOut' })).toBeDisabled();
+  await page.getByRole('button', { name: 'CutOut' }).click({ force: true });
   await expect(page.locator('.ebf-tool-name')).toHaveText('OBJECT');
   await page.getByRole('button', { name: 'Opacity' }).click();
   await expect(page.locator('.ebf-tool-name')).toHaveText('OPACITY: 100%');

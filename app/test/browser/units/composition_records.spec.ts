@@ -142,7 +142,7 @@ test('an outline is drawn around the subject, not over it; at size 0 it is not d
   expect(hidden[0]![2]).toBeGreaterThan(200);
 });
 
-test('a preset filter covers the picture at its intensity; intensity 0 exports the plain picture', async ({
+test('a preset filter cross-fades the picture at its intensity; intensity 0 exports the plain picture', async ({
   page,
 }) => {
   await open(page);
@@ -164,25 +164,14 @@ test('a preset filter covers the picture at its intensity; intensity 0 exports t
     }, intensity);
   const full = await run(100);
   near(full.pixels![0]!, [40, 30, 220, 255], 1, 'filtered');
-  // The filtered copy at alpha 128 over the plain one at 128.
-  const a = 128 / 255;
-  const alpha = a + a * (1 - a);
-  near(
-    full.pixels![1]!,
-    [
-      Math.round((60 * a + 20 * a * (1 - a)) / alpha),
-      200,
-      Math.round((20 * a + 60 * a * (1 - a)) / alpha),
-      Math.round(alpha * 255),
-    ],
-    2,
-    'strip',
-  );
+  // A soft edge keeps its own alpha: the filtered copy drawn over the plain one thickened it to 191.
+  near(full.pixels![1]!, [60, 200, 20, 128], 1, 'strip');
   const none = await run(0);
   near(none.pixels![0]!, [220, 30, 40, 255], 0, 'plain');
   near(none.pixels![1]!, [20, 200, 60, 128], 0, 'plain strip');
   const half = await run(50);
   near(half.pixels![0]!, [130, 30, 130, 255], 1, 'half');
+  near(half.pixels![1]!, [40, 200, 40, 128], 1, 'half strip');
   // The canvas draws the same overlay once its filtered copy is ready.
   await expect
     .poll(async () => (await canvasAtOutput(page, [[50, 50]]))[0]![2]!, { timeout: 5_000 })

@@ -72,6 +72,14 @@ test.describe('controls', () => {
     await button(page, 'ZOOM').click();
     await button(page, 'SCISSOR').click();
     await expect(page.getByRole('radio', { name: 'Recover' })).toHaveAttribute('aria-checked', 'true');
+
+    // One tab stop: the arrow keys switch, and the focus follows the choice.
+    const eraser = page.getByRole('radio', { name: 'Eraser' });
+    await page.getByRole('radio', { name: 'Recover' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(eraser).toHaveAttribute('aria-checked', 'true');
+    await expect(eraser).toBeFocused();
+    await expect(page.getByRole('radio', { name: 'Recover' })).toHaveAttribute('tabindex', '-1');
   });
 
   test('dragging a brush slider shows the size preview and stores whole numbers', async ({ page }) => {

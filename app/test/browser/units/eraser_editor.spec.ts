@@ -415,3 +415,26 @@ test.describe('views and settings', () => {
     );
   });
 });
+
+test('the canvas takes the focus: arrow keys move the picture, + and - zoom, other keys do nothing', async ({
+  page,
+}) => {
+  await open(page);
+  const corners = () =>
+    page.evaluate(() => [window.eraserHarness.imageToPage(0, 0), window.eraserHarness.imageToPage(10, 0)]);
+  const canvas = page.getByRole('application', { name: 'Cut-out canvas' });
+  await canvas.focus();
+  await expect(canvas).toBeFocused();
+  const [a0, b0] = await corners();
+  await page.keyboard.press('ArrowRight');
+  const [a1] = await corners();
+  expect(a1!.x).toBeCloseTo(a0!.x - 40, 1);
+  expect(a1!.y).toBeCloseTo(a0!.y, 1);
+  await page.keyboard.press('+');
+  const [a2, b2] = await corners();
+  expect(b2!.x - a2!.x).toBeCloseTo((b0!.x - a0!.x) * 1.25, 1);
+  await page.keyboard.press('-');
+  await page.keyboard.press('x');
+  const [a3, b3] = await corners();
+  expect(b3!.x - a3!.x).toBeCloseTo(b0!.x - a0!.x, 1);
+});

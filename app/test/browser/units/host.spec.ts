@@ -282,8 +282,8 @@ test('"smartEraser" composes the cut-out from a mask answer; "cancelSmartEraser"
       baseUrl: '',
       maxWidthHeight: 8,
     });
-    const a = decodePng(full!)!;
-    const b = decodePng(small!)!;
+    const a = decodePng(full as Uint8Array)!;
+    const b = decodePng(small as Uint8Array)!;
     return {
       full: [a.width, a.height, ...a.data.subarray(0, 4), a.data[4 * 15 + 3]],
       small: [b.width, b.height, b.data[3], b.data[4 * 15 + 3]],
@@ -312,6 +312,65 @@ test('"smartEraser" composes the cut-out from a mask answer; "cancelSmartEraser"
   });
   expect(seen).toHaveLength(3);
   expect(cancelled).toBeNull();
+});
+
+test('"smartEraser" answering pixels: drawn as they come, and their PNG made later is the PNG answer, byte for byte', async ({
+  page,
+}) => {
+  await open(page);
+  // Over a million pixels, so both PNGs go through the parallel strip encoder; a soft mask edge
+  // over strongly coloured pixels, so any premultiplying on the way would change bytes.
+  const W = 1280;
+  const H = 900;
+  const mask = new Uint8Array(W * H * 4);
+  for (let i = 0; i < W * H; i++) {
+    const v = Math.max(0, Math.min(255, (i % W) - 500));
+    mask.set([v, v, v, 255], i * 4);
+  }
+  const maskBody = nodeBuffer(encodePng({ width: W, height: H, data: mask }));
+  await page
+    .context()
+    .route('**/v1/cutout**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: maskBody }),
+    );
+  const r = await page.evaluate(
+    async ({ W, H }) => {
+      const { invokeMethod } = await importModule<Service>('app/src/isolate/native_image_service.ts');
+      const helpers = await importModule<Helpers>('app/src/utils/remove_bg_extentions.ts');
+      const { encodePng } = await importModule<Encode>('lib/imaging/png_encode.ts');
+      const d = new Uint8Array(W * H * 4);
+      for (let i = 0; i < W * H; i++) d.set([(i * 37) & 255, (i * 11) & 255, 200, 255], i * 4);
+      const photo = encodePng({ width: W, height: H, data: d });
+      const args = { byteData: photo, token: 'a.b.c', baseUrl: '' };
+      const bytes = (await invokeMethod('smartEraser', args)) as Uint8Array;
+      const pixels = await invokeMethod('smartEraser', { ...args, answer: 'pixels' });
+      if (!pixels || pixels instanceof Uint8Array || !('kind' in pixels)) return { kind: String(pixels) };
+      const image = await helpers.convertCutoutPixelsToImage(pixels);
+      // Drawable as it is: one semi-transparent pixel of the edge, premultiplied by the canvas.
+      const ctx = new OffscreenCanvas(W, H).getContext('2d')!;
+      ctx.drawImage(image, 0, 0);
+      const drawnAlpha = ctx.getImageData(510, 7, 1, 1).data[3];
+      const later = await helpers.convertImageToByteArray(image);
+      let same = later?.length === bytes.length;
+      for (let i = 0; same && i < bytes.length; i++) same = later![i] === bytes[i];
+      return {
+        kind: pixels.kind,
+        size: [image.width, image.height],
+        hadBitmap: pixels.bitmap !== null,
+        drawnAlpha,
+        same,
+        length: bytes.length,
+      };
+    },
+    { W, H },
+  );
+  expect(r).toMatchObject({
+    kind: 'cutoutPixels',
+    size: [W, H],
+    hadBitmap: true,
+    drawnAlpha: 10,
+    same: true,
+  });
 });
 
 /** A grey mask PNG: the left half 255, the right half 0. */

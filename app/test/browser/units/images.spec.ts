@@ -183,3 +183,29 @@ test('the feedback prompt is asked for once, and is an accessible dialog that Cl
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
 });
+
+test('with no feedback address the prompt is not shown, and its one chance is kept for when one is set', async ({
+  page,
+}) => {
+  let email = '';
+  await page.route('**/app-config.json', (route) =>
+    route.fulfill({
+      json: { feedbackEmail: email, tokenKey: '', removalUrl: '', storeLink: '', analytics: '' },
+    }),
+  );
+  const ask = () =>
+    page.evaluate(async () => {
+      const h = await importModule<Helpers>('app/src/utils/remove_bg_extentions.ts');
+      await h.showPopupFeedback();
+    });
+  await open(page);
+  await page.evaluate(() => localStorage.clear());
+  await ask();
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  email = 'hello@lumiclip.test';
+  await page.reload();
+  await ask();
+  await expect(page.getByRole('dialog', { name: 'Enjoying Lumiclip?' })).toBeVisible();
+});

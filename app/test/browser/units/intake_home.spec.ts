@@ -194,10 +194,17 @@ test('a thumbnail that arrives later fades in over 500 ms; leaving the screen st
   expect(await page.evaluate(() => window.lib.listenerCount)).toBe(0);
 });
 
-test('a library that holds no picture shows a hint under the tool bar', async ({ page }) => {
+test('a library that holds no picture says what the app does, with the one "Open File" in it', async ({
+  page,
+}) => {
   await showHome(page, { albums: [] });
   await expect(page.locator('.gallery-empty')).toBeVisible();
   await expect(page.locator('.home-screen .album-button')).toHaveText('All Photo');
+  const intro = page.locator('.gallery-intro');
+  await expect(intro.getByRole('heading', { name: 'Cut out the subject of any photo' })).toBeVisible();
+  await expect(intro).toContainText('removes the background');
+  await expect(page.getByRole('button', { name: 'Open File' })).toHaveCount(1);
+  await expect(intro.getByRole('button', { name: 'Open File' })).toBeVisible();
 });
 
 test('a cell drawn anew whose known thumbnail URL the library has revoked asks for the thumbnail again', async ({
@@ -232,4 +239,34 @@ test('a cell drawn anew whose known thumbnail URL the library has revoked asks f
   });
   await expect.poll(() => page.evaluate(() => (window as unknown as { urls: string[] }).urls.length)).toBe(2);
   await expect.poll(loaded).toBeGreaterThan(0);
+});
+
+test('without storage of its own and without folder access, neither the home screen nor the sheet promises to keep pictures', async ({
+  page,
+}) => {
+  // As in a private window of an engine without folder access: the private file system refuses.
+  await page.addInitScript(() => {
+    StorageManager.prototype.getDirectory = () =>
+      Promise.reject(new DOMException('private', 'SecurityError'));
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
+  const home = page.locator('.home-screen');
+  await expect(home.getByText('This browser does not let the app keep pictures.')).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Request Permission' })).toHaveCount(0);
+  await expect(home.getByRole('button', { name: 'Open File' })).toBeVisible();
+
+  await page.evaluate(async () => {
+    const { openPhotoAccessSheet } = await importModule<
+      typeof import('../../../src/ui/home/photo_access_sheet.ts')
+    >('app/src/ui/home/photo_access_sheet.ts');
+    const { photoLibrary } = await importModule<typeof import('../../../src/isolate/photo_library.ts')>(
+      'app/src/isolate/photo_library.ts',
+    );
+    await openPhotoAccessSheet(photoLibrary);
+  });
+  const sheet = page.getByRole('dialog', { name: 'Photos access settings' });
+  await expect(sheet).toContainText('does not let the app keep pictures');
+  await expect(sheet).not.toContainText('are kept here');
 });

@@ -248,9 +248,8 @@ test('one answer per request: cancel drops a late answer, a new request replaces
     const callsReach = async (n: number) => {
       while ((await window.cutoutCalls()) < n) await new Promise((r) => setTimeout(r, 20));
     };
-    const alphaOf = async (bytes: Uint8Array | null) => {
-      if (!bytes) return null;
-      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const alphaOf = async (bitmap: ImageBitmap | null) => {
+      if (!bitmap) return null;
       const c = new OffscreenCanvas(bitmap.width, bitmap.height);
       const ctx = c.getContext('2d')!;
       ctx.drawImage(bitmap, 0, 0);
@@ -271,11 +270,11 @@ test('one answer per request: cancel drops a late answer, a new request replaces
     const third = Worker.startUsingIsolateMethod(window.lemur, 680);
     const [replaced, answered] = await Promise.all([second, third]);
     return {
-      cancelled: cancelled.cutoutBytes,
+      cancelled: cancelled.cutoutImage ?? cancelled.cutoutBytes,
       cancelledAfter,
       portAfterCancel,
-      replaced: replaced.cutoutBytes,
-      answeredAlpha: await alphaOf(answered.cutoutBytes),
+      replaced: replaced.cutoutImage ?? replaced.cutoutBytes,
+      answeredAlpha: await alphaOf(answered.cutoutImage),
       original: answered.originalImage && [answered.originalImage.width, answered.originalImage.height],
       portAfterAnswer: Worker.resultPort,
     };
@@ -291,6 +290,72 @@ test('one answer per request: cancel drops a late answer, a new request replaces
   // At once, not when the answer came.
   expect(result.cancelledAfter).toBeLessThan(500);
   expect(calls).toBe(3);
+});
+
+test('the JPEG is made while the screen shows the picture: a request cancelled while it is made leaves nothing behind, the next tap sends it', async ({
+  page,
+}) => {
+  // Big enough that its JPEG takes a while to make.
+  const W = 6000;
+  const H = 4000;
+  const pattern = Buffer.alloc(W * H * 3);
+  for (let i = 0; i < pattern.length; i++) pattern[i] = ((i % (W * 3)) ^ Math.floor(i / (W * 3))) & 255;
+  const photo = await sharp(pattern, { raw: { width: W, height: H, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  await page.route('**/big-photo.jpg', (route) => route.fulfill({ contentType: 'image/jpeg', body: photo }));
+  const keepAll = await sharp({
+    create: { width: W, height: H, channels: 3, background: { r: 255, g: 255, b: 255 } },
+  })
+    .png()
+    .toBuffer();
+  let calls = 0;
+  await page.route('**/v1/cutout**', async (route) => {
+    calls++;
+    await route.fulfill({ contentType: 'image/png', body: keepAll });
+  });
+  await page.exposeFunction('cutoutCalls', () => calls);
+  await start(page);
+  const early = await page.evaluate(
+    async ({ W, H }) => {
+      const { ImportScreen } = await importModule<ImportModule>('app/src/ui/import/import_screen.ts');
+      const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
+      const bytes = new Uint8Array(await (await fetch('/big-photo.jpg')).arrayBuffer());
+      const screen = new ImportScreen({ uint8list: bytes, width: W, height: H });
+      void getPageStack().push(screen);
+      // biome-ignore lint/suspicious/noExplicitAny: the screen's early JPEG is private
+      const early = () => (screen as any).preparedJpeg as { result: Promise<unknown> } | null;
+      // It starts from the screen's own decode of the picture.
+      while (!early()) await new Promise((r) => setTimeout(r, 5));
+      const job = early()!;
+      let made = false;
+      void job.result.then(() => (made = true));
+      (window as unknown as { importScreen: unknown }).importScreen = screen;
+      screen._onRemoveBG();
+      await new Promise((r) => setTimeout(r, 30));
+      const madeAtCancel = made;
+      screen._onCancel();
+      await job.result;
+      // Whatever the abandoned request would have done after the JPEG, it has had the time to.
+      await new Promise((r) => setTimeout(r, 500));
+      const { Worker } = await importModule<WorkerModule>('app/src/isolate/worker.ts');
+      return {
+        madeAtCancel,
+        port: Worker.resultPort,
+        loading: screen.isLoading,
+        calls: await window.cutoutCalls(),
+      };
+    },
+    { W, H },
+  );
+  expect(early).toEqual({ madeAtCancel: false, port: null, loading: false, calls: 0 });
+  await expect(page.locator('.import-result-screen')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Remove Background/ })).toBeVisible();
+
+  // The same JPEG goes with the next tap: the result comes, from one request.
+  await page.getByRole('button', { name: /Remove Background/ }).click();
+  await expect(page.locator('.import-result-screen')).toBeVisible({ timeout: 30_000 });
+  expect(calls).toBe(1);
 });
 
 test('the picture sent for removal is an upright, full-size JPEG without metadata, transparency on white', async ({
@@ -332,6 +397,9 @@ test('the picture sent for removal is an upright, full-size JPEG without metadat
       return points.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]);
     };
     const a = (await reencodeJpeg(rotated, 0.95).result)!;
+    // From the page's own decode (as the import screen makes it): the same upright picture.
+    const fromDecoded = (await reencodeJpeg(rotated, 0.95, await createImageBitmap(new Blob([rotated])))
+      .result)!;
     const b = (await reencodeJpeg(translucent, 0.95).result)!;
     const hasExif = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes).includes('Exif');
     return {
@@ -346,12 +414,18 @@ test('the picture sent for removal is an upright, full-size JPEG without metadat
         [10, 35],
       ]),
       translucent: (await pixels(b.bytes, [[20, 10]]))[0],
+      fromDecoded: {
+        size: [fromDecoded.width, fromDecoded.height],
+        sameBytes:
+          fromDecoded.bytes.length === a.bytes.length && fromDecoded.bytes.every((v, i) => v === a.bytes[i]),
+      },
       undecodable: await reencodeJpeg(new Uint8Array([1, 2, 3]), 0.95).result,
     };
   });
   expect(out.before).toMatchObject({ width: 40, height: 20, orientation: 90 });
   expect(out.after).toMatchObject({ format: 'jpeg', width: 20, height: 40, orientation: 0 });
   expect(out.size).toEqual([20, 40]);
+  expect(out.fromDecoded).toEqual({ size: [20, 40], sameBytes: true });
   expect([out.exifBefore, out.exifAfter]).toEqual([true, false]);
   const [top, bottom] = out.colours as [number[], number[]];
   expect(top[0]).toBeGreaterThan(200);

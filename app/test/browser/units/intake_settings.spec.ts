@@ -202,3 +202,42 @@ test('"Install App" shows only while the browser offers to install, and asks the
     'Write a feedback',
   ]);
 });
+
+test('by keyboard: the menu takes the focus, arrows move and wrap, the sheet holds Tab, focus returns', async ({
+  page,
+}) => {
+  await showHome(page);
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.getAttribute('aria-label') || el?.textContent?.trim() || el?.tagName;
+    });
+  await settings(page).focus();
+  await page.keyboard.press('Enter');
+  await expect(menu(page)).toBeVisible();
+  const seen = [await focused()];
+  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home']) {
+    await page.keyboard.press(key);
+    seen.push(await focused());
+  }
+  const [access, share, feedback] = ['Photos access settings', 'Share This App', 'Write a feedback'];
+  expect(seen).toEqual([access, share, feedback, access, feedback, feedback, access]);
+  await page.keyboard.press('Escape');
+  await expect(menu(page)).toHaveCount(0);
+  await expect(settings(page)).toBeFocused();
+
+  // The photo-access sheet: Tab and Shift+Tab never leave it; closing hands the focus back.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Photos access settings' });
+  await expect(sheet).toBeVisible();
+  const inSheet = () =>
+    page.evaluate(() => !!document.activeElement?.closest('[role="dialog"][aria-modal="true"]'));
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await inSheet(), `after ${key}`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(settings(page)).toBeFocused();
+});

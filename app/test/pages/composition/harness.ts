@@ -1,8 +1,16 @@
 // Opens the composition editor straight on given pictures, for the browser tests and the bench.
 import '../../../src/styles/global.css';
+import { render } from 'lit';
+import { decodePngAsync } from '../../../../lib/imaging/png_async.ts';
 import { LayerData } from '../../../src/model/layer_data.ts';
+import {
+  assetShaderLoader,
+  customShaderAssets,
+  shaderRegistry,
+} from '../../../src/platform/gpu/filter_registry.ts';
 import { type Page, PageStack, setAppPageStack } from '../../../src/platform/page_stack.ts';
 import { installTheme } from '../../../src/providers/theme.ts';
+import { BackgroundImageSheet } from '../../../src/ui/edit_bg_fg/bottom_sheet/background_image_sheet.ts';
 import { type EditBGFGOptions, EditBGFGScreen } from '../../../src/ui/edit_bg_fg/edit_bg_fg_screen.ts';
 import { createImageResult, createPngResult } from '../../../src/ui/edit_bg_fg/export/export_client.ts';
 import { rect } from '../../../src/utils/geometry/rect.ts';
@@ -34,6 +42,9 @@ function pixelsOf(spec: PictureSpec): Uint8Array {
 export async function picture(spec: PictureSpec): Promise<ImageBitmap> {
   return convertCodecImageToImage({ width: spec.width, height: spec.height, data: pixelsOf(spec) });
 }
+
+// The filter shaders lie at the site's root, not beside this page.
+for (const [type, asset] of customShaderAssets) shaderRegistry.register(type, assetShaderLoader(`/${asset}`));
 
 const host = document.getElementById('app')!;
 installTheme();
@@ -130,6 +141,22 @@ const composition = {
       data: Array.from(out.value.data),
     };
   },
+  /** Pixels at the given points of the saved PNG, decoded again, and its size. */
+  async pngAt(
+    points: [number, number][],
+  ): Promise<{ kind: string; width?: number; height?: number; pixels?: number[][] }> {
+    const out = await createPngResult(composition.state, { worker: composition.screen.exporter });
+    if (out.kind !== 'ready') return { kind: out.kind };
+    const png = await decodePngAsync(out.value.data);
+    if (!png) return { kind: 'undecodable' };
+    const { width, height, data } = png;
+    return {
+      kind: 'ready',
+      width,
+      height,
+      pixels: points.map(([x, y]) => Array.from(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4))),
+    };
+  },
   createPngResult: (profile = false) =>
     createPngResult(composition.state, { worker: composition.screen.exporter, profile }),
   /** Paints now and returns the canvas's device pixels at the given logical points. */
@@ -142,6 +169,31 @@ const composition = {
     return points.map(([x, y]) =>
       Array.from(ctx.getImageData(Math.floor(x * k), Math.floor(y * k), 1, 1).data),
     );
+  },
+  /**
+   * The background-image panel of the current background, wired to the editor's handlers as the
+   * editor wires it, shown over the bottom of the page; `done` counts its ✓ presses.
+   */
+  showBackgroundImageSheet(): { done: number } {
+    const state = composition.state;
+    const seen = { done: 0 };
+    let box = document.getElementById('background-image-sheet');
+    if (!box) {
+      box = document.createElement('div');
+      box.id = 'background-image-sheet';
+      box.style.cssText = 'position: fixed; left: 0; right: 0; bottom: 0; z-index: 10; background: #fff;';
+      document.body.append(box);
+    }
+    render(
+      BackgroundImageSheet({
+        background: state.background,
+        onReplace: () => {},
+        onDone: () => seen.done++,
+        looks: state,
+      }),
+      box,
+    );
+    return seen;
   },
   /** The canvas element's top-left in page coordinates. */
   canvasOrigin(): { x: number; y: number } {

@@ -62,6 +62,7 @@ export function fakeLibrary(options: FakeLibraryOptions) {
       return listeners.size;
     },
     folderAccessSupported: true,
+    keepsPictures: true as boolean | null,
     async permission(): Promise<PhotoPermission> {
       return options.permission ?? 'limited';
     },

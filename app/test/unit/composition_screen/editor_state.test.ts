@@ -268,23 +268,32 @@ describe('delete', () => {
 });
 
 describe('panels', () => {
-  it('only the opacity action opens a panel; the others do nothing yet', async () => {
+  it('the object actions open their panels; re-cut does nothing yet', async () => {
     const { state, svc, layer } = await editor();
     tapAt(state, svc, at(layer, 500, 1000));
-    for (const mode of [
-      ToolSubMode.CUTOUT,
-      ToolSubMode.ADJUST,
-      ToolSubMode.FILTERS,
-      ToolSubMode.OUTLINE,
-      ToolSubMode.SHADOW,
-    ]) {
+    state.onTool(ToolSubMode.CUTOUT);
+    expect(state.subMode).toBe(ToolSubMode.SELECT_OBJECT);
+    expect(state.toolName).toBe('OBJECT');
+    for (const [mode, shown, name] of [
+      [ToolSubMode.OUTLINE, ToolSubMode.OUTLINE, 'OUTLINE: 0'],
+      [ToolSubMode.SHADOW, ToolSubMode.SHADOW_BLUR, 'BLUR: 0'],
+    ] as const) {
+      state.openSelectObject();
       state.onTool(mode);
-      expect(state.subMode).toBe(ToolSubMode.SELECT_OBJECT);
-      expect(state.toolName).toBe('OBJECT');
+      expect([state.subMode, state.toolName, state.toolbarHidden]).toEqual([shown, name, true]);
     }
+    expect([layer.saved.outlineSaved, layer.saved.shadowSaved]).toEqual([true, true]);
+    state.openSelectObject();
     state.onTool(ToolSubMode.OPACITY);
     expect(state.subMode).toBe(ToolSubMode.OPACITY);
     expect(state.toolName).toBe('OPACITY: 100%');
+    for (const mode of [ToolSubMode.ADJUST, ToolSubMode.FILTERS]) {
+      state.openSelectObject();
+      state.onTool(mode);
+      expect([state.subMode, state.toolbarHidden]).toEqual([mode, true]);
+    }
+    // The snapshots for a cancel were taken on the way in.
+    expect([layer.saved.adjustSaved, layer.saved.filterSaved]).toEqual([true, true]);
   });
 
   it('opacity changes apply at once; cancel restores the value taken when the action was tapped', async () => {

@@ -185,6 +185,38 @@ describe('history steps', () => {
     }
   });
 
+  it('keeps whole-picture undo and redo exact when their plain copies are coded and reused in between', () => {
+    // Undo of whole rows keeps the way back as a plain copy and codes it when idle, handing the
+    // buffer on to the next step: a buffer still in use by an entry would corrupt it.
+    const w = 64;
+    const ht = 48;
+    const h = new AlphaHistory(discPlane(w, ht));
+    const states = [h.plane.data.slice()];
+    for (let i = 0; i < 4; i++) {
+      const next = h.plane.data.slice();
+      invertInPlace({ width: w, height: ht, data: next }, null);
+      for (let j = i; j < next.length; j += 97) next[j] = (j * 31) & 255;
+      h.push(pixelRect(0, 0, w, ht), next);
+      states.push(h.plane.data.slice());
+    }
+    let at = states.length - 1;
+    const steps: Array<'undo' | 'redo' | 'idle'> = [
+      ...['undo', 'idle', 'undo', 'undo', 'idle', 'redo', 'idle', 'redo', 'undo', 'idle'],
+      ...['undo', 'redo', 'redo', 'idle', 'redo'],
+    ] as Array<'undo' | 'redo' | 'idle'>;
+    for (const [n, step] of steps.entries()) {
+      if (step === 'idle') {
+        h.compact(10);
+        continue;
+      }
+      if (step === 'undo') h.undo();
+      else h.redo();
+      at += step === 'undo' ? -1 : 1;
+      expectSameBytes(h.plane.data, states[at]!, `step ${n}: ${step} to state ${at}`);
+    }
+    expect(at).toBe(states.length - 1);
+  });
+
   it.each([
     [pixelRect(-1, 0, 2, 2), 4],
     [pixelRect(3, 3, 2, 2), 4],

@@ -243,7 +243,17 @@ describe('tool switch', () => {
     expect(Boolean(fx.checkGuide)).toBe(guide);
     expect(Boolean(fx.viewModeChanged)).toBe(guide);
     expect(fx.toolChanged).toBe(true);
+    expect(fx.aiReady, '"Clear" and "Process" follow the region').toBe(!clears);
     expect([s.zoom, s.viewOffset], 'zoom and offset survive a tool switch').toEqual([3, { x: 7, y: 8 }]);
+  });
+
+  it('away from the AI eraser and back: no region, so "Clear" and "Process" are off', () => {
+    const s = createEraserEditState<unknown>();
+    switchTool(s, 1);
+    s.pendingPath.moveTo(P(5, 5));
+    s.pendingPath.lineTo(P(9, 9));
+    switchTool(s, 2);
+    expect(switchTool(s, 1).aiReady).toBe(false);
   });
 
   it('ignores an index outside the four buttons', () => {

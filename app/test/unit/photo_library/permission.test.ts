@@ -54,4 +54,13 @@ describe('accessInstructions', () => {
     expect(accessInstructions(true).join(' ')).toMatch(/Allow/);
     expect(accessInstructions(true).join(' ')).toMatch(/remove the folder/);
   });
+
+  it.each([false, true])(
+    'with no storage of its own (folder access %s) promises nothing is kept',
+    (folders) => {
+      const text = accessInstructions(folders, false).join(' ');
+      expect(text).not.toMatch(/kept|always shown/);
+      expect(text).toMatch(/downloaded/);
+    },
+  );
 });

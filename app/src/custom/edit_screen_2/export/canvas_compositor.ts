@@ -5,8 +5,9 @@
  */
 
 import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
+import { blurCanvasAlpha, canvasFilterWorks } from '../../../model/canvas_blur.ts';
 import { argbToCss } from '../../../utils/color.ts';
-import { applyColorMatrix } from '../color_matrix.ts';
+import { crossFadeColorMatrix } from '../color_matrix.ts';
 import type { Affine, ExportJob, PictureDraw } from './export_job.ts';
 import { planTiles } from './export_job.ts';
 import type { CompositorImage } from './gl_compositor.ts';
@@ -23,14 +24,18 @@ async function drawable(image: CompositorImage): Promise<ImageBitmap> {
   return createImageBitmap(new ImageData(pixels, width, height));
 }
 
-/** `picture` through a preset matrix, on the CPU (once per export). */
-async function filteredCopy(picture: ImageBitmap, matrix: readonly number[]): Promise<ImageBitmap | null> {
+/** `picture` cross-faded with its copy through a preset matrix, on the CPU (once per export). */
+async function filteredCopy(
+  picture: ImageBitmap,
+  matrix: readonly number[],
+  t: number,
+): Promise<ImageBitmap | null> {
   const canvas = new OffscreenCanvas(picture.width, picture.height);
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   ctx.drawImage(picture, 0, 0);
   const d = ctx.getImageData(0, 0, picture.width, picture.height);
-  d.data.set(applyColorMatrix(d.data, matrix));
+  d.data.set(crossFadeColorMatrix(d.data, matrix, t));
   ctx.putImageData(d, 0, 0);
   return canvas.transferToImageBitmap();
 }
@@ -48,7 +53,8 @@ export async function composeWithCanvas(
   const filtered = new Map<PictureDraw, ImageBitmap | null>();
   const filterOf = async (draw: PictureDraw) => {
     if (!draw.filter) return null;
-    if (!filtered.has(draw)) filtered.set(draw, await filteredCopy(bitmaps[draw.image]!, draw.filter.matrix));
+    if (!filtered.has(draw))
+      filtered.set(draw, await filteredCopy(bitmaps[draw.image]!, draw.filter.matrix, draw.filter.alpha));
     return filtered.get(draw) ?? null;
   };
   const out = new Uint8Array(W * H * 4);
@@ -67,12 +73,8 @@ export async function composeWithCanvas(
     target.imageSmoothingQuality = 'high';
     target.globalAlpha = alpha;
     place(target, draw.matrix, x, y);
-    target.drawImage(image, 0, 0);
     const f = await filterOf(draw);
-    if (f && draw.filter) {
-      target.globalAlpha = alpha * draw.filter.alpha;
-      target.drawImage(f, 0, 0, image.width, image.height);
-    }
+    target.drawImage(f ?? image, 0, 0, image.width, image.height);
     target.restore();
   };
 
@@ -98,6 +100,8 @@ export async function composeWithCanvas(
     sc.globalCompositeOperation = 'source-over';
   };
 
+  // WebKit takes this path (its workers have no WebGL2) and has no canvas filter.
+  const filter = canvasFilterWorks();
   for (const tile of tiles) {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalCompositeOperation = 'source-over';
@@ -115,7 +119,8 @@ export async function composeWithCanvas(
         shape(layer.shadow.shape, layer.shadow.color, tile.x, tile.y, null);
         ctx.save();
         ctx.globalAlpha = layer.shadow.alpha;
-        ctx.filter = layer.shadow.sigma > 0 ? `blur(${layer.shadow.sigma}px)` : 'none';
+        if (filter) ctx.filter = layer.shadow.sigma > 0 ? `blur(${layer.shadow.sigma}px)` : 'none';
+        else blurCanvasAlpha(sc, 0, 0, tw, th, layer.shadow.sigma);
         ctx.drawImage(scratchCanvas, 0, 0);
         ctx.restore();
       }
@@ -124,7 +129,8 @@ export async function composeWithCanvas(
         // Blur first, then cut the layer out, as the ring is made.
         const ring = new OffscreenCanvas(tw, th);
         const rc = ring.getContext('2d')!;
-        rc.filter = layer.ring.sigma > 0 ? `blur(${layer.ring.sigma}px)` : 'none';
+        if (filter) rc.filter = layer.ring.sigma > 0 ? `blur(${layer.ring.sigma}px)` : 'none';
+        else blurCanvasAlpha(sc, 0, 0, tw, th, layer.ring.sigma);
         rc.drawImage(scratchCanvas, 0, 0);
         rc.filter = 'none';
         rc.globalCompositeOperation = 'destination-out';

@@ -14,6 +14,7 @@ import {
 } from '../../../model/composite_rules.ts';
 import type { FilterPreset } from '../../../model/filter_preset.ts';
 import type { FrameCropData } from '../../../model/frame_crop_data.ts';
+import { outlineFit } from '../../../model/outline_rules.ts';
 import type { ArgbColor } from '../../../utils/color.ts';
 import { BackgroundType } from '../../../utils/enum.ts';
 import { matrixValues } from '../../../utils/geometry/mat2d.ts';
@@ -117,6 +118,24 @@ function translate(m: Affine, tx: number, ty: number): Affine {
   return [m[0], m[1], m[2], m[3], m[0] * tx + m[2] * ty + m[4], m[1] * tx + m[3] * ty + m[5]];
 }
 
+/**
+ * Layer matrix `m` to the matrix of an outline image: fitted to the outline box at (−margin, −margin),
+ * so an outline built at a reduced size covers the box as a full-size one would.
+ */
+function outlineMatrix(m: Affine, layerImage: Size, margin: number, outline: Size): Affine {
+  const box = {
+    x: -margin,
+    y: -margin,
+    width: Math.trunc(layerImage.width + 2 * margin),
+    height: Math.trunc(layerImage.height + 2 * margin),
+  };
+  const at = outlineFit(box, outline);
+  const t = translate(m, at.x, at.y);
+  const sx = at.width / outline.width;
+  const sy = at.height / outline.height;
+  return [t[0] * sx, t[1] * sx, t[2] * sy, t[3] * sy, t[4], t[5]];
+}
+
 export function buildExportJob<
   L extends ExportLayer & { image: I | null; outlineImage: I | null },
   I extends Size,
@@ -174,7 +193,7 @@ export function buildExportJob<
     if (step.drawOutline && layer.outlineImage) {
       const outline = {
         image: indexOf(layer.outlineImage),
-        matrix: translate(m, -margin, -margin),
+        matrix: outlineMatrix(m, image, margin, layer.outlineImage),
         alpha: 1,
         filter: null,
       };
@@ -194,7 +213,7 @@ export function buildExportJob<
         s.fromOutline && layer.outlineImage
           ? {
               image: indexOf(layer.outlineImage),
-              matrix: translate(base, -margin, -margin),
+              matrix: outlineMatrix(base, image, margin, layer.outlineImage),
               alpha: 1,
               filter: null,
             }

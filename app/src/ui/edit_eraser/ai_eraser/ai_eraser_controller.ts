@@ -6,6 +6,7 @@
  */
 
 import { html, type TemplateResult } from 'lit';
+import { isRemovalFailure, type RemovalFailure } from '../../../../../contracts/removal_api.ts';
 import { type AiCropPlan, planAiCrop, shouldShowAiGuide, smartEraserArgs } from '../../../model/ai_eraser.ts';
 import type { AlphaPlane } from '../../../model/alpha_ops.ts';
 import type { VectorPath } from '../../../model/vector_path.ts';
@@ -13,6 +14,7 @@ import { showToast } from '../../../platform/toast.ts';
 import { ToolType } from '../../../utils/enum.ts';
 import type { ScreenSpace } from '../../../utils/geometry/index.ts';
 import { pixelRectIsEmpty } from '../../../utils/geometry/pixel_rect.ts';
+import { REMOVAL_FAILED_TEXT, readingTimeMs, removalFailureText } from '../../../utils/removal_messages.ts';
 import { hideLoading, showLoading } from '../../../utils/remove_bg_extentions.ts';
 import { isShowGuideAiEraser, setShowGuideAiEraser } from '../../../utils/shared_preferences_manager.ts';
 import type { AiEraserController, AiEraserHost } from '../ai_eraser_host.ts';
@@ -24,8 +26,8 @@ import { GuideVideoPlayer } from './guide_video.ts';
 import { type MergeRun, runMerge } from './merge_client.ts';
 import { regionCanBeProcessed } from './process_rules.ts';
 
-/** Shown when the service gave no usable answer. */
-export const AI_ERROR_TEXT = 'Error!';
+/** Shown when the service gave no usable answer and said nothing of why. */
+export const AI_ERROR_TEXT = REMOVAL_FAILED_TEXT;
 
 export class AiEraserControllerImpl implements AiEraserController {
   /** Made at opening so the clip is loaded by the time the guide first shows; null once let go. */
@@ -34,6 +36,8 @@ export class AiEraserControllerImpl implements AiEraserController {
   private checkingGuide = false;
   private processing = false;
   private merging: MergeRun | null = null;
+  /** Why the last call gave no answer, where the service or the network said. */
+  private failure: RemovalFailure | null = null;
   private disposed = false;
 
   constructor(
@@ -101,7 +105,8 @@ export class AiEraserControllerImpl implements AiEraserController {
       const result = await this._callAPIRemoveBG(plan);
       if (this.disposed) return;
       if (!(result && (await this._onSmartImage(plan, path, result))) && !this.disposed) {
-        showToast(AI_ERROR_TEXT);
+        const text = result ? AI_ERROR_TEXT : removalFailureText(this.failure, navigator.onLine !== false);
+        showToast(text, readingTimeMs(text));
       }
     } finally {
       this.processing = false;
@@ -111,6 +116,7 @@ export class AiEraserControllerImpl implements AiEraserController {
 
   /** The crop to the service and its answer's alpha back; null for any failure. */
   private async _callAPIRemoveBG(plan: AiCropPlan): Promise<AlphaPlane | null> {
+    this.failure = null;
     try {
       const { originalPixels, imageSize } = this.host;
       const png = await encodeCropPng(cropRgba(originalPixels, imageSize.width, plan.pixels));
@@ -118,6 +124,7 @@ export class AiEraserControllerImpl implements AiEraserController {
       const [token, baseUrl] = await Promise.all([this.services.requestToken(), this.services.baseUrl()]);
       if (!token || this.disposed) return null;
       const reply = await this.services.smartEraser(smartEraserArgs(png, token, baseUrl));
+      if (isRemovalFailure(reply)) this.failure = reply;
       if (!(reply instanceof Uint8Array) || reply.byteLength === 0 || this.disposed) return null;
       return await decodeAnswerAlpha(reply);
     } catch {

@@ -9,6 +9,7 @@ import '../../../custom/loading.ts';
 import { html, render } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { onSystemBack } from '../../../platform/back.ts';
+import { trapFocus } from '../../../platform/focus_trap.ts';
 import { insertOverlay } from '../../../platform/overlay.ts';
 import { releaseVelocity, sheetDragCloses } from './guide_rules.ts';
 import type { GuideVideoPlayer } from './guide_video.ts';
@@ -66,6 +67,7 @@ export function openGuideSheet({ player, onClose, onRemoved }: GuideSheetOptions
         role="dialog"
         aria-modal="true"
         aria-labelledby=${titleId}
+        tabindex="-1"
         @pointerdown=${onPointerDown}
       >
         <div class="ai-guide-title-row">
@@ -92,6 +94,8 @@ export function openGuideSheet({ player, onClose, onRemoved }: GuideSheetOptions
   };
   paint();
   const sheet = layer.querySelector<HTMLElement>('.ai-guide-sheet')!;
+  // Declared modal, so Tab stays in it.
+  const releaseTrap = trapFocus(sheet);
 
   void player.ready.then((ok) => {
     if (closing) return;
@@ -141,6 +145,7 @@ export function openGuideSheet({ player, onClose, onRemoved }: GuideSheetOptions
   function close(how: GuideClose) {
     if (closing) return;
     closing = true;
+    releaseTrap();
     removeBack();
     layer.classList.add('ai-guide-leaving');
     sheet.style.transform = '';

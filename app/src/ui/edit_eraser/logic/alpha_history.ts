@@ -15,15 +15,25 @@ import { decodeAlpha, deflateAlpha, type EncodedAlpha, encodeAlpha } from './alp
 
 export const HISTORY_LIMIT = 50;
 
+/** Plain buffers kept for reuse; each is one step's worth of rows (12 MB for a whole 12-MP picture). */
+const MAX_SPARES = 1;
+
 interface Entry {
   readonly rect: PixelRect;
   /** The rectangle's bytes before the step (undo entries) or after it (redo entries). */
   data: EncodedAlpha;
+  /** Kept raw by a step of whole rows, to be coded at an idle moment (`compact`). */
+  uncoded?: boolean;
 }
 
 export class AlphaHistory {
   private readonly undoEntries: Entry[] = [];
   private readonly redoEntries: Entry[] = [];
+  /**
+   * Buffers of coded entries' plain copies, for the next step of whole rows: fresh memory costs
+   * about as much to write as the copy itself.
+   */
+  private readonly spares: Uint8Array[] = [];
 
   /**
    * `plane` is the current cut-out's alpha and becomes the history's: it writes undo and redo into
@@ -53,9 +63,10 @@ export class AlphaHistory {
     return this.redoEntries.length > 0;
   }
 
-  /** Bytes held by the entries (the plane itself not counted). */
+  /** Bytes held by the entries and the spare buffers (the plane itself not counted). */
   get byteLength(): number {
     let n = 0;
+    for (const b of this.spares) n += b.length;
     for (const e of this.undoEntries) n += e.data.bytes.length;
     for (const e of this.redoEntries) n += e.data.bytes.length;
     return n;
@@ -130,6 +141,17 @@ export class AlphaHistory {
     let done = 0;
     for (const e of [...this.undoEntries, ...this.redoEntries]) {
       if (done >= count) break;
+      if (e.uncoded) {
+        // Run-length coding runs at about a millisecond a megabyte: any size fits an idle slice.
+        e.uncoded = false;
+        const code = encodeAlpha(e.data.bytes);
+        if (code.codec !== 'raw') {
+          if (this.spares.length < MAX_SPARES) this.spares.push(e.data.bytes);
+          e.data = code;
+          done++;
+          continue;
+        }
+      }
       if (e.data.codec === 'deflate' || e.data.bytes.length < 1024 || e.data.bytes.length > maxBytes)
         continue;
       e.data = deflateAlpha(e.data);
@@ -150,12 +172,16 @@ export class AlphaHistory {
     if (pixelRectIsEmpty(rect)) return { rect: EMPTY_PIXEL_RECT, data: entry.data };
     const { data, width } = this.plane;
     if (rect.x === 0 && rect.width === width) {
-      // Whole rows are one span of the plane: coded and decoded in place, with no copy of it.
+      // Whole rows are one span of the plane, decoded in place. Its bytes for the way back are
+      // kept as a plain copy, coded later when idle: coding a whole picture's alpha here would
+      // cost an undo of the whole picture about a third of its time.
       const span = data.subarray(rect.y * width, (rect.y + rect.height) * width);
-      const here = encodeAlpha(span);
-      const kept = here.codec === 'raw' ? { ...here, bytes: span.slice() } : here;
+      const at = this.spares.findIndex((b) => b.length === span.length);
+      const copy = at >= 0 ? this.spares.splice(at, 1)[0]! : new Uint8Array(span.length);
+      copy.set(span);
+      const kept: EncodedAlpha = { codec: 'raw', bytes: copy, length: span.length };
       decodeAlpha(entry.data, span);
-      return { rect, data: kept };
+      return { rect, data: kept, uncoded: true };
     }
     const here = readRegion(this.plane, rect);
     writeRegion(this.plane, rect, decodeAlpha(entry.data));

@@ -9,7 +9,7 @@ import { PreviewBrushData } from '../../../model/brush_data.ts';
 import type { StrokeCommit } from '../../../model/brush_stroke.ts';
 import { DrawData, INITIAL_VIEW_OFFSET_Y } from '../../../model/drawing_data.ts';
 import { VectorPath } from '../../../model/vector_path.ts';
-import { pinchView } from '../../../model/view_transform.ts';
+import { pinchView, type ViewState } from '../../../model/view_transform.ts';
 import { ActionMode, ToolType } from '../../../utils/enum.ts';
 import { point, type ScreenPoint, type ScreenSpace, type Vec } from '../../../utils/geometry/index.ts';
 
@@ -88,7 +88,16 @@ export function clearPendingPath(state: EraserEditState<unknown>): EditorEffects
   return { canvasChanged: true };
 }
 
-/** A tap on tool button `index` (0..3); tapping the selected one repeats its steps. Zoom and offset stay. */
+/** Whether a region has been drawn (the bounds of an empty path are all zero). */
+function regionDrawn(state: EraserEditState<unknown>): boolean {
+  const b = state.pendingPath.bounds();
+  return b.left !== 0 || b.top !== 0 || b.right !== 0 || b.bottom !== 0;
+}
+
+/**
+ * A tap on tool button `index` (0..3); tapping the selected one repeats its steps. Zoom and offset
+ * stay. "Clear" and "Process" follow the region: another tool drops it, so they are off on return.
+ */
 export function switchTool(state: EraserEditState<unknown>, index: number): EditorEffects {
   const tool = TOOL_BY_INDEX[index];
   if (tool === undefined) return {};
@@ -97,15 +106,25 @@ export function switchTool(state: EraserEditState<unknown>, index: number): Edit
   switch (tool) {
     case ToolType.AI_ERASER:
       // The region drawn so far survives a visit to the guide or a repeated tap.
-      return { toolChanged: true, viewModeChanged: true, checkGuide: true };
+      return { toolChanged: true, viewModeChanged: true, checkGuide: true, aiReady: regionDrawn(state) };
     case ToolType.ERASER:
     case ToolType.SCISSOR:
       state.drawData.isLasso = tool === ToolType.SCISSOR;
       state.drawData.brush = state.brush;
-      return { toolChanged: true, ...clearPendingPath(state) };
+      return { toolChanged: true, ...clearPendingPath(state), aiReady: false };
     default:
-      return { toolChanged: true, ...clearPendingPath(state) };
+      return { toolChanged: true, ...clearPendingPath(state), aiReady: false };
   }
+}
+
+/** A new view (a key press): zoom and offset for the state and its painters. */
+export function setView(state: EraserEditState<unknown>, view: ViewState): EditorEffects {
+  state.zoom = view.zoom;
+  state.viewOffset = view.offset;
+  state.drawData.zoom = view.zoom;
+  state.drawData.offsetX = view.offset.x;
+  state.drawData.offsetY = view.offset.y;
+  return { canvasChanged: true };
 }
 
 /** The Eraser/Recover switch; the choice holds for the brush and the scissor alike. */
@@ -227,8 +246,7 @@ export function onScaleEnd(
   }
   state.actionMode = ActionMode.NONE;
   if (state.tool === ToolType.AI_ERASER) {
-    const b = state.pendingPath.bounds();
-    effects.aiReady = b.left !== 0 || b.top !== 0 || b.right !== 0 || b.bottom !== 0;
+    effects.aiReady = regionDrawn(state);
     state.drawData.brush = state.brush;
     effects.canvasChanged = true;
   }

@@ -1,11 +1,15 @@
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { edgeBand, scoreMatte, thinRegion } from '../../bench/lib/matte.ts';
 import {
   boxMean,
   type Coefficients,
+  DEFAULT_GUIDED,
   guidedCoefficients,
   plainCoefficients,
   writeAlpha,
-} from '../guided_upscale.ts';
+} from '../../lib/imaging/guided_upscale.ts';
 
 /** A small deterministic pseudo-random sequence, so failures repeat. */
 function rng(seed: number) {
@@ -196,5 +200,50 @@ describe('guided upscale', () => {
       expect(out[y * width + 2]).toBe(255);
       expect(out[y * width + 61]).toBe(0);
     }
+  });
+});
+
+describe('guided upscale on the drawn wheel', () => {
+  it('keeps the spokes at least as well as plain upsampling and lowers the error at the edges', async () => {
+    const dir = new URL('../../test/fixtures/', import.meta.url);
+    const photo = await sharp(fileURLToPath(new URL('wheel.png', dir)))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { width, height } = photo.info;
+    const matte = await sharp(fileURLToPath(new URL('wheel_alpha.png', dir)))
+      .extractChannel(0)
+      .raw()
+      .toBuffer();
+    // A perfect model at a quarter of the size, as the model's grid is to a 12-MP photo; the
+    // settings scale with the grid.
+    const side = 160;
+    const k = side / 1024;
+    const small = sharp(matte, { raw: { width, height, channels: 1 } }).resize(side, side, { fit: 'fill' });
+    const mask = Float32Array.from(await small.extractChannel(0).raw().toBuffer(), (v) => v / 255);
+    const guide = await sharp(photo.data, { raw: { width, height, channels: 4 } })
+      .resize(side, side, { fit: 'fill' })
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+    const grid = { data: mask, w: side, h: side };
+    const band = edgeBand(matte, width, height, 5);
+    const thin = thinRegion(matte, width, height, 2);
+    const score = (c: Coefficients) => {
+      const out = new Uint8Array(width * height);
+      writeAlpha(c, photo.data, width, height, { data: out, stride: 1, offset: 0 });
+      return scoreMatte(out, matte, band, thin);
+    };
+    const plain = score(plainCoefficients(grid));
+    const guided = score(
+      guidedCoefficients(grid, guide, width, height, {
+        ...DEFAULT_GUIDED,
+        radius: DEFAULT_GUIDED.radius * k,
+        grid: DEFAULT_GUIDED.grid * k,
+      }),
+    );
+    expect(guided.thinIou).toBeGreaterThanOrEqual(plain.thinIou);
+    expect(guided.mae).toBeLessThanOrEqual(plain.mae);
+    expect(guided.bandMae).toBeLessThan(plain.bandMae);
   });
 });

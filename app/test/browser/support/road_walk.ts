@@ -1,0 +1,155 @@
+// The road from "Open File" to a saved PNG, walked the same way in any engine through a small
+// driver: Firefox over WebDriver BiDi (puppeteer-core), WebKitGTK over WebDriver classic. Chromium
+// walks it through Playwright in `flows/composition_road.spec.ts`.
+import { decodePng } from '../../../../lib/imaging/png_decode.ts';
+import { fixturePath } from './fixtures.ts';
+
+/** What the walk needs of a browser; page functions go over as source text. */
+export interface RoadDriver {
+  goto(url: string): Promise<void>;
+  /** Runs `fn(...args)` in the page (awaiting a promise) and answers its JSON value. */
+  evaluate<T>(fn: string, args: unknown[]): Promise<T>;
+  /** Clicks, as a person would, the element `find(...args)` returns in the page. */
+  click(find: string, args: unknown[]): Promise<void>;
+  /** Gives the file at `path` to the page's `input[type=file]`. */
+  setFile(path: string): Promise<void>;
+  /** The PNG the app handed over as a download, once it is complete. */
+  savedFile(): Promise<{ name: string; bytes: Uint8Array }>;
+}
+
+export const ROAD_PICTURE = fixturePath('lemur.jpg');
+const SIZE = { width: 680, height: 440 };
+const SUBJECT = [
+  [340, 220],
+  [340, 300],
+  [300, 250],
+] as const;
+const BACKGROUND = [
+  [20, 20],
+  [660, 20],
+  [20, 420],
+  [660, 420],
+] as const;
+
+/** A visible, enabled button or menu item named `name` (exactly, or matching a /pattern/). */
+const FIND_CONTROL = `(name, pattern) => {
+  const re = pattern ? new RegExp(name) : null;
+  for (const el of document.querySelectorAll('button, [role="button"], [role="menuitem"]')) {
+    const label = (el.getAttribute('aria-label') || el.textContent || '').replace(/\\s+/g, ' ').trim();
+    if (!(re ? re.test(label) : label === name)) continue;
+    if (el.disabled || el.getAttribute('aria-disabled') === 'true' || el.getClientRects().length === 0) continue;
+    return el;
+  }
+  return null;
+}`;
+
+/** True once the page has come to rest: no page transition, no feedback prompt in the way. */
+const SETTLED = `(selector) => {
+  const prompt = [...document.querySelectorAll('dialog[open]')].find((d) => /Enjoying Lumiclip/.test(d.textContent || ''));
+  if (prompt) prompt.querySelector('button[aria-label="Close"]')?.click();
+  if (document.documentElement.dataset.pageTransition) return false;
+  if (!selector) return true;
+  const el = document.querySelector(selector);
+  return !!el && el.getClientRects().length > 0;
+}`;
+
+/** Stops the native picker from opening: every driver cancels it at once, and the page drops its input. */
+const HOLD_FILE_INPUTS = `() => {
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type !== 'file') click.call(this);
+  };
+  return true;
+}`;
+
+async function waitFor(driver: RoadDriver, what: string, fn: string, args: unknown[], timeoutMs: number) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await driver.evaluate<boolean>(fn, args)) return;
+    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+async function press(driver: RoadDriver, name: string, pattern = false): Promise<void> {
+  await waitFor(driver, 'the page to settle', SETTLED, [null], 15_000);
+  await waitFor(driver, `"${name}"`, `(n, p) => !!(${FIND_CONTROL})(n, p)`, [name, pattern], 15_000);
+  // A screen still sliding in (an animation, not a view transition) may not take the click yet.
+  const end = Date.now() + 10_000;
+  for (;;) {
+    try {
+      await driver.click(FIND_CONTROL, [name, pattern]);
+      return;
+    } catch (e) {
+      if (Date.now() > end || !/not interactable|obscured|intercept/i.test(String(e))) throw e;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
+async function screen(driver: RoadDriver, selector: string, timeoutMs = 15_000): Promise<void> {
+  await waitFor(driver, selector, SETTLED, [selector], timeoutMs);
+}
+
+/**
+ * Opens the photo, removes its background, goes on through the eraser and the composition
+ * editor, saves, and checks the saved file: a PNG of the photo's size whose alpha covers the
+ * subject and clears the background. `log` hears each step.
+ */
+export async function walkRoad(driver: RoadDriver, baseUrl: string, log: (step: string) => void = () => {}) {
+  log('open the app');
+  await driver.goto(new URL('/', baseUrl).href);
+  await waitFor(
+    driver,
+    'the app to start',
+    '() => document.documentElement.dataset.appStarted === "true"',
+    [],
+    30_000,
+  );
+  await driver.evaluate(HOLD_FILE_INPUTS, []);
+  log('Open File');
+  await press(driver, 'Open File');
+  await waitFor(driver, 'the file input', '() => !!document.querySelector("input[type=file]")', [], 10_000);
+  await driver.setFile(ROAD_PICTURE);
+  log('Remove Background');
+  await press(driver, 'Remove Background', true);
+  await screen(driver, '.import-result-screen', 90_000);
+  log('Continue');
+  await press(driver, 'Continue');
+  await screen(driver, '.edit-eraser');
+  log('finish');
+  await press(driver, 'finish');
+  await screen(driver, '.edit-bg-fg');
+  log('save');
+  await press(driver, 'save');
+  await press(driver, 'Save');
+  await waitFor(
+    driver,
+    '"Save Image Success!"',
+    `() => {
+      const said = [...document.querySelectorAll('[role="status"]')].map((s) => s.textContent || '').join(' ');
+      if (/Save Image Fail/.test(said)) throw new Error('the app said "Save Image Fail!"');
+      return /Save Image Success!/.test(said);
+    }`,
+    [],
+    90_000,
+  );
+  log('read the saved file');
+  const saved = await driver.savedFile();
+  return { name: saved.name, ...checkSavedPng(saved.bytes) };
+}
+
+/** The saved PNG's size and its alpha at subject and background points. */
+export function checkSavedPng(bytes: Uint8Array) {
+  const png = decodePng(bytes);
+  if (!png) return { ok: false, problem: 'not a PNG' };
+  const alphaAt = ([x, y]: readonly [number, number]) => png.data[(y * png.width + x) * 4 + 3]!;
+  const subject = SUBJECT.map(alphaAt);
+  const background = BACKGROUND.map(alphaAt);
+  const problems: string[] = [];
+  if (png.width !== SIZE.width || png.height !== SIZE.height)
+    problems.push(`size ${png.width} × ${png.height}, not ${SIZE.width} × ${SIZE.height}`);
+  if (!subject.every((a) => a > 225)) problems.push(`subject alpha ${subject}`);
+  if (!background.every((a) => a < 30)) problems.push(`background alpha ${background}`);
+  return { ok: problems.length === 0, problem: problems.join('; '), width: png.width, height: png.height };
+}
