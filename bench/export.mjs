@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Export time of a 12-megapixel frame with three layers, one with a shadow and an outline:
 // the composition editor's "Save" render (compose in the export worker + PNG encode), in headless
-// Chromium on the dev server. Prints p50 / min / max over the runs.
+// Chromium on the dev server. Prints the first export apart, then p50 / min / max over the later runs.
 //
 // Settings: LUMICLIP_BENCH_PORT (dev server, default 5255), LUMICLIP_BENCH_RUNS, LUMICLIP_CHROMIUM.
 import { launchChromium } from '../app/test/browser/support/chromium.mjs';
@@ -85,6 +85,13 @@ try {
     times.sort((a, b) => a - b);
     return { p50: times[20], p90: times[36] };
   });
+  // The user looks at the picture: the editor readies the export meanwhile (after the last change
+  // of layers, it waits a moment, then compiles, uploads and starts the PNG helpers).
+  const warmMs = await page.evaluate(async () => {
+    const t0 = performance.now();
+    await window.composition.screen.exportWarmed();
+    return performance.now() - t0;
+  });
   const runs = [];
   for (let i = 0; i < RUNS + 1; i++) {
     const r = await page.evaluate(async () => {
@@ -103,14 +110,14 @@ try {
       };
     });
     if (r.kind !== 'ready') throw new Error(`export gave ${r.kind}`);
-    // The first run warms the shaders and workers; it is reported apart.
+    // The first "Save" is reported apart: the editor readies the export while the picture is shown.
     runs.push(r);
   }
   const profiled = await page.evaluate(async () => {
     const out = await window.composition.createPngResult(true);
     return out.kind === 'ready' ? out.profile : null;
   });
-  const [warm, ...timed] = runs;
+  const [first, ...timed] = runs;
   const median = (xs) => {
     const s = [...xs].sort((a, b) => a - b);
     return s[Math.floor(s.length / 2)];
@@ -118,10 +125,13 @@ try {
   const fmt = (ms) => `${(ms / 1000).toFixed(2)} s`;
   const totals = timed.map((r) => r.total);
   console.log(
-    `export bench: ${timed[0].w} × ${timed[0].h} frame, ${setup.layers} layers (one with shadow and outline), ${RUNS} runs after one warm-up`,
+    `export bench: ${timed[0].w} × ${timed[0].h} frame, ${setup.layers} layers (one with shadow and outline), ${RUNS} runs after the first`,
   );
   console.log(`  editor open with a 12-MP cut-out, trimmed: ${fmt(setup.opened)}`);
-  console.log(`  warm-up run: ${fmt(warm.total)}`);
+  console.log(`  export warm-up still running after the paint frames: ${fmt(warmMs)} more`);
+  console.log(
+    `  first export to PNG: ${fmt(first.total)} (compose ${fmt(first.compose)}, encode ${fmt(first.encode)}): ${(first.total / median(totals)).toFixed(2)}× the later p50  (goal ≤ 2 s and ≤ 1.15×)`,
+  );
   console.log(
     `  canvas frame while moving the 12-MP layer (transform + paint + raster): p50 ${paint.p50.toFixed(1)} ms, p90 ${paint.p90.toFixed(1)} ms`,
   );

@@ -283,7 +283,10 @@ try {
       on.push(await once(true));
       off.push(await once(false));
     }
+    set(true);
+    const profiled = await c.createPngResult(true);
     return {
+      profile: profiled.kind === 'ready' ? profiled.profile : null,
       firstOutline,
       live: { p50: pct(live, 0.5), p95: pct(live, 0.95) },
       plain: { p50: pct(plain, 0.5), p95: pct(plain, 0.95) },
@@ -342,6 +345,12 @@ try {
   console.log(
     `    export to PNG of the ${effects.size} frame, ${effects.layers} layers each with outline and shadow p50 ${ms(effects.exportOn)}, without p50 ${ms(effects.exportOff)}: ratio ${(effects.exportOn / effects.exportOff).toFixed(2)}  (goal ≤ 1.5)`,
   );
+  if (effects.profile)
+    console.log(
+      `      one profiled run with effects (each stage waits for the GPU): ${Object.entries(effects.profile)
+        .map(([k, v]) => `${k} ${Math.round(v)} ms`)
+        .join(', ')}`,
+    );
 } finally {
   await browser?.close();
   await server.close();

@@ -53,7 +53,7 @@ const WORKER_URL = /new\s+URL\(\s*['"](\.{1,2}\/[^'"]+\.(?:ts|js|mjs))['"]\s*,\s
 const WORKER_STARTERS = new Set([
   'app/src/isolate/workers.ts',
   'app/src/isolate/native_image_service.ts',
-  'lib/imaging/parallel_png.ts',
+  'lib/imaging/strip_pool.ts',
   'lib/ondevice/device_session.ts',
 ]);
 const lineAt = (text, index) => text.slice(0, index).split('\n').length;

@@ -21,12 +21,13 @@ import {
   type RemovalFailure,
   removalFailureOf,
 } from '../../contracts/removal_api.ts';
-import { decontaminate } from '../../lib/imaging/foreground.ts';
+import { decontaminateParallel } from '../../lib/imaging/parallel_foreground.ts';
 import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
 import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
 import { parsePng, readPngHeader } from '../../lib/imaging/png_decode.ts';
 import { resizeRgba } from '../../lib/imaging/resample.ts';
+import { warmStripPool } from '../../lib/imaging/strip_pool.ts';
 import { markStage } from '../../lib/rpc/stage_marks.ts';
 import type { DeviceRemoval } from './device_removal.ts';
 import { afterService, firstRoad, type ServiceOutcome, type StoredModel } from './removal_road.ts';
@@ -153,21 +154,23 @@ function scaleMask(m: Mask, tw: number, th: number): Mask {
 /**
  * The cut-out: the picture's colours with the mask (one byte per pixel; rows `stride` apart from
  * `offset`, packed rows by default) as straight alpha, the colours of the edge replaced by the
- * subject's estimated own. Writes into the picture's own pixels, which the caller has decoded for
- * this alone.
+ * subject's estimated own (over the strip workers where there are any). Writes into the
+ * picture's own pixels, which the caller has decoded for this alone.
  */
-export function composeCutout(
+export async function composeCutout(
   picture: CodecImage,
   mask: Uint8Array,
   stride = picture.width,
   offset = 0,
-): CodecImage {
+): Promise<CodecImage> {
   const { width, height, data } = picture;
   for (let y = 0; y < height; y++) {
     const from = offset + y * stride;
     for (let x = 0, o = y * width * 4 + 3; x < width; x++, o += 4) data[o] = mask[from + x]!;
   }
-  decontaminate(data, width, height);
+  const start = performance.now();
+  await decontaminateParallel(data, width, height);
+  markStage('host: edge colours of the cut-out', start);
   return picture;
 }
 
@@ -252,7 +255,7 @@ export class SmartEraser {
     const start = performance.now();
     const cutout = await device.cutout(picture, base, signal);
     if (!cutout || signal.aborted) return failed;
-    decontaminate(cutout.data, cutout.width, cutout.height);
+    await decontaminateParallel(cutout.data, cutout.width, cutout.height);
     markStage('host: the model on this device, compose', start);
     return this.answerWith(cutout, asPixels, signal);
   }
@@ -331,6 +334,9 @@ export class SmartEraser {
 
       const picture = await decoding;
       if (!picture || controller.signal.aborted) return failed;
+      // The cut-out's edge colours and its PNG are worked out on the strip workers: they load
+      // while the service works.
+      warmStripPool(picture.width, picture.height);
       // What goes over the wire: the caller's bytes, or a copy whose longest side is maxSide.
       const sent = fitWithin(picture.width, picture.height, maxSide ?? Number.POSITIVE_INFINITY);
       if (!sending) {
@@ -358,7 +364,8 @@ export class SmartEraser {
       if (!m || controller.signal.aborted) return failed;
 
       const mask = scaleMask(m, picture.width, picture.height);
-      const cutout = composeCutout(picture, mask.data, mask.stride, mask.offset);
+      const cutout = await composeCutout(picture, mask.data, mask.stride, mask.offset);
+      if (controller.signal.aborted) return failed;
       markStage('host: inflate the mask, compose', composeStart);
       return await this.answerWith(cutout, asPixels, controller.signal);
     } catch {

@@ -20,13 +20,18 @@ const GRADIENT_WEIGHT = 1;
 const SMALL_SIDE = 32;
 const SMALL_ITERATIONS = 10;
 const ITERATIONS = 2;
+/**
+ * Rows of a block of the full-size sweeps: within a block a sweep reads its neighbours' newest
+ * values (Gauss–Seidel), across blocks those of the sweep before.
+ */
+const BLOCK_ROWS = 16;
 
 export interface ForegroundOptions {
   /** Long side of the largest level solved on the whole picture. */
   coarseSide?: number;
   /** Sweeps over the edge band at full size. */
   bandIterations?: number;
-  /** Only rows from ≤ y < to are written (the others only inform them), so strips can run apart. */
+  /** Only rows from ≤ y < to are written (the others only inform them). */
   rows?: [number, number];
 }
 
@@ -328,20 +333,25 @@ function bandSet(rgba: Uint8Array | Uint8ClampedArray, width: number, height: nu
 
 /**
  * Starting values of the set's slots: the photo's colour and alpha, and F and B bilinearly from
- * the coarse level (outside the band one of the two is the photo itself).
+ * the coarse level (outside the band one of the two is the photo itself). The pixels are those
+ * of a strip whose first row is row `top` of a picture `height` rows high; the seam slots
+ * (`seamSlots`) get their alpha, their F and B come before each sweep.
  */
 function startValues(
   rgba: Uint8Array | Uint8ClampedArray,
   width: number,
+  top: number,
   height: number,
   pix: Int32Array,
   coarse: Level,
+  seams: Int32Array,
 ) {
   const count = pix.length;
-  const f = new Float32Array(count * 3);
-  const b = new Float32Array(count * 3);
+  const slots = count + seams.length;
+  const f = new Float32Array(slots * 3);
+  const b = new Float32Array(slots * 3);
   const img = new Float32Array(count * 3);
-  const al = new Float32Array(count);
+  const al = new Float32Array(slots);
   const { w: cw, h: ch } = coarse;
   const cf = coarse.f;
   const cb = coarse.b;
@@ -350,7 +360,7 @@ function startValues(
   for (let s = 0; s < count; s++) {
     const p = pix[s]!;
     const x = p % width;
-    const y = (p - x) / width;
+    const y = top + (p - x) / width;
     // Pixel centres aligned.
     const fx = Math.min(cw - 1, Math.max(0, (x + 0.5) * sx - 0.5));
     const fy = Math.min(ch - 1, Math.max(0, (y + 0.5) * sy - 0.5));
@@ -383,21 +393,53 @@ function startValues(
           : w00 * cb[c00 + c]! + w01 * cb[c01 + c]! + w10 * cb[c10 + c]! + w11 * cb[c11 + c]!;
     }
   }
+  for (let k = 0; k < seams.length; k++) al[count + k] = al[seams[k]!]!;
   return { f, b, img, al };
 }
 
+interface SlotValues {
+  f: Float32Array;
+  b: Float32Array;
+  img: Float32Array;
+  al: Float32Array;
+  /** Per seam slot (after the set's own): the slot whose values of the sweep before it holds. */
+  seams: Int32Array;
+}
+
+/**
+ * Gives each band pixel in the first row of a row block a slot of its own for its upper
+ * neighbour (after the set's own slots), refreshed before each sweep: across blocks a sweep
+ * reads the sweep before's values, so what reaches a row from far above is bounded and strips
+ * can run apart. Returns the slot each of those copies.
+ */
+function seamSlots(set: BandSet, width: number, top: number): Int32Array {
+  const { bandSlots, nbr, pix } = set;
+  const count = pix.length;
+  const seams: number[] = [];
+  for (let j = 0; j < bandSlots.length; j++) {
+    const up = nbr[j * 4 + 2]!;
+    if (up < 0 || (top + Math.floor(pix[bandSlots[j]!]! / width)) % BLOCK_ROWS !== 0) continue;
+    nbr[j * 4 + 2] = count + seams.length;
+    seams.push(up);
+  }
+  return Int32Array.from(seams);
+}
+
 /** Gauss–Seidel sweeps over the band's slots; the other slots keep their values. */
-function sweepBand(
-  set: BandSet,
-  v: { f: Float32Array; b: Float32Array; img: Float32Array; al: Float32Array },
-  iterations: number,
-): void {
+function sweepBand(set: BandSet, v: SlotValues, iterations: number): void {
   const { bandSlots, nbr } = set;
-  const { f, b, img, al } = v;
+  const { f, b, img, al, seams } = v;
   const e = REGULARIZATION;
   const g = GRADIENT_WEIGHT;
   const band = bandSlots.length;
+  const count = set.pix.length;
   for (let it = 0; it < iterations; it++) {
+    for (let k = 0; k < seams.length; k++) {
+      const from = seams[k]! * 3;
+      const to = (count + k) * 3;
+      f.copyWithin(to, from, from + 3);
+      b.copyWithin(to, from, from + 3);
+    }
     for (let j = 0; j < band; j++) {
       const s = bandSlots[j]!;
       const a = al[s]!;
@@ -435,6 +477,89 @@ function sweepBand(
 }
 
 /**
+ * The coarse estimate of a whole picture that starts the full-size sweeps: whole cells of
+ * f × f pixels, so that a small picture's coarse level is a true average.
+ */
+export function coarseForeground(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  coarseSide = DEFAULTS.coarseSide,
+): Level {
+  const f = Math.ceil(Math.max(width, height) / coarseSide);
+  const cw = Math.max(1, Math.floor(width / f));
+  const ch = Math.max(1, Math.floor(height / f));
+  const small = shrinkRgba(rgba, width, height, cw, ch);
+  return estimateForegroundDense(small.img, small.alpha, cw, ch);
+}
+
+/**
+ * Rows a strip reads beyond its own for them to come out exactly as from the whole picture.
+ * A wrong value at a strip's top row spreads down its row block in a sweep and one block further
+ * each sweep after; one at its bottom row climbs a row a sweep.
+ */
+export function stripReach(bandIterations = DEFAULTS.bandIterations): { above: number; below: number } {
+  return { above: bandIterations * BLOCK_ROWS + 1, below: bandIterations + 1 };
+}
+
+/** Where a strip lies in its picture, and the picture's coarse estimate (`coarseForeground`). */
+export interface StripPlace {
+  /** Picture row of the strip's first row. */
+  top: number;
+  /** Rows of the whole picture. */
+  height: number;
+  coarse: Level;
+  /** Picture rows from ≤ y < to written; the strip's other rows only inform them. */
+  rows: [number, number];
+  bandIterations?: number;
+}
+
+/**
+ * `decontaminate` for a strip of rows of a larger picture, in place. With `stripReach` rows read
+ * on each side of the rows written (or the picture's edge), those rows come out byte for byte as
+ * from the whole picture.
+ */
+export function decontaminateStrip(
+  strip: Uint8Array | Uint8ClampedArray,
+  width: number,
+  place: StripPlace,
+): void {
+  const set = bandSet(strip, width, strip.length / (width * 4));
+  if (set) decontaminateSet(strip, width, set, place);
+}
+
+function decontaminateSet(
+  strip: Uint8Array | Uint8ClampedArray,
+  width: number,
+  set: BandSet,
+  place: StripPlace,
+): void {
+  const rows = strip.length / (width * 4);
+  const seams = seamSlots(set, width, place.top);
+  const values = {
+    ...startValues(strip, width, place.top, place.height, set.pix, place.coarse, seams),
+    seams,
+  };
+  sweepBand(set, values, place.bandIterations ?? DEFAULTS.bandIterations);
+  const fg = values.f;
+  const { bandSlots, pix } = set;
+  const first = Math.max(0, place.rows[0] - place.top) * width;
+  const end = Math.min(rows, place.rows[1] - place.top) * width;
+  for (let j = 0; j < bandSlots.length; j++) {
+    const s = bandSlots[j]!;
+    const p = pix[s]!;
+    if (p < first || p >= end) continue;
+    const d = p * 4;
+    // Below TRUST_ALPHA the estimate moves the colour only in proportion: there an error in
+    // alpha is largest against alpha itself, and F = I + (1 − α)/α · (I − B) overshoots with it.
+    const t = Math.min(1, strip[d + 3]! / (255 * TRUST_ALPHA));
+    strip[d] = Math.round(strip[d]! + (fg[s * 3]! * 255 - strip[d]!) * t);
+    strip[d + 1] = Math.round(strip[d + 1]! + (fg[s * 3 + 1]! * 255 - strip[d + 1]!) * t);
+    strip[d + 2] = Math.round(strip[d + 2]! + (fg[s * 3 + 2]! * 255 - strip[d + 2]!) * t);
+  }
+}
+
+/**
  * Replaces the colours of straight RGBA pixels in the edge band by the
  * estimated foreground, in place. Alpha, and every other pixel, stay as they are.
  */
@@ -447,28 +572,31 @@ export function decontaminate(
   const { coarseSide, bandIterations } = { ...DEFAULTS, ...options };
   const set = bandSet(rgba, width, height);
   if (!set) return;
-  // Whole cells of f × f pixels, so that a small picture's coarse level is a true average.
-  const f = Math.ceil(Math.max(width, height) / coarseSide);
-  const cw = Math.max(1, Math.floor(width / f));
-  const ch = Math.max(1, Math.floor(height / f));
-  const small = shrinkRgba(rgba, width, height, cw, ch);
-  const coarse = estimateForegroundDense(small.img, small.alpha, cw, ch);
-  const values = startValues(rgba, width, height, set.pix, coarse);
-  sweepBand(set, values, bandIterations);
-  const fg = values.f;
-  const { bandSlots, pix } = set;
-  const first = (options.rows?.[0] ?? 0) * width;
-  const end = (options.rows?.[1] ?? height) * width;
-  for (let j = 0; j < bandSlots.length; j++) {
-    const s = bandSlots[j]!;
-    const p = pix[s]!;
-    if (p < first || p >= end) continue;
-    const d = p * 4;
-    // Below TRUST_ALPHA the estimate moves the colour only in proportion: there an error in
-    // alpha is largest against alpha itself, and F = I + (1 − α)/α · (I − B) overshoots with it.
-    const t = Math.min(1, rgba[d + 3]! / (255 * TRUST_ALPHA));
-    rgba[d] = Math.round(rgba[d]! + (fg[s * 3]! * 255 - rgba[d]!) * t);
-    rgba[d + 1] = Math.round(rgba[d + 1]! + (fg[s * 3 + 1]! * 255 - rgba[d + 1]!) * t);
-    rgba[d + 2] = Math.round(rgba[d + 2]! + (fg[s * 3 + 2]! * 255 - rgba[d + 2]!) * t);
+  decontaminateSet(rgba, width, set, {
+    top: 0,
+    height,
+    coarse: coarseForeground(rgba, width, height, coarseSide),
+    rows: options.rows ?? [0, height],
+    bandIterations,
+  });
+}
+
+/** One strip of a picture's decontamination: rows top ≤ y < bottom read, `place.rows` written. */
+export interface ForegroundStrip {
+  top: number;
+  bottom: number;
+  rows: [number, number];
+}
+
+/** `count` strips of about equal rows, each with the rows it must read beyond its own. */
+export function foregroundStrips(height: number, count: number, bandIterations?: number): ForegroundStrip[] {
+  const { above, below } = stripReach(bandIterations);
+  const n = Math.max(1, Math.min(count, height));
+  const out: ForegroundStrip[] = [];
+  for (let i = 0; i < n; i++) {
+    const from = Math.floor((height * i) / n);
+    const to = Math.floor((height * (i + 1)) / n);
+    out.push({ top: Math.max(0, from - above), bottom: Math.min(height, to + below), rows: [from, to] });
   }
+  return out;
 }

@@ -137,7 +137,7 @@ export function encodeStripsHere(
   });
 }
 
-/** One strip for a pool worker (png_strip_worker.ts) to encode. */
+/** One strip for a pool worker (strip_worker.ts) to encode. */
 export interface StripJob {
   data: Uint8Array;
   width: number;
@@ -146,9 +146,4 @@ export interface StripJob {
   colorType: 0 | 2 | 4 | 6;
   level: number;
   last: boolean;
-}
-
-export interface StripWorkerApi {
-  /** Throws on a strip that cannot be encoded; the caller then encodes the picture in place. */
-  encode(job: StripJob): EncodedStrip;
 }

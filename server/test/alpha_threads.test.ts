@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { foregroundError } from '../../bench/lib/matte.ts';
 import { decontaminate } from '../../lib/imaging/foreground.ts';
 import { type Coefficients, writeAlpha } from '../../lib/imaging/guided_upscale.ts';
 import { decodePng } from '../../lib/imaging/png_decode.ts';
@@ -51,23 +50,17 @@ describe('alpha pass over threads', () => {
 });
 
 describe('decontamination over threads', () => {
-  it('keeps alpha and estimates the edge colours as well as in one thread, strips and all', async () => {
+  it('keeps alpha and gives the edge colours of one thread byte for byte, strips and all', async () => {
     const at = (name: string) => new URL(`../../test/fixtures/${name}`, import.meta.url);
     const read = (name: string) => decodePng(readFileSync(at(name)))!;
     const { width, height, data } = read('wheel.png');
     const matteRgba = read('wheel_alpha.png').data;
     const matte = Buffer.from(Uint8Array.from({ length: width * height }, (_, i) => matteRgba[i * 4]!));
-    const fgRgba = read('wheel_fg.png').data;
-    const fg = Uint8Array.from(
-      { length: width * height * 3 },
-      (_, i) => fgRgba[Math.floor(i / 3) * 4 + (i % 3)]!,
-    );
     const rgba = sharedBytes(width * height * 4);
     rgba.set(data);
     for (let i = 0; i < width * height; i++) rgba[i * 4 + 3] = matte[i]!;
     const one = Uint8Array.from(rgba);
     decontaminate(one, width, height);
-    const everywhere = new Uint8Array(width * height).fill(1);
     const threads = AlphaThreads.start(3);
     try {
       await threads.decontaminate(rgba, width, height);
@@ -76,8 +69,6 @@ describe('decontamination over threads', () => {
     }
     const alpha = Buffer.from(Uint8Array.from({ length: width * height }, (_, i) => rgba[i * 4 + 3]!));
     expect(alpha.equals(matte)).toBe(true);
-    const split = foregroundError(rgba, fg, matte, everywhere);
-    const whole = foregroundError(one, fg, matte, everywhere);
-    expect(split).toBeLessThan(1.1 * whole);
+    expect(Buffer.from(rgba.buffer).equals(Buffer.from(one.buffer))).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The removal request: the picture re-encoded as JPEG, a fresh request token, and a one-shot
  * background worker (workers/removal_worker.ts) that asks the native image service for the cut-out and
- * answers once on `resultPort`.
+ * answers once, on its own channel (or on `resultPort`).
  *
  * Only one request is live at a time. A new request replaces `resultPort` and cancel closes it;
  * either way the older request's answer is dropped, and its `startUsingIsolateMethod` resolves
@@ -134,13 +134,19 @@ class RemovalRequestWorker {
     const channel = new MessageChannel();
     RemovalRequestWorker.resultPort = channel.port1;
 
+    // The worker answers on its own channel (an ImageBitmap does not cross a MessagePort to the
+    // page in Firefox); an answer on the port is taken too. One that cannot be received fails the
+    // request instead of leaving it waiting.
+    let accept: (e: MessageEvent) => void = () => {};
     const answer = new Promise<RemovalWorkerAnswer>((resolve) => {
       request.abandon = () => resolve(null);
-      channel.port1.onmessage = (e: MessageEvent) =>
+      accept = (e: MessageEvent) =>
         resolve(
           e.data instanceof Uint8Array || isCutoutPixels(e.data) || isRemovalFailure(e.data) ? e.data : null,
         );
     });
+    channel.port1.onmessage = accept;
+    channel.port1.onmessageerror = () => request.abandon();
 
     // 3. A fresh request token, and 4. the worker with its four items.
     let started = false;
@@ -154,6 +160,8 @@ class RemovalRequestWorker {
           const worker = takeRemovalWorker();
           request.worker = worker;
           worker.onerror = () => request.abandon();
+          worker.onmessage = accept;
+          worker.onmessageerror = () => request.abandon();
           const list: RemovalWorkerArgs = [channel.port2, rootToken, jpegBytes, token];
           worker.postMessage(list, [channel.port2, rootToken, jpegBytes.buffer as ArrayBuffer]);
           started = true;

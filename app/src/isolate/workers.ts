@@ -6,7 +6,7 @@
  * Two more are started elsewhere, as programs of their own: the host (the native image service),
  * by its channel client alone (native_image_service.ts: the thumbnail and removal workers use that
  * client, so a factory here would close a circle), and the PNG strip workers, by the imaging
- * library that the host shares (lib/imaging/parallel_png.ts).
+ * library that the host shares (lib/imaging/strip_pool.ts).
  */
 
 import ExportWorker from './workers/export_worker.ts?worker';

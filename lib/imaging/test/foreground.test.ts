@@ -1,6 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { decontaminate } from '../foreground.ts';
+import {
+  coarseForeground,
+  decontaminate,
+  decontaminateStrip,
+  type ForegroundStrip,
+  foregroundStrips,
+} from '../foreground.ts';
 import { decodePng } from '../png_decode.ts';
 
 const fixture = (name: string) => {
@@ -87,5 +93,42 @@ describe('decontaminate', () => {
     const before = Uint8Array.from(rgba);
     decontaminate(rgba, 6, 4);
     expect(rgba).toEqual(before);
+  });
+});
+
+describe('decontaminateStrip', () => {
+  /** Each strip worked on a copy of its rows, as a worker would, and its own rows put back. */
+  function byStrips(rgba: Uint8Array, width: number, height: number, strips: ForegroundStrip[]) {
+    const out = Uint8Array.from(rgba);
+    const coarse = coarseForeground(rgba, width, height);
+    const row = width * 4;
+    for (const { top, bottom, rows } of strips) {
+      const strip = rgba.slice(top * row, bottom * row);
+      decontaminateStrip(strip, width, { top, height, coarse, rows });
+      out.set(strip.subarray((rows[0] - top) * row, (rows[1] - top) * row), rows[0] * row);
+    }
+    return out;
+  }
+
+  it.each([
+    ['the wheel', wheel, 2],
+    ['the wheel', wheel, 7],
+    ['the lemur', lemurOverBlue, 3],
+    ['the lemur', lemurOverBlue, 11],
+  ])('gives %s in %i strips byte for byte what the whole picture gives', (_, make, count) => {
+    const { rgba, width, height } = make();
+    const whole = Uint8Array.from(rgba);
+    decontaminate(whole, width, height);
+    const split = byStrips(rgba, width, height, foregroundStrips(height, count));
+    expect(Buffer.from(split).equals(Buffer.from(whole))).toBe(true);
+  });
+
+  it('needs the rows beyond its own: strips without them differ at their seams', () => {
+    const { rgba, width, height } = lemurOverBlue();
+    const whole = Uint8Array.from(rgba);
+    decontaminate(whole, width, height);
+    const bare = foregroundStrips(height, 5).map(({ rows }) => ({ top: rows[0], bottom: rows[1], rows }));
+    const split = byStrips(rgba, width, height, bare);
+    expect(Buffer.from(split).equals(Buffer.from(whole))).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // One thread of the split full-size passes: writes its rows of the shared picture and says so.
 import { parentPort } from 'node:worker_threads';
-import { decontaminate } from '../../../lib/imaging/foreground.ts';
+import { decontaminateStrip } from '../../../lib/imaging/foreground.ts';
 import { writeAlpha } from '../../../lib/imaging/guided_upscale.ts';
 import type { AlphaReply, ThreadJob } from './alpha_threads.ts';
 
@@ -8,10 +8,12 @@ const port = parentPort!;
 port.on('message', (job: ThreadJob) => {
   try {
     if (job.kind === 'foreground') {
-      const top = Math.max(0, job.from - job.margin);
-      const bottom = Math.min(job.height, job.to + job.margin);
-      const strip = job.rgba.subarray(top * job.width * 4, bottom * job.width * 4);
-      decontaminate(strip, job.width, bottom - top, { rows: [job.from - top, job.to - top] });
+      const row = job.width * 4;
+      const { top, rows } = job.place;
+      // A copy of its rows: the picture itself stays as it is until every strip is done.
+      const strip = job.rgba.slice(top * row, job.bottom * row);
+      decontaminateStrip(strip, job.width, job.place);
+      job.out.set(strip.subarray((rows[0] - top) * row, (rows[1] - top) * row), rows[0] * row);
       port.postMessage({ id: job.id } satisfies AlphaReply);
       return;
     }

@@ -5,7 +5,12 @@
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { decontaminate } from '../../../lib/imaging/foreground.ts';
+import {
+  coarseForeground,
+  decontaminate,
+  foregroundStrips,
+  type StripPlace,
+} from '../../../lib/imaging/foreground.ts';
 import { type AlphaTarget, type Coefficients, writeAlpha } from '../../../lib/imaging/guided_upscale.ts';
 
 const BOOT_URL = new URL('../model/thread_boot.mjs', import.meta.url);
@@ -29,16 +34,18 @@ export interface AlphaJob {
   to: number;
 }
 
-/** Decontamination of rows from ≤ y < to, reading `margin` rows more on each side. */
+/**
+ * Decontamination of the rows `place.rows`, read from `rgba` rows top ≤ y < bottom and written
+ * to the same rows of `out`: the picture is not written while strips still read it.
+ */
 export interface ForegroundJob {
   kind: 'foreground';
   id: number;
   rgba: Uint8Array;
+  out: Uint8Array;
   width: number;
-  height: number;
-  from: number;
-  to: number;
-  margin: number;
+  bottom: number;
+  place: StripPlace;
 }
 
 export type AlphaReply = { id: number; error?: string };
@@ -79,8 +86,6 @@ export const isShared = (a: Uint8Array) => a.buffer instanceof SharedArrayBuffer
 
 /** Rows are split in this many bands per thread, so a thread that finishes early takes more. */
 const BANDS_PER_THREAD = 2;
-/** Rows a decontamination strip reads beyond its own on each side. */
-const MARGIN = 48;
 
 export class AlphaThreads {
   private readonly idle: Worker[] = [];
@@ -152,23 +157,33 @@ export class AlphaThreads {
   }
 
   /**
-   * `decontaminate` over the threads, in strips that each read MARGIN rows beyond their own:
-   * the estimate at a pixel depends on its surroundings, the strips' seams then agree.
+   * `decontaminate` over the threads, byte for byte: the coarse estimate is made here once, and
+   * each strip reads the rows beyond its own that its rows depend on (`foregroundStrips`).
    */
   async decontaminate(rgba: Uint8Array, width: number, height: number): Promise<void> {
     if (!isShared(rgba)) throw new Error('the picture must be shared');
     if (this.failed) throw this.failed;
-    const strips = Math.min(height, this.workers.length * BANDS_PER_THREAD);
-    const jobs: Promise<void>[] = [];
-    for (let k = 0; k < strips; k++) {
-      const from = Math.floor((k * height) / strips);
-      const to = Math.floor(((k + 1) * height) / strips);
-      jobs.push(
-        this.run({ kind: 'foreground', id: this.nextId++, rgba, width, height, from, to, margin: MARGIN }),
+    const coarse = coarseForeground(rgba, width, height);
+    const out = takeShared(rgba.length);
+    try {
+      const jobs = foregroundStrips(height, this.workers.length * BANDS_PER_THREAD).map(
+        ({ top, bottom, rows }) =>
+          this.run({
+            kind: 'foreground',
+            id: this.nextId++,
+            rgba,
+            out,
+            width,
+            bottom,
+            place: { top, height, coarse, rows },
+          }),
       );
+      const failed = (await Promise.allSettled(jobs)).find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+      rgba.set(out);
+    } finally {
+      giveShared(out);
     }
-    const failed = (await Promise.allSettled(jobs)).find((r) => r.status === 'rejected');
-    if (failed) throw failed.reason;
   }
 
   private async run(job: ThreadJob): Promise<void> {

@@ -4,35 +4,62 @@
  * thread; the editor keeps one for as long as it is open so its shaders are compiled once.
  */
 
-import { encodePngParallel } from '../../../../lib/imaging/parallel_png.ts';
+import { encodePngParallel, warmPngHelpers } from '../../../../lib/imaging/parallel_png.ts';
 import { decodePngAsync } from '../../../../lib/imaging/png_async.ts';
+import type { CodecImage } from '../../../../lib/imaging/png_decode.ts';
 import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
 import { composeWithCanvas } from '../../custom/edit_screen_2/export/canvas_compositor.ts';
 import type {
+  ExportImage,
   ExportReply,
   ExportRequest,
   ExportWorkerApi,
+  WarmReply,
 } from '../../custom/edit_screen_2/export/export_messages.ts';
-import { type CompositorImage, GlCompositor } from '../../custom/edit_screen_2/export/gl_compositor.ts';
+import {
+  type CompositorImage,
+  GlCompositor,
+  type JobImage,
+  MissingImageError,
+} from '../../custom/edit_screen_2/export/gl_compositor.ts';
 
 let compositor: GlCompositor | null | undefined;
+/** Keys of the pictures whose textures the compositor keeps. */
+let kept: number[] = [];
+
+/** The job's pictures as the compositor takes them; null when one cannot be decoded. */
+async function jobImages(sources: readonly ExportImage[]): Promise<JobImage[] | null> {
+  const images: JobImage[] = [];
+  for (const source of sources) {
+    let image: CompositorImage | null = null;
+    if (source.kind === 'png') {
+      image = await decodePngAsync(source.bytes);
+      if (!image) return null;
+    } else if (source.kind === 'pixels') image = source.image;
+    else if (source.kind === 'bitmap') image = source.bitmap;
+    images.push({ key: source.key, image });
+  }
+  return images;
+}
 
 async function handle(request: ExportRequest): Promise<ExportReply> {
   if (compositor === undefined && !request.canvas2d) compositor = GlCompositor.create();
   const gl = request.canvas2d ? null : compositor;
   if (gl) gl.profile = request.profile ? {} : null;
   const t0 = performance.now();
-  const images: CompositorImage[] = [];
-  for (const source of request.images) {
-    if (source.kind === 'png') {
-      const decoded = await decodePngAsync(source.bytes);
-      if (!decoded) return { ok: false, reason: 'failed', message: 'a layer picture could not be decoded' };
-      images.push(decoded);
-    } else images.push(source.kind === 'pixels' ? source.image : source.bitmap);
-  }
+  const images = await jobImages(request.images);
+  if (!images) return { ok: false, reason: 'failed', message: 'a layer picture could not be decoded' };
   if (gl?.profile) gl.profile.decode = performance.now() - t0;
-  // Without WebGL2 the picture is drawn with Canvas 2D, which rounds nearly transparent colours.
-  const image = gl ? await gl.compose(request.job, images) : await composeWithCanvas(request.job, images);
+  let image: CodecImage;
+  if (gl) {
+    image = await gl.compose(request.job, images);
+    kept = gl.keptKeys();
+  } else {
+    // Without WebGL2 the picture is drawn with Canvas 2D, which rounds nearly transparent colours.
+    const pictures = images.map((i) => i.image);
+    if (pictures.some((p) => !p)) throw new MissingImageError(null);
+    image = await composeWithCanvas(request.job, pictures as CompositorImage[]);
+  }
   const t1 = performance.now();
   const bytes = request.encode ? await encodePngParallel(image) : image.data;
   const t2 = performance.now();
@@ -44,6 +71,7 @@ async function handle(request: ExportRequest): Promise<ExportReply> {
     composeMs: t1 - t0,
     encodeMs: t2 - t1,
     ...(gl?.profile ? { profile: gl.profile } : {}),
+    kept: gl ? kept : [],
   };
 }
 
@@ -57,10 +85,27 @@ function inTurn<T>(task: () => Promise<T>): Promise<T> {
 }
 
 const api: ExportWorkerApi = {
-  warm: (): Promise<boolean> =>
+  warm: (request?: Pick<ExportRequest, 'job' | 'images'>): Promise<WarmReply> =>
     inTurn(async () => {
       if (compositor === undefined) compositor = GlCompositor.create();
-      return compositor !== null;
+      const helpers = warmPngHelpers();
+      if (compositor && request) {
+        try {
+          const images = await jobImages(request.images);
+          if (images) {
+            await compositor.compose(request.job, images, { dry: true });
+            kept = compositor.keptKeys();
+          }
+        } catch (err) {
+          // The export meets any problem again and answers it; a lost context is not reused.
+          if (!(err instanceof MissingImageError)) compositor = undefined;
+          kept = [];
+        } finally {
+          for (const image of request.images) if (image.kind === 'bitmap') image.bitmap.close();
+        }
+      }
+      await helpers;
+      return { webgl: compositor != null, kept: compositor ? kept : [] };
     }),
 
   run: (request: ExportRequest): Promise<ExportReply> =>
@@ -69,9 +114,14 @@ const api: ExportWorkerApi = {
       try {
         reply = await handle(request);
       } catch (err) {
-        // A lost context is not reused.
-        compositor = undefined;
-        reply = { ok: false, reason: 'failed', message: err instanceof Error ? err.message : String(err) };
+        if (err instanceof MissingImageError) {
+          reply = { ok: false, reason: 'missing', message: err.message };
+        } else {
+          // A lost context is not reused.
+          compositor = undefined;
+          kept = [];
+          reply = { ok: false, reason: 'failed', message: err instanceof Error ? err.message : String(err) };
+        }
       }
       for (const image of request.images) if (image.kind === 'bitmap') image.bitmap.close();
       return reply.ok ? withTransfer(reply, [reply.bytes.buffer as ArrayBuffer]) : reply;

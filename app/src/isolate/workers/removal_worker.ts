@@ -2,7 +2,10 @@
  * The removal request worker: started once per request with its four-item list, it connects to
  * the native image service with the root token, asks for the cut-out, sends the one answer
  * (the cut-out's pixels and bitmap, PNG bytes from a host that gives only those, why there is
- * none, or null) on the send end it was handed and ends. The answer is moved on, never copied.
+ * none, or null) and ends, closing the send end it was handed. The answer is moved on, never
+ * copied. Started as a worker it answers on its own channel, not on that send end: Firefox cannot
+ * move an ImageBitmap to the page over a MessagePort (the page gets a messageerror and no
+ * answer), while a dedicated worker's channel carries it in every engine.
  */
 import { type HostMethods, isCutoutPixels, resultTransferables } from '../../../../contracts/channel.ts';
 import { isRemovalFailure } from '../../../../contracts/removal_api.ts';
@@ -34,10 +37,17 @@ const hostDeps: RemovalCallDeps = {
   },
 };
 
-/** The worker's entry. Never throws; the send end gets exactly one message and is closed. */
+/** Where the one answer goes, with what it moves. */
+export type SendRemovalAnswer = (answer: RemovalWorkerAnswer, transfer: Transferable[]) => void;
+
+/**
+ * The worker's entry. Never throws; exactly one answer is sent (on `send`, else on the send end
+ * of the list) and the send end is closed.
+ */
 export async function _callAPIRemoveBG(
   list: RemovalWorkerArgs,
   deps: RemovalCallDeps = hostDeps,
+  send?: SendRemovalAnswer,
 ): Promise<void> {
   const [sendPort, rootToken, jpeg, token] = list;
   let answer: RemovalWorkerAnswer = null;
@@ -57,10 +67,16 @@ export async function _callAPIRemoveBG(
   } catch {
     answer = null;
   }
+  const post: SendRemovalAnswer = send ?? ((a, transfer) => sendPort.postMessage(a, transfer));
   try {
-    sendPort.postMessage(answer, resultTransferables(answer));
+    post(answer, resultTransferables(answer));
   } catch {
-    // The page has gone; nobody waits for the answer.
+    // An answer that cannot be sent must not leave the page waiting: say there is none.
+    try {
+      post(null, []);
+    } catch {
+      // The page has gone; nobody waits for the answer.
+    }
   }
   sendPort.close();
 }
@@ -68,9 +84,14 @@ export async function _callAPIRemoveBG(
 declare const WorkerGlobalScope: { new (): unknown } | undefined;
 
 if (typeof WorkerGlobalScope !== 'undefined' && self instanceof WorkerGlobalScope) {
-  const scope = self as unknown as { onmessage: ((e: MessageEvent) => void) | null; close(): void };
+  const scope = self as unknown as {
+    onmessage: ((e: MessageEvent) => void) | null;
+    postMessage(message: unknown, transfer: Transferable[]): void;
+    close(): void;
+  };
   scope.onmessage = (e: MessageEvent) => {
     scope.onmessage = null;
-    void _callAPIRemoveBG(e.data as RemovalWorkerArgs).finally(() => scope.close());
+    const send: SendRemovalAnswer = (answer, transfer) => scope.postMessage(answer, transfer);
+    void _callAPIRemoveBG(e.data as RemovalWorkerArgs, hostDeps, send).finally(() => scope.close());
   };
 }

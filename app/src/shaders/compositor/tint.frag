@@ -44,6 +44,12 @@ float maskAt(vec2 t) {
 #endif
 void main() {
   vec2 t = gl_FragCoord.xy;
+#if CUT
+  // Under the opaque part of the layer the ring is cut away whatever the mask: the mask is not read.
+  vec3 h = vec3(gl_FragCoord.xy, 1.0);
+  float keep = 1.0 - bilinearA(vec2(dot(u_invX, h), dot(u_invY, h)));
+  if (keep <= 0.0) discard;
+#endif
 #if SMALL
   // Four filtered fetches at (±d, ±d): a blur of variance d per axis, for sigmas up to 1.
   float a = 0.25 * (maskAt(t + vec2(-u_d, -u_d)) + maskAt(t + vec2(u_d, -u_d)) + maskAt(t + vec2(-u_d, u_d)) +
@@ -55,8 +61,7 @@ void main() {
   float a = maskAt(t);
 #endif
 #if CUT
-  vec3 h = vec3(gl_FragCoord.xy, 1.0);
-  a *= 1.0 - bilinearA(vec2(dot(u_invX, h), dot(u_invY, h)));
+  a *= keep;
 #endif
   o = u_color * a;
 }

@@ -47,6 +47,7 @@ import {
   type ExportOutcome,
   ExportWorker,
   tooLargeMessage,
+  warmExport,
 } from './export/export_client.ts';
 import { _openGalleryLayer, defaultLayerSeams, type LayerActionSeams, openCutOut } from './layer_actions.ts';
 
@@ -226,6 +227,11 @@ export class EditBGFGScreen implements Page {
     };
     for (const n of [state.layerListChanged, state.frameChanged, state.backgroundChanged])
       this.subscriptions.add(n.subscribe(changed));
+    for (const n of [state.layerListChanged, state.backgroundChanged])
+      this.subscriptions.add(n.subscribe(() => this.warmExportSoon(1000)));
+    this.subscriptions.add(() => {
+      if (this.warmTimer) clearTimeout(this.warmTimer);
+    });
     canvasArea.addEventListener('pointerup', changed);
     panel.addEventListener('input', changed);
     panel.addEventListener('change', changed);
@@ -253,12 +259,29 @@ export class EditBGFGScreen implements Page {
       }
       state.placeFirstFrame(args.cutoutImage, args.originalImage, args.canvasSize, laidOut);
       this.placed = true;
-      // The export's WebGL context and shaders are made while the user looks at the picture.
-      setTimeout(() => {
-        if (!state.isDisposed) this.exporter.warm();
-      }, 500);
+      // The export's context, shaders, pictures and PNG helpers are made ready while the user
+      // looks at the picture, and again after a change of layers, so "Save" starts warm.
+      this.warmExportSoon(500);
     };
     requestAnimationFrame(place);
+  }
+
+  private warmTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Settles once the export warm-up asked for last is done: for benches. */
+  async exportWarmed(): Promise<void> {
+    while (this.warmTimer) await new Promise((r) => setTimeout(r, 50));
+    await this.exporter.warmed();
+  }
+
+  /** Warms the export once the editor has been still for `ms`. */
+  private warmExportSoon(ms: number): void {
+    if (!this.placed) return;
+    if (this.warmTimer) clearTimeout(this.warmTimer);
+    this.warmTimer = setTimeout(() => {
+      this.warmTimer = null;
+      if (!this.state.isDisposed) warmExport(this.state, this.exporter);
+    }, ms);
   }
 
   /** The system back action is disabled here: the back menu is the way out. */

@@ -82,10 +82,11 @@ test('the road with a colour background: BACKGROUND, Color, a swatch, Done, save
 
   const result = await saveAndRead(page, [...BACKGROUND, ...SUBJECT]);
   expect({ width: result.width, height: result.height }).toEqual(LEMUR_SIZE);
-  // Where the photo's background was removed: the colour, opaque.
+  // Where the photo's background was removed: the colour, opaque. The model leaves a faint trace
+  // of the subject there (alpha of a few per cent), now in the subject's own colour.
   for (const px of result.pixels.slice(0, BACKGROUND.length)) {
     expect(px[3]).toBe(255);
-    for (const [i, c] of [0xff, 0x40, 0x17].entries()) expect(Math.abs(px[i]! - c)).toBeLessThanOrEqual(12);
+    for (const [i, c] of [0xff, 0x40, 0x17].entries()) expect(Math.abs(px[i]! - c)).toBeLessThanOrEqual(16);
   }
   // On the subject: opaque, and the lemur's own colours rather than the fill.
   for (const px of result.pixels.slice(BACKGROUND.length)) {

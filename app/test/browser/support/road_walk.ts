@@ -38,6 +38,8 @@ const FIND_CONTROL = `(name, pattern) => {
     const label = (el.getAttribute('aria-label') || el.textContent || '').replace(/\\s+/g, ' ').trim();
     if (!(re ? re.test(label) : label === name)) continue;
     if (el.disabled || el.getAttribute('aria-disabled') === 'true' || el.getClientRects().length === 0) continue;
+    // A control kept in place but hidden (visibility: hidden) is not the one a person presses.
+    if (getComputedStyle(el).visibility !== 'visible') continue;
     return el;
   }
   return null;

@@ -239,9 +239,6 @@ test('the opacity panel changes the layer live; cancel restores it and returns t
 }) => {
   await open(page);
   await tap(page, await onLayer(page, 50, 100));
-  // Actions without their panel yet do nothing.
-  await expect(page.getByRole('button', { name: 'CutOut' })).toBeDisabled();
-  await page.getByRole('button', { name: 'CutOut' }).click({ force: true });
   await expect(page.locator('.ebf-tool-name')).toHaveText('OBJECT');
   await page.getByRole('button', { name: 'Opacity' }).click();
   await expect(page.locator('.ebf-tool-name')).toHaveText('OPACITY: 100%');

@@ -63,6 +63,30 @@ test('an untouched single layer exports as the cut-out itself, nearly transparen
   expect(out.data!.slice((50 * W + 5) * 4, (50 * W + 5) * 4 + 4)).toEqual([200, 100, 50, 3]);
 });
 
+test('later exports draw from the pictures the worker kept, and a worker that lost them is sent them again', async ({
+  page,
+}) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const c = window.composition;
+    const layer = c.state.layers[0]!;
+    layer.shadow.offset = { x: 20, y: 30 };
+    layer.shadow.blur = 8;
+    layer.changed.notify();
+    // The first export sends the pictures; the second names them only.
+    const first = await c.exportAll();
+    const kept = await c.exportAll();
+    // A new worker holds nothing: the export that follows must still draw every picture.
+    (c.screen.exporter as unknown as { link: { close(): void } }).link.close();
+    const renewed = await c.exportAll();
+    return { first, kept, renewed };
+  });
+  expect(r.first.kind).toBe('ready');
+  expect(r.kept.data).toEqual(r.first.data);
+  expect(r.renewed.kind).toBe('ready');
+  expect(r.renewed.data).toEqual(r.first.data);
+});
+
 test('a frame offset moves the layer to the picture origin', async ({ page }) => {
   await open(page);
   const out = await page.evaluate(async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HostMethods } from '../../../../contracts/channel.ts';
 import { _callAPIRemoveBG, type RemovalCallDeps } from '../../../src/isolate/workers/removal_worker.ts';
 import { deviceId, newDeviceId } from '../../../src/ui/home/device_id.ts';
@@ -161,5 +161,29 @@ describe('removal worker entry', () => {
     );
     expect(calls).toHaveLength(0);
     expect(sent.map((s) => s.message)).toEqual([null]);
+  });
+
+  it('answers on the channel it is given, and with null when the answer cannot be sent there', async () => {
+    const port = { postMessage: vi.fn(), close: vi.fn() } as unknown as MessagePort;
+    const deps: RemovalCallDeps = {
+      attach: () => {},
+      smartEraser: async () => new Uint8Array([7]),
+      baseUrl: async () => 'https://removal.example',
+    };
+    const sent: unknown[] = [];
+    await _callAPIRemoveBG([port, {} as MessagePort, new Uint8Array([1]), 'tok'], deps, (answer) => {
+      sent.push(answer);
+    });
+    expect(sent).toEqual([new Uint8Array([7])]);
+
+    // A receiver that refuses the answer (DataCloneError) still hears that there is none.
+    const refused: unknown[] = [];
+    await _callAPIRemoveBG([port, {} as MessagePort, new Uint8Array([1]), 'tok'], deps, (answer) => {
+      refused.push(answer);
+      if (answer) throw new DOMException('no clone', 'DataCloneError');
+    });
+    expect(refused).toEqual([new Uint8Array([7]), null]);
+    expect(port.postMessage).not.toHaveBeenCalled();
+    expect(port.close).toHaveBeenCalledTimes(2);
   });
 });

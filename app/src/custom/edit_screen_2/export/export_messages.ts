@@ -8,10 +8,16 @@ import type { ExportJob } from './export_job.ts';
  * copies), or the bitmap itself (cloned: the editor keeps it), `straight` when it was made without
  * premultiplying.
  */
-export type ExportImage =
+export type ExportImage = (
   | { readonly kind: 'png'; readonly bytes: Uint8Array }
   | { readonly kind: 'pixels'; readonly image: CodecImage }
-  | { readonly kind: 'bitmap'; readonly bitmap: ImageBitmap };
+  | { readonly kind: 'bitmap'; readonly bitmap: ImageBitmap }
+  /** The worker holds this picture from an earlier job (its `kept` said so): nothing is sent. */
+  | { readonly kind: 'kept' }
+) & {
+  /** Names the picture across jobs, so the worker keeps its texture; null for a one-off. */
+  readonly key: number | null;
+};
 
 export interface ExportRequest {
   readonly job: ExportJob;
@@ -33,12 +39,28 @@ export type ExportReply =
       readonly composeMs: number;
       readonly encodeMs: number;
       readonly profile?: Record<string, number>;
+      /** Keys of the pictures the worker now keeps, which later jobs may send as `kept`. */
+      readonly kept: readonly number[];
     }
-  | { readonly ok: false; readonly reason: 'no-webgl' | 'failed'; readonly message: string };
+  | {
+      readonly ok: false;
+      /** `missing`: a `kept` picture is no longer held; the job is to be sent again in full. */
+      readonly reason: 'no-webgl' | 'failed' | 'missing';
+      readonly message: string;
+    };
+
+/** A warm-up's answer: whether WebGL2 works, and the pictures now kept. */
+export interface WarmReply {
+  readonly webgl: boolean;
+  readonly kept: readonly number[];
+}
 
 export interface ExportWorkerApi {
-  /** Creates the WebGL context and compiles the shaders; false where there is no WebGL2. */
-  warm(): Promise<boolean>;
+  /**
+   * Creates the WebGL context and starts the PNG helpers; given a job, also compiles what it needs
+   * and uploads its pictures (kept for the export), drawing nothing.
+   */
+  warm(request?: Pick<ExportRequest, 'job' | 'images'>): Promise<WarmReply>;
   /** The job's picture; its bytes are moved to the caller. Failures answer `ok: false`. */
   run(request: ExportRequest): Promise<ExportReply>;
 }

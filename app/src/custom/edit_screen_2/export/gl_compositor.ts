@@ -7,6 +7,7 @@
  */
 
 import { scanAlphaBounds } from '../../../../../lib/imaging/opaque_bounds.ts';
+import { opaqueCore, type PixelRect } from '../../../../../lib/imaging/opaque_core.ts';
 import type { CodecImage } from '../../../../../lib/imaging/png_decode.ts';
 import { resizeRgba } from '../../../../../lib/imaging/resample.ts';
 import {
@@ -102,6 +103,37 @@ interface Uploaded {
   /** Where texel (0, 0) lies in the original picture: only its visible box is uploaded. */
   offsetX: number;
   offsetY: number;
+  /**
+   * A kept picture's other form (straight or premultiplied), so that each job reads it in the
+   * same form, at the same step, as it would read a fresh upload.
+   */
+  other: { tex: WebGLTexture; premultiplied: boolean; mipmapped: boolean } | null;
+  /** Texels all fully opaque (a ring cut away there shows nothing); null when unknown or none. */
+  core: PixelRect | null;
+}
+
+/** Jobs a kept picture stays after the last job that named it. */
+const KEEP_UNNAMED_JOBS = 4;
+/** Texture memory kept for pictures the current job does not name. */
+const KEEP_UNNAMED_BYTES = 256 * 1024 * 1024;
+
+/** Texture memory of a picture: its forms, with mip levels. */
+function textureBytes(up: Uploaded): number {
+  const texels = up.width * up.height;
+  const form = (pm: boolean, mips: boolean) => texels * (pm ? 8 : 4) * (mips ? 4 / 3 : 1);
+  return (
+    form(up.premultiplied, up.mipmapped) + (up.other ? form(up.other.premultiplied, up.other.mipmapped) : 0)
+  );
+}
+
+/** Switches a kept picture to its other form. */
+function swapForms(up: Uploaded): void {
+  const other = up.other;
+  if (!other) return;
+  up.other = { tex: up.tex, premultiplied: up.premultiplied, mipmapped: up.mipmapped };
+  up.tex = other.tex;
+  up.premultiplied = other.premultiplied;
+  up.mipmapped = other.mipmapped;
 }
 
 /** Texels to the pixels of the image they were uploaded from. */
@@ -142,6 +174,45 @@ function shapeBounds(
   ];
 }
 
+/** A rectangle of target pixels [x0, y0, x1, y1]. */
+type Region = [number, number, number, number];
+
+/** The target pixels a picture's box covers through `m` (texels included by one on each side), clipped to w × h. */
+function shapeBox(up: Uploaded, m: Mat2D<ImageSpace, TargetSpace>, w: number, h: number): Region {
+  const box = mapRectBounds(
+    multiply(m, texelsToImage(up)),
+    rect<TexelSpace>(-1, -1, up.width + 1, up.height + 1),
+  );
+  return growRegion(
+    [Math.floor(box.left), Math.floor(box.top), Math.ceil(box.right), Math.ceil(box.bottom)],
+    1,
+    w,
+    h,
+  );
+}
+
+/** `bounds` less `hole`: up to four bands above, below, left and right of it. */
+function bandsAround(bounds: Region, hole: Region | null): Region[] {
+  const [x0, y0, x1, y1] = bounds;
+  if (!hole) return [bounds];
+  const hx0 = Math.max(x0, hole[0]);
+  const hy0 = Math.max(y0, hole[1]);
+  const hx1 = Math.min(x1, hole[2]);
+  const hy1 = Math.min(y1, hole[3]);
+  if (!(hx1 > hx0 && hy1 > hy0)) return [bounds];
+  const bands: Region[] = [
+    [x0, y0, x1, hy0],
+    [x0, hy1, x1, y1],
+    [x0, hy0, hx0, hy1],
+    [hx1, hy0, x1, hy1],
+  ];
+  return bands.filter(([a, b, c, d]) => c > a && d > b);
+}
+
+function growRegion(r: Region, by: number, w: number, h: number): Region {
+  return [Math.max(0, r[0] - by), Math.max(0, r[1] - by), Math.min(w, r[2] + by), Math.min(h, r[3] + by)];
+}
+
 /** Normalised one-sided Gaussian weights, radius ⌈3σ⌉ (at least 1). */
 function gaussianWeights(sigma: number): Float32Array {
   const radius = Math.max(1, Math.ceil(sigma * 3));
@@ -155,9 +226,45 @@ function gaussianWeights(sigma: number): Float32Array {
   return weights;
 }
 
+/**
+ * A picture of a job: its pixels, or its `key` alone when its texture was kept from an earlier job.
+ * A keyed picture's texture is kept for later jobs; pictures that jobs stop naming are let go.
+ */
+export interface JobImage {
+  readonly key: number | null;
+  readonly image: CompositorImage | null;
+}
+
+/** A job named a kept picture that this compositor no longer holds (a new context, say). */
+export class MissingImageError extends Error {
+  constructor(readonly key: number | null) {
+    super(`picture ${key} is not kept here`);
+  }
+}
+
+export interface ComposeOptions {
+  /**
+   * Runs every pass of the job over a single pixel and reads nothing back: compiles what the job
+   * needs and uploads (and keeps) its pictures, so the real export that follows starts warm.
+   */
+  readonly dry?: boolean;
+}
+
 export class GlCompositor {
   /** Set to collect per-stage times (each stage waits for the GPU, so only for measuring). */
   profile: Record<string, number> | null = null;
+  /** Blurs and clears only the part of a scratch mask a shape can reach (off only to compare). */
+  boundedEffects = true;
+  private readonly kept = new Map<number, Uploaded>();
+  /** The job that last named each kept picture. */
+  private readonly lastNamed = new Map<number, number>();
+  private jobs = 0;
+
+  /** Keys of the pictures kept for later jobs. */
+  keptKeys(): number[] {
+    return [...this.kept.keys()];
+  }
+  private dry = false;
   private readonly probe = new Uint8Array(4);
   private probeTarget: RenderTarget | null = null;
   private readonly res: GlResources;
@@ -238,7 +345,20 @@ export class GlCompositor {
       scaleY: ky,
       offsetX: box.left * kx,
       offsetY: box.top * ky,
+      other: null,
+      core: null,
     };
+    // Found for every picture: a kept one may be cut out of a ring in a later job.
+    if (!isBitmap(source) && box.width > 1) {
+      const c = opaqueCore(source.data, source.width, source.height);
+      if (c)
+        up.core = {
+          left: c.left - box.left,
+          top: c.top - box.top,
+          right: c.right - box.left,
+          bottom: c.bottom - box.top,
+        };
+    }
     reduced?.close();
     return up;
   }
@@ -247,7 +367,11 @@ export class GlCompositor {
    * Replaces the straight texture by premultiplied half floats, which the hardware filters and
    * mipmaps correctly (straight texels would bleed the colour of transparent pixels into edges).
    */
-  private toPremultiplied(up: Uploaded): void {
+  private toPremultiplied(up: Uploaded, keep: boolean): void {
+    if (up.other?.premultiplied) {
+      swapForms(up);
+      return;
+    }
     const res = this.res;
     const gl = this.gl;
     // Called in the middle of a draw: its framebuffer and viewport come back afterwards.
@@ -256,17 +380,20 @@ export class GlCompositor {
       if (!t) return;
       res.bindTarget(t);
       gl.disable(gl.BLEND);
+      gl.disable(gl.SCISSOR_TEST);
       const p = this.premultiply;
       gl.useProgram(p.program);
       gl.activeTexture(gl.TEXTURE0);
       gl.bindTexture(gl.TEXTURE_2D, up.tex);
       gl.uniform1i(p.loc.u_src!, 0);
       res.fullQuad(p, up.width, up.height);
-      gl.deleteTexture(up.tex);
+      if (keep) up.other = { tex: up.tex, premultiplied: false, mipmapped: up.mipmapped };
+      else gl.deleteTexture(up.tex);
       gl.deleteFramebuffer(t.fb);
       up.tex = t.tex;
       up.premultiplied = true;
       up.mipmapped = false;
+      this.clip(null);
     });
   }
 
@@ -337,6 +464,18 @@ export class GlCompositor {
     return now;
   }
 
+  /** Limits the passes that follow to `region` of the bound target (null: all of it). */
+  private clip(region: Region | null): void {
+    const gl = this.gl;
+    if (this.dry) {
+      gl.enable(gl.SCISSOR_TEST);
+      gl.scissor(0, 0, 1, 1);
+    } else if (region) {
+      gl.enable(gl.SCISSOR_TEST);
+      gl.scissor(region[0], region[1], region[2] - region[0], region[3] - region[1]);
+    } else gl.disable(gl.SCISSOR_TEST);
+  }
+
   /**
    * Draws `up` through `toTarget` (its original pixels to target pixels) into the bound target of
    * size w × h. `shape` keeps only the alpha.
@@ -369,7 +508,8 @@ export class GlCompositor {
     // fetch: straight ones serve its alpha alone, premultiplied ones (converted for it) its colour
     // too. Other pictures are read texel by texel from their straight pixels.
     if (taps > 1 && !exact) {
-      if (!shape && !up.premultiplied && this.limits.floatAccumulation) this.toPremultiplied(up);
+      if (!shape && !up.premultiplied && this.limits.floatAccumulation)
+        this.toPremultiplied(up, [...this.kept.values()].includes(up));
       if (shape || up.premultiplied) this.ensureMipmaps(up);
     }
     const oneFetch = up.mipmapped && (shape || up.premultiplied);
@@ -413,6 +553,7 @@ export class GlCompositor {
     dx: number,
     dy: number,
     sigma: number,
+    region: Region,
   ): void {
     const gl = this.gl;
     this.res.bindTarget(dst, w, h);
@@ -426,41 +567,88 @@ export class GlCompositor {
     gl.uniform1i(p.loc.u_src!, 0);
     gl.uniform2i(p.loc.u_dir!, dx, dy);
     gl.uniform1fv(p.loc.u_w!, weights);
-    this.res.fullQuad(p, w, h);
+    const [x0, y0, x1, y1] = region;
+    if (!(x1 > x0 && y1 > y0)) return;
+    this.res.drawQuad(p, [x0, y0, x1, y0, x0, y1, x1, y1], { width: w, height: h });
   }
 
   /**
    * Draws the job into straight RGBA. Throws when the GPU refuses (lost context, no memory): the
    * caller reports it.
    */
-  async compose(job: ExportJob, images: readonly CompositorImage[]): Promise<CodecImage> {
+  async compose(
+    job: ExportJob,
+    images: readonly (CompositorImage | JobImage)[],
+    options: ComposeOptions = {},
+  ): Promise<CodecImage> {
     const res = this.res;
     const gl = this.gl;
+    const entries: JobImage[] = images.map((i) => ('key' in i ? i : { key: null, image: i }));
     const { width: W, height: H } = job;
     const tiles = planTiles(W, H, this.limits.maxTile);
     const tw = Math.max(...tiles.map((t) => t.width));
     const th = Math.max(...tiles.map((t) => t.height));
-    const out = new Uint8Array(W * H * 4);
+    const dry = options.dry === true;
+    const out = new Uint8Array(dry ? 0 : W * H * 4);
     let acc: RenderTarget | null = null;
     let scratch: PingPong | null = null;
+    this.jobs++;
+    // Fresh pixels replace a kept texture. Pictures the job does not name stay a few jobs (an
+    // effect switched off and on again) within a memory budget, the longest unnamed going first.
+    const named = new Set(entries.map((e) => e.key));
+    const drop = (key: number) => {
+      const up = this.kept.get(key)!;
+      gl.deleteTexture(up.tex);
+      if (up.other) gl.deleteTexture(up.other.tex);
+      this.kept.delete(key);
+      this.lastNamed.delete(key);
+    };
+    for (const key of [...this.kept.keys()]) {
+      const fresh = entries.some((e) => e.key === key && e.image);
+      if (fresh || (!named.has(key) && this.jobs - this.lastNamed.get(key)! > KEEP_UNNAMED_JOBS)) drop(key);
+    }
+    const unnamed = [...this.kept.keys()]
+      .filter((k) => !named.has(k))
+      .sort((a, b) => this.lastNamed.get(a)! - this.lastNamed.get(b)!);
+    let spare = unnamed.reduce((sum, k) => sum + textureBytes(this.kept.get(k)!), 0);
+    for (const key of unnamed) {
+      if (spare <= KEEP_UNNAMED_BYTES) break;
+      spare -= textureBytes(this.kept.get(key)!);
+      drop(key);
+    }
+    for (const key of named) if (key !== null && this.kept.has(key)) this.lastNamed.set(key, this.jobs);
+    for (const e of entries)
+      if (!e.image && (e.key === null || !this.kept.has(e.key))) throw new MissingImageError(e.key);
     const uploaded = new Map<number, Uploaded>();
     const keep = tiles.length > 1;
     const textureOf = async (i: number): Promise<Uploaded> => {
       let up = uploaded.get(i);
       if (!up) {
-        const t = this.mark('other', performance.now());
-        up = await this.upload(images[i]!);
-        this.mark('upload', t);
+        const e = entries[i]!;
+        up = e.key !== null ? this.kept.get(e.key) : undefined;
+        // A kept picture starts each job straight, as a fresh upload does.
+        if (up?.premultiplied) swapForms(up);
+        if (!up) {
+          const t = this.mark('other', performance.now());
+          up = await this.upload(e.image!);
+          this.mark('upload', t);
+          if (e.key !== null) {
+            this.kept.set(e.key, up);
+            this.lastNamed.set(e.key, this.jobs);
+          }
+        }
         uploaded.set(i, up);
       }
       return up;
     };
+    const isKept = (i: number) => entries[i]!.key !== null;
     const release = (i: number) => {
       const up = uploaded.get(i);
-      if (!up || keep) return;
+      if (!up || keep || isKept(i)) return;
       gl.deleteTexture(up.tex);
       uploaded.delete(i);
     };
+    this.dry = dry;
     try {
       acc = res.target(tw, th, this.limits.floatAccumulation ? 'rgba16f' : 'rgba8');
       scratch = res.pingPong(tw + 2 * SCRATCH_PAD, th + 2 * SCRATCH_PAD, 'rgba8');
@@ -477,7 +665,10 @@ export class GlCompositor {
         gl.uniform1i(this.resolve.loc.u_acc!, 0);
         res.fullQuad(this.resolve, tile.width, tile.height);
         const tr = this.mark('resolve', performance.now());
-        if (!tileBuf) {
+        if (dry) {
+          // Waits for the passes, so the work is done before the real export is asked for.
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, this.probe);
+        } else if (!tileBuf) {
           gl.readPixels(0, 0, tile.width, tile.height, gl.RGBA, gl.UNSIGNED_BYTE, out);
         } else {
           const view = tileBuf.subarray(0, tile.width * tile.height * 4);
@@ -492,7 +683,9 @@ export class GlCompositor {
       if (err !== gl.NO_ERROR || res.lost) throw new Error(`WebGL error ${err}`);
       return { width: W, height: H, data: out };
     } finally {
-      for (const up of uploaded.values()) gl.deleteTexture(up.tex);
+      this.dry = false;
+      gl.disable(gl.SCISSOR_TEST);
+      for (const [i, up] of uploaded) if (!isKept(i)) gl.deleteTexture(up.tex);
       res.dropTarget(acc);
       res.dropPingPong(scratch);
     }
@@ -511,6 +704,7 @@ export class GlCompositor {
     const w = tile.width;
     const h = tile.height;
     this.res.bindTarget(acc, w, h);
+    this.clip(null);
     const bg = job.background;
     if (bg.kind === 'color') {
       gl.clearColor(...premultipliedFloats(bg.color));
@@ -537,7 +731,19 @@ export class GlCompositor {
         const up = await textureOf(s.shape.image);
         const t = performance.now();
         const mask = this.maskInto(scratch, tile, up, imageToPicture(s.shape.matrix), s.sigma);
-        this.tintOnto(acc, mask, tile, s.color, s.alpha);
+        // Under the layer's opaque core the layer, drawn at full opacity with its alpha kept,
+        // replaces whatever lies below: the shadow need not be drawn there.
+        const f = layer.layer.filter;
+        const keepsAlpha =
+          !f || f.matrix.slice(15, 20).every((v, i) => v === (i === 3 ? 1 : 0)) || f.alpha === 0;
+        const hidden =
+          this.boundedEffects && layer.layer.alpha === 1 && keepsAlpha
+            ? this.cutHole(
+                { up: await textureOf(layer.layer.image), matrix: imageToPicture(layer.layer.matrix) },
+                tile,
+              )
+            : null;
+        this.tintOnto(acc, mask, tile, s.color, s.alpha, null, hidden);
         this.mark('shadow', t);
       }
       if (layer.ring) {
@@ -628,27 +834,31 @@ export class GlCompositor {
     // small reduced copy, so the rest of the buffer is left alone.
     const ew = Math.min(scratch.width, map.w + SCRATCH_PAD);
     const eh = Math.min(scratch.height, map.h + SCRATCH_PAD);
+    const s = sigma * map.k;
+    // Only the shape's box, grown by what the blur and the final pass's taps reach, is cleared
+    // and blurred: outside it the mask is zero, and a small layer need not cost a whole frame.
+    const shapeMatrix = multiply(toMask, matrix);
+    const grow = gaussianWeights(Math.max(s, 0.1)).length + 3;
+    const box: Region = this.boundedEffects ? shapeBox(up, shapeMatrix, ew, eh) : [0, 0, ew, eh];
     scratch.reset();
     this.res.bindTarget(scratch.write, map.w, map.h);
-    gl.enable(gl.SCISSOR_TEST);
-    gl.scissor(0, 0, ew, eh);
+    this.clip(growRegion(box, 3 * grow, ew, eh));
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.disable(gl.SCISSOR_TEST);
+    this.clip(null);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    this.drawPicture(up, multiply(toMask, matrix), { alpha: 1, filter: null }, map.w, map.h, true);
+    this.drawPicture(up, shapeMatrix, { alpha: 1, filter: null }, map.w, map.h, true);
     scratch.swap();
     const bounds = shapeBounds(up, matrix, tile, sigma);
-    const s = sigma * map.k;
     if (!(s > 0.05)) return { map, target: scratch.read, weights: null, small: 0, bounds };
     if (map.k >= 1 && s <= 1) return { map, target: scratch.read, weights: null, small: s * s, bounds };
-    this.blurPass(scratch.read, scratch.write, ew, eh, 1, 0, s);
+    this.blurPass(scratch.read, scratch.write, ew, eh, 1, 0, s, growRegion(box, 2 * grow, ew, eh));
     scratch.swap();
     // At full size the vertical half runs in the final pass; a reduced mask is small, so both
     // halves run on it and the final pass only enlarges it.
     if (map.k >= 1) return { map, target: scratch.read, weights: gaussianWeights(s), small: 0, bounds };
-    this.blurPass(scratch.read, scratch.write, ew, eh, 0, 1, s);
+    this.blurPass(scratch.read, scratch.write, ew, eh, 0, 1, s, growRegion(box, grow, ew, eh));
     scratch.swap();
     return { map, target: scratch.read, weights: null, small: 0, bounds };
   }
@@ -664,6 +874,8 @@ export class GlCompositor {
     color: number,
     alpha: number,
     cut: { up: Uploaded; matrix: Mat2D<ImageSpace, PictureSpace> } | null = null,
+    /** Tile pixels left alone: hidden by what is drawn next, or zero. */
+    skip: Region | null = null,
   ): void {
     const gl = this.gl;
     const radius = mask.weights ? mask.weights.length - 1 : 0;
@@ -700,6 +912,31 @@ export class GlCompositor {
     gl.uniform4f(p.loc.u_color!, ...premultipliedFloats(color, alpha));
     const [x0, y0, x1, y1] = mask.bounds;
     if (!(x1 > x0 && y1 > y0)) return;
-    this.res.drawQuad(p, [x0, y0, x1, y0, x0, y1, x1, y1], { width: tile.width, height: tile.height });
+    const hole = skip ?? (cut && this.boundedEffects ? this.cutHole(cut, tile) : null);
+    for (const [a, b, c, d] of bandsAround(mask.bounds, hole))
+      this.res.drawQuad(p, [a, b, c, b, a, d, c, d], { width: tile.width, height: tile.height });
+  }
+
+  /**
+   * The tile pixels where a picture drawn through its matrix is wholly opaque (a ring cut away
+   * there is zero; a shadow under it is covered): every texel its filtered fetches read lies in
+   * its opaque core. Null for a turned picture.
+   */
+  private cutHole(cut: { up: Uploaded; matrix: Mat2D<ImageSpace, PictureSpace> }, tile: Tile): Region | null {
+    const core = cut.up.core;
+    if (!core) return null;
+    const m = multiply(multiply(pictureToTile(tile), cut.matrix), texelsToImage(cut.up));
+    if (Math.abs(m.b) > 1e-9 || Math.abs(m.c) > 1e-9) return null;
+    const inv = invert(m);
+    if (!inv) return null;
+    // A shrunk picture is read over a wider footprint (several taps, or mip levels made later).
+    const footprint = Math.max(1, maxAxisScale(inv));
+    const g = 4 * Math.ceil(footprint) + 2;
+    if (core.right - core.left <= 2 * g || core.bottom - core.top <= 2 * g) return null;
+    const box = mapRectBounds(
+      m,
+      rect<TexelSpace>(core.left + g, core.top + g, core.right - g, core.bottom - g),
+    );
+    return [Math.ceil(box.left), Math.ceil(box.top), Math.floor(box.right), Math.floor(box.bottom)];
   }
 }

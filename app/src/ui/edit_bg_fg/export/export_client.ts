@@ -20,27 +20,51 @@ import { startExportWorker } from '../../../isolate/workers.ts';
 import { straightSourceOf } from '../../../utils/remove_bg_extentions.ts';
 import type { EditBGFGState } from '../edit_bg_fg_state.ts';
 
-/** The most exact form of each picture, as copies the worker may keep. */
-export function exportImagesOf(images: readonly ImageBitmap[]): {
+/** A number for each picture across exports: a changed picture is a new bitmap, so a new key. */
+const pictureKeys = new WeakMap<ImageBitmap, number>();
+let nextKey = 1;
+
+function keyOf(bitmap: ImageBitmap): number {
+  let key = pictureKeys.get(bitmap);
+  if (key === undefined) {
+    key = nextKey++;
+    pictureKeys.set(bitmap, key);
+  }
+  return key;
+}
+
+/**
+ * The most exact form of each picture, as copies the worker may keep; a picture whose key is in
+ * `held` is named alone, since the worker has it already.
+ */
+export function exportImagesOf(
+  images: readonly ImageBitmap[],
+  held: ReadonlySet<number> = new Set(),
+): {
   images: ExportImage[];
   transfer: Transferable[];
 } {
   const out: ExportImage[] = [];
   const transfer: Transferable[] = [];
   for (const bitmap of images) {
+    const key = keyOf(bitmap);
+    if (held.has(key)) {
+      out.push({ kind: 'kept', key });
+      continue;
+    }
     const source = straightSourceOf(bitmap);
     if (source && 'png' in source) {
       const bytes = source.png.slice();
-      out.push({ kind: 'png', bytes });
+      out.push({ kind: 'png', bytes, key });
       transfer.push(bytes.buffer);
     } else if (source && 'pixels' in source) {
       const { width, height, data } = source.pixels;
       const copy = data.slice();
-      out.push({ kind: 'pixels', image: { width, height, data: copy } });
+      out.push({ kind: 'pixels', image: { width, height, data: copy }, key });
       transfer.push(copy.buffer);
     } else {
       // A clone keeps a straight bitmap's pixels as they are (a premultiplied one has lost them already).
-      out.push({ kind: 'bitmap', bitmap });
+      out.push({ kind: 'bitmap', bitmap, key });
     }
   }
   return { images: out, transfer };
@@ -82,32 +106,61 @@ export class ExportWorker {
     timeoutMs: EXPORT_TIMEOUT_MS,
   });
 
-  /** Starts the worker and its WebGL context ahead of the first export. */
-  warm(): void {
-    // A failure here is met again, and answered, by the first export.
-    this.link.call((w) => w.warm(), WARM_TIMEOUT_MS).catch(() => {});
+  /** Pictures the worker keeps from earlier jobs: sent by their key alone. */
+  private held = new Set<number>();
+  private warming: Promise<void> = Promise.resolve();
+
+  /** Settles when the last warm-up asked for is done (or has failed). */
+  warmed(): Promise<void> {
+    return this.warming;
   }
 
-  run(
+  /**
+   * Starts the worker, its WebGL context and the PNG helpers ahead of the first export; given a
+   * job, also has its shaders compiled and its pictures uploaded, so that export starts warm.
+   */
+  warm(job?: ExportJob, images: readonly ImageBitmap[] = []): void {
+    // A failure here is met again, and answered, by the first export.
+    this.warming = this.link
+      .call((w) => {
+        if (!job) return w.warm();
+        const sources = exportImagesOf(images, this.held);
+        return w.warm(withTransfer({ job, images: sources.images }, sources.transfer));
+      }, WARM_TIMEOUT_MS)
+      .then((reply) => {
+        this.held = new Set(reply.kept);
+      })
+      .catch(() => {});
+  }
+
+  async run(
     job: ExportJob,
     images: readonly ImageBitmap[],
     encode: boolean,
     profile = false,
     canvas2d = false,
   ): Promise<ExportReply> {
-    return this.link
-      .call<ExportReply>((w) => {
-        const sources = exportImagesOf(images);
-        const request: ExportRequest = { job, images: sources.images, encode, profile, canvas2d };
-        return w.run(withTransfer(request, sources.transfer));
-      })
-      .catch(
-        (err: unknown): ExportReply => ({
-          ok: false,
-          reason: 'failed',
-          message: err instanceof Error ? err.message : String(err),
-        }),
-      );
+    const send = (held: ReadonlySet<number>) =>
+      this.link
+        .call<ExportReply>((w) => {
+          const sources = exportImagesOf(images, held);
+          const request: ExportRequest = { job, images: sources.images, encode, profile, canvas2d };
+          return w.run(withTransfer(request, sources.transfer));
+        })
+        .catch(
+          (err: unknown): ExportReply => ({
+            ok: false,
+            reason: 'failed',
+            message: err instanceof Error ? err.message : String(err),
+          }),
+        );
+    // The Canvas 2D fallback draws from pixels, never from kept textures.
+    let reply = await send(canvas2d ? new Set() : this.held);
+    // A worker that lost what it kept (a new context, a new worker) gets the pictures again.
+    if (!reply.ok && reply.reason === 'missing') reply = await send(new Set());
+    if (reply.ok) this.held = new Set(reply.kept);
+    else this.held = new Set();
+    return reply;
   }
 
   dispose(): void {
@@ -153,6 +206,21 @@ async function compose(
     encodeMs: reply.encodeMs,
     ...(reply.profile ? { profile: reply.profile } : {}),
   };
+}
+
+/**
+ * Readies `worker` for exporting the editor as it stands: shaders, pictures, PNG helpers. Before
+ * the first layer is placed, only the worker and its context.
+ */
+export function warmExport(state: EditBGFGState, worker: ExportWorker): void {
+  const plan = buildExportJob({
+    layers: state.layers,
+    background: state.background,
+    frameData: state.frameData,
+    canvasSize: state.canvasSize,
+  });
+  if (plan.kind === 'ready') worker.warm(plan.job, plan.images);
+  else worker.warm();
 }
 
 /** The composite's straight RGBA pixels. */

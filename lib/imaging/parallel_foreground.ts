@@ -1,0 +1,62 @@
+/**
+ * `decontaminate` of a large picture on the strip pool: the coarse estimate is made here once,
+ * each worker gets a copy of its strip with the rows it reads beyond its own (transferred, not
+ * cloned) and sends it back, and its own rows are put in place. Byte for byte the same as
+ * `decontaminate` in this thread, which is where small pictures, threads without workers and a
+ * failed strip go.
+ */
+
+import { markStage } from '../rpc/stage_marks.ts';
+import { withTransfer } from '../rpc/worker_link.ts';
+import { coarseForeground, decontaminate, foregroundStrips } from './foreground.ts';
+import type { ForegroundJob } from './strip_jobs.ts';
+import { canUseStripPool, STRIP_PIXELS, withStripPool } from './strip_pool.ts';
+
+const STRIPS_PER_WORKER = 2;
+
+export async function decontaminateParallel(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+): Promise<void> {
+  if (width * height < STRIP_PIXELS || !canUseStripPool()) return decontaminate(rgba, width, height);
+  const row = width * 4;
+  const bytes = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
+  const start = performance.now();
+  const coarse = coarseForeground(rgba, width, height);
+  markStage('edge colours: the coarse estimate', start);
+  const done = await withStripPool(async (pool) => {
+    // More strips than workers, each taken by the next worker free: the edge band, and so the
+    // work, gathers where the subject's outline is.
+    const strips = foregroundStrips(height, pool.length * STRIPS_PER_WORKER);
+    const answers: Uint8Array[] = [];
+    let next = 0;
+    let failed = false;
+    await Promise.all(
+      pool.map(async (link) => {
+        while (!failed && next < strips.length) {
+          const i = next++;
+          const { top, bottom, rows } = strips[i]!;
+          const data = bytes.slice(top * row, bottom * row);
+          const job: ForegroundJob = { data, width, place: { top, height, coarse, rows } };
+          answers[i] = await link
+            .call((w) => w.decontaminate(withTransfer(job, [data.buffer])))
+            .catch((err: unknown) => {
+              // The others stop taking strips: this picture is done here instead.
+              failed = true;
+              throw err;
+            });
+        }
+      }),
+    );
+    markStage('edge colours: the strips sent and back', start);
+    return answers.map((data, i) => ({ data, strip: strips[i]! }));
+  }).catch(() => null);
+  // The picture is untouched until every strip has come back whole.
+  if (!done || done.some(({ data, strip }) => data.length !== (strip.bottom - strip.top) * row))
+    return decontaminate(rgba, width, height);
+  for (const { data, strip } of done) {
+    const [from, to] = strip.rows;
+    rgba.set(data.subarray((from - strip.top) * row, (to - strip.top) * row), from * row);
+  }
+}
