@@ -29,7 +29,9 @@ export default defineConfig({
         // Everything the app may show offline: every chunk and style, the page, the manifest,
         // the icons, the shaders, the background pictures and the guide video.
         globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,jpeg,webp,svg,frag,vert,mov,mp4,wasm}'],
-        globIgnores: ['sw.js', 'screenshots/**'],
+        // The device model's runtime is stored with the model when that is downloaded
+        // (lib/ondevice): not 30 MB for every install.
+        globIgnores: ['sw.js', 'screenshots/**', '**/ort-wasm-*.wasm'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
@@ -37,6 +39,11 @@ export default defineConfig({
   ],
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
+    // As the server sends them: a cross-origin isolated page may run the model on WebAssembly threads.
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
     strictPort: true,
     // Test runs serve a fixed tree: no reloads when files change under them.
     ...(process.env.LUMICLIP_NO_HMR ? { hmr: false, watch: null } : {}),

@@ -6,6 +6,13 @@
 import { type AddressInfo, createServer } from 'node:net';
 import { availableParallelism, cpus, totalmem } from 'node:os';
 import { decontaminate } from '../lib/imaging/foreground.ts';
+import {
+  type Coefficients,
+  type GuidedParams,
+  guidedCoefficients,
+  plainCoefficients,
+  writeAlpha,
+} from '../lib/imaging/guided_upscale.ts';
 import { buildApp } from '../server/src/app.ts';
 import {
   decontaminateFast,
@@ -13,13 +20,6 @@ import {
   takeShared,
   writeAlphaFast,
 } from '../server/src/image/alpha_threads.ts';
-import {
-  type Coefficients,
-  type GuidedParams,
-  guidedCoefficients,
-  plainCoefficients,
-  writeAlpha,
-} from '../server/src/image/guided_upscale.ts';
 import { decodePhoto, modelPicture, probePicture } from '../server/src/image/picture.ts';
 import { resolveModelFile } from '../server/src/model/model_file.ts';
 import type { InferencePool } from '../server/src/model/pool.ts';

@@ -49,6 +49,8 @@ export interface RemovalFailure {
   reason: RemovalFailureReason;
   /** The service's own message ('service' only). */
   message?: string;
+  /** 'available': no model is stored on the device, which would have answered this; say how to turn it on. */
+  device?: 'available';
 }
 
 /** Longest service message passed on; longer ones are cut. */
@@ -101,4 +103,23 @@ export interface AppConfig {
   analytics: string;
   /** The removal service's answer budget in seconds: past it the service answers 503 busy. */
   answerBudgetS: number;
+}
+
+/**
+ * The model files for removal on the device, served as they are in the data package: the list at
+ * `${OFFLINE_MODEL_PATH}/resources.json` (per resource its size and its chunks, each named by its
+ * SHA-256 and placed by its byte offsets), the chunks at `${OFFLINE_MODEL_PATH}/<sha256>`.
+ */
+export const OFFLINE_MODEL_PATH = '/v1/offline-model';
+
+/** The resource of that list the device runs: the same model the service runs by default. */
+export const OFFLINE_MODEL_RESOURCE = '/models/medium';
+
+/** The WebAssembly runtime that runs it, at `${OFFLINE_MODEL_PATH}/${OFFLINE_RUNTIME_FILE}`. */
+export const OFFLINE_RUNTIME_FILE = 'runtime.wasm';
+
+/** Where the device fetches the model files, from the removal service's base URL (or the app's origin). */
+export function offlineModelUrls(base: string): { folderUrl: string; runtimeUrl: string; resource: string } {
+  const folderUrl = `${base.replace(/\/+$/, '')}${OFFLINE_MODEL_PATH}`;
+  return { folderUrl, runtimeUrl: `${folderUrl}/${OFFLINE_RUNTIME_FILE}`, resource: OFFLINE_MODEL_RESOURCE };
 }

@@ -49,11 +49,12 @@ for (const v of result.summary.violations) {
 }
 
 const WORKER_URL = /new\s+URL\(\s*['"](\.{1,2}\/[^'"]+\.(?:ts|js|mjs))['"]\s*,\s*import\.meta\.url/g;
-/** The only files that start workers: the app's factories, the channel client (the host) and the imaging library (its strip workers). */
+/** The only files that start workers: the app's factories, the channel client (the host), the imaging library (its strip workers) and the device model's session. */
 const WORKER_STARTERS = new Set([
   'app/src/isolate/workers.ts',
   'app/src/isolate/native_image_service.ts',
   'lib/imaging/strip_pool.ts',
+  'lib/ondevice/device_session.ts',
 ]);
 const lineAt = (text, index) => text.slice(0, index).split('\n').length;
 for (const m of result.modules) {

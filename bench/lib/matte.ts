@@ -1,4 +1,4 @@
-import { boxMean } from '../../server/src/image/guided_upscale.ts';
+import { boxMean } from '../../lib/imaging/guided_upscale.ts';
 
 /** Agreement of a predicted alpha with a reference matte (both 8-bit, same size). */
 export interface MatteScore {

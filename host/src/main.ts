@@ -13,6 +13,7 @@ import {
   resultTransferables,
   SMART_CHANNEL,
 } from '../../contracts/channel.ts';
+import { BrowserDeviceRemoval } from './device_removal.ts';
 import { hostMethods } from './methods.ts';
 import { decodeStraight, drawableBitmap } from './pictures.ts';
 import { SmartEraser } from './smart_eraser.ts';
@@ -32,6 +33,7 @@ const methods = hostMethods({
     decode: decodeStraight,
     origin: scope.location.origin,
     toBitmap: drawableBitmap,
+    device: new BrowserDeviceRemoval(),
   }),
   askPage: (ui, transfer) => {
     const message: HostUiMessage = { channel: SMART_CHANNEL, ui };

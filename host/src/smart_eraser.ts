@@ -3,8 +3,10 @@
  * mask only (the host has the picture), checks the answer and composes the cut-out: the
  * submitted picture's own colours with the mask as straight alpha, at the size of the picture
  * the caller submitted. Any failure (network, a status other than 200, a body that is not a PNG
- * of the size sent, a cancel) answers null. Free of the DOM: decoding the submitted picture and
- * the network are handed in, so the whole path runs under a stub fetch in tests.
+ * of the size sent, a cancel) answers null. Where a model is stored on the device, it runs
+ * instead when the person chose so, and takes over when the service cannot be reached, is busy
+ * or times out (removal_road.ts). Free of the DOM: decoding, the network and the device's model
+ * are handed in, so every road runs under stubs in tests.
  *
  * A picture sent as it is goes out at once and is decoded while the service works. The answer is
  * the PNG, or (answer 'pixels') the composed pixels and a bitmap of them, whose PNG the caller
@@ -15,6 +17,7 @@ import type { CutoutAnswerForm, CutoutPixels } from '../../contracts/channel.ts'
 import {
   CUTOUT_PATH,
   DEFAULT_ANSWER_BUDGET_S,
+  isRemovalFailure,
   type RemovalFailure,
   removalFailureOf,
 } from '../../contracts/removal_api.ts';
@@ -26,6 +29,8 @@ import { parsePng, readPngHeader } from '../../lib/imaging/png_decode.ts';
 import { resizeRgba } from '../../lib/imaging/resample.ts';
 import { warmStripPool } from '../../lib/imaging/strip_pool.ts';
 import { markStage } from '../../lib/rpc/stage_marks.ts';
+import type { DeviceRemoval } from './device_removal.ts';
+import { afterService, firstRoad, type ServiceOutcome, type StoredModel } from './removal_road.ts';
 import { sniffImageType } from './sniff.ts';
 
 export interface SmartEraserArgs {
@@ -47,7 +52,16 @@ export interface SmartEraserDeps {
   origin: string;
   /** A drawable bitmap of straight pixels, for the 'pixels' answer; absent or null: none is made. */
   toBitmap?: (image: CodecImage) => Promise<ImageBitmap | null>;
+  /** The model stored on this device; absent where there is none to use. */
+  device?: DeviceRemoval;
 }
+
+/** The service's failure as the removal road reads it. */
+function outcomeOf(failure: RemovalFailure): ServiceOutcome {
+  return failure.reason === 'offline' ? 'unreachable' : failure.reason === 'busy' ? 'busy' : 'failed';
+}
+
+const NO_MODEL: StoredModel = { stored: false, onDevice: false };
 
 /**
  * Beyond the service's own budget, room for the upload, the answer's download and the picture
@@ -194,24 +208,111 @@ export class SmartEraser {
     if (!url) return failed;
     const asPixels = args.answer === 'pixels';
 
+    // Aborted by cancel alone: the service's time limit must not stop the device taking over.
+    const cancel = new AbortController();
+    this.running.add(cancel);
+    try {
+      const decodeStart = performance.now();
+      const decoding = this.deps
+        .decode(byteData)
+        .catch(() => null)
+        .then((picture) => {
+          markStage('host: decode the picture sent', decodeStart);
+          return picture;
+        });
+      const device = this.deps.device;
+      const model = device ? await device.state().catch(() => NO_MODEL) : NO_MODEL;
+      const base = (baseUrl.trim() || this.deps.origin).replace(/\/+$/, '');
+      if (device && firstRoad(model) === 'device')
+        return await this.onDevice(device, decoding, base, asPixels, cancel.signal);
+
+      const out = await this.viaService(args, url, maxSide, asPixels, decoding, cancel.signal);
+      if (!isRemovalFailure(out)) return out;
+      if (cancel.signal.aborted) return failed;
+      const next = afterService(outcomeOf(out), model);
+      if (next === 'device' && device)
+        return await this.onDevice(device, decoding, base, asPixels, cancel.signal);
+      if (next === 'explain' && device) return { ...out, device: 'available' };
+      return out;
+    } catch {
+      return failed;
+    } finally {
+      this.running.delete(cancel);
+    }
+  }
+
+  /** The cut-out from the model stored here: its alpha, the edge colours, then the answer's form. */
+  private async onDevice(
+    device: DeviceRemoval,
+    decoding: Promise<CodecImage | null>,
+    base: string,
+    asPixels: boolean,
+    signal: AbortSignal,
+  ): Promise<Uint8Array | CutoutPixels | RemovalFailure> {
+    const failed: RemovalFailure = { reason: 'failed' };
+    const picture = await decoding;
+    if (!picture || signal.aborted) return failed;
+    const start = performance.now();
+    const cutout = await device.cutout(picture, base, signal);
+    if (!cutout || signal.aborted) return failed;
+    await decontaminateParallel(cutout.data, cutout.width, cutout.height);
+    markStage('host: the model on this device, compose', start);
+    return this.answerWith(cutout, asPixels, signal);
+  }
+
+  /** The composed cut-out as the caller asked for it: PNG, or pixels with a bitmap. */
+  private async answerWith(
+    cutout: CodecImage,
+    asPixels: boolean,
+    signal: AbortSignal,
+  ): Promise<Uint8Array | CutoutPixels | RemovalFailure> {
+    const failed: RemovalFailure = { reason: 'failed' };
+    if (asPixels) {
+      const bitmapStart = performance.now();
+      const bitmap = (await this.deps.toBitmap?.(cutout).catch(() => null)) ?? null;
+      markStage('host: bitmap of the cut-out', bitmapStart);
+      if (signal.aborted) {
+        bitmap?.close();
+        return failed;
+      }
+      return {
+        kind: 'cutoutPixels',
+        width: cutout.width,
+        height: cutout.height,
+        rgba: cutout.data,
+        bitmap,
+      };
+    }
+    const encodeStart = performance.now();
+    const png = await encodePngParallel(cutout);
+    markStage('host: PNG encode of the cut-out', encodeStart);
+    return signal.aborted ? failed : png;
+  }
+
+  /** The service's part: the cut-out from its mask, or why there is none. */
+  private async viaService(
+    args: SmartEraserArgs,
+    url: string,
+    maxSide: number | undefined,
+    asPixels: boolean,
+    decoding: Promise<CodecImage | null>,
+    cancel: AbortSignal,
+  ): Promise<Uint8Array | CutoutPixels | RemovalFailure> {
+    const failed: RemovalFailure = { reason: 'failed' };
+    const { byteData, token } = args;
     const controller = new AbortController();
-    this.running.add(controller);
+    const onCancel = () => controller.abort();
+    cancel.addEventListener('abort', onCancel, { once: true });
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, removalTimeLimitMs(args.answerBudgetS));
     let sentRequest = false;
-    const decodeStart = performance.now();
-    const decoding = this.deps
-      .decode(byteData)
-      .catch(() => null)
-      .then((picture) => {
-        markStage('host: decode the picture sent', decodeStart);
-        // Nothing to compose the answer with: the request in flight is not worth finishing.
-        if (!picture) controller.abort();
-        return picture;
-      });
+    // Nothing to compose the answer with: the request in flight is not worth finishing.
+    void decoding.then((picture) => {
+      if (!picture) controller.abort();
+    });
     try {
       // A picture that needs no scaling goes out as it came, before its decode is done; one that
       // may need scaling waits for its size. Bytes that are no known picture are not sent at all.
@@ -266,26 +367,7 @@ export class SmartEraser {
       const cutout = await composeCutout(picture, mask.data, mask.stride, mask.offset);
       if (controller.signal.aborted) return failed;
       markStage('host: inflate the mask, compose', composeStart);
-      if (asPixels) {
-        const bitmapStart = performance.now();
-        const bitmap = (await this.deps.toBitmap?.(cutout).catch(() => null)) ?? null;
-        markStage('host: bitmap of the cut-out', bitmapStart);
-        if (controller.signal.aborted) {
-          bitmap?.close();
-          return failed;
-        }
-        return {
-          kind: 'cutoutPixels',
-          width: cutout.width,
-          height: cutout.height,
-          rgba: cutout.data,
-          bitmap,
-        };
-      }
-      const encodeStart = performance.now();
-      const png = await encodePngParallel(cutout);
-      markStage('host: PNG encode of the cut-out', encodeStart);
-      return controller.signal.aborted ? failed : png;
+      return await this.answerWith(cutout, asPixels, controller.signal);
     } catch {
       // Given up after the service's budget: it is overloaded. A fetch that fails before any
       // answer: no way to the service. Otherwise a cancel or a body that ended early.
@@ -294,7 +376,7 @@ export class SmartEraser {
       return failed;
     } finally {
       clearTimeout(timer);
-      this.running.delete(controller);
+      cancel.removeEventListener('abort', onCancel);
     }
   }
 }

@@ -6,7 +6,9 @@ import { configPlugin } from './plugins/config.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { cutoutPlugin } from './plugins/cutout.ts';
 import { answerClientError, answerFrameworkError, errorsPlugin } from './plugins/errors.ts';
+import { isolationPlugin } from './plugins/isolation.ts';
 import { modelPlugin } from './plugins/model.ts';
+import { offlineModelPlugin } from './plugins/offline_model.ts';
 import { opsPlugin } from './plugins/ops.ts';
 import { shutdownPlugin } from './plugins/shutdown.ts';
 import { tokenCheckPlugin } from './plugins/token_check.ts';
@@ -45,12 +47,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(errorsPlugin);
   await app.register(shutdownPlugin);
   await app.register(rateLimit, { global: false });
+  await app.register(isolationPlugin);
   await app.register(corsPlugin);
   await app.register(modelPlugin, opts.pool ? { pool: opts.pool } : {});
   await app.register(tokenCheckPlugin);
   await app.register(opsPlugin);
   await app.register(uploadLimitsPlugin);
   await app.register(cutoutPlugin);
+  await app.register(offlineModelPlugin);
   if (settings.serviceOnly) {
     app.setNotFoundHandler((request, reply) => app.noRoute(request, reply));
   } else {

@@ -1,4 +1,5 @@
 import type { CutoutOutput } from '../../contracts/removal_api.ts';
+import { DEFAULT_GUIDED, type GuidedParams, guidedCoefficients } from '../../lib/imaging/guided_upscale.ts';
 import {
   decontaminateFast,
   giveShared,
@@ -6,7 +7,6 @@ import {
   threadedAlpha,
   writeAlphaFast,
 } from './image/alpha_threads.ts';
-import { DEFAULT_GUIDED, type GuidedParams, guidedCoefficients } from './image/guided_upscale.ts';
 import { decodePhoto, encodeMaskPng, encodeRgbaPng, modelPicture, probePicture } from './image/picture.ts';
 import { AbortedError, type InferencePool, type Reservation } from './model/pool.ts';
 

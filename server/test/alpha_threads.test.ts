@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decontaminate } from '../../lib/imaging/foreground.ts';
+import { type Coefficients, writeAlpha } from '../../lib/imaging/guided_upscale.ts';
 import { decodePng } from '../../lib/imaging/png_decode.ts';
 import { AlphaThreads, sharedBytes } from '../src/image/alpha_threads.ts';
-import { type Coefficients, writeAlpha } from '../src/image/guided_upscale.ts';
 import { encodeRgbaPng } from '../src/image/picture.ts';
 
 describe('alpha pass over threads', () => {

@@ -9,7 +9,7 @@ import {
   guidedCoefficients,
   plainCoefficients,
   writeAlpha,
-} from '../src/image/guided_upscale.ts';
+} from '../../lib/imaging/guided_upscale.ts';
 
 /** A small deterministic pseudo-random sequence, so failures repeat. */
 function rng(seed: number) {

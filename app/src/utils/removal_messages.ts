@@ -6,6 +6,9 @@ export const OFFLINE_TEXT = "You're offline. Removing the background needs the i
 export const BUSY_TEXT = 'The removal service is busy. Try again in a moment.';
 export const TOO_LARGE_TEXT = 'This picture is too large for the removal service.';
 export const REMOVAL_FAILED_TEXT = "The background couldn't be removed. Try again.";
+/** Added when the device's own removal would have answered: how to turn it on. */
+export const TURN_ON_DEVICE_TEXT =
+  'To remove backgrounds without the service, turn on “Remove backgrounds on this device” in Settings.';
 /** The action that goes on without the service: the eraser on the whole picture. */
 export const TRY_MANUAL_LABEL = 'Try Manual';
 
@@ -14,6 +17,11 @@ export const TRY_MANUAL_LABEL = 'Try Manual';
  * browser's own reading) wins over it, since a request that never left says nothing itself.
  */
 export function removalFailureText(failure: RemovalFailure | null, online = true): string {
+  const text = failureText(failure, online);
+  return failure?.device === 'available' ? `${text} ${TURN_ON_DEVICE_TEXT}` : text;
+}
+
+function failureText(failure: RemovalFailure | null, online: boolean): string {
   const reason = failure?.reason ?? (online ? 'failed' : 'offline');
   switch (reason) {
     case 'offline':

@@ -1,8 +1,8 @@
 // One thread of the split full-size passes: writes its rows of the shared picture and says so.
 import { parentPort } from 'node:worker_threads';
 import { decontaminateStrip } from '../../../lib/imaging/foreground.ts';
+import { writeAlpha } from '../../../lib/imaging/guided_upscale.ts';
 import type { AlphaReply, ThreadJob } from './alpha_threads.ts';
-import { writeAlpha } from './guided_upscale.ts';
 
 const port = parentPort!;
 port.on('message', (job: ThreadJob) => {

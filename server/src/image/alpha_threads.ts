@@ -11,7 +11,7 @@ import {
   foregroundStrips,
   type StripPlace,
 } from '../../../lib/imaging/foreground.ts';
-import { type AlphaTarget, type Coefficients, writeAlpha } from './guided_upscale.ts';
+import { type AlphaTarget, type Coefficients, writeAlpha } from '../../../lib/imaging/guided_upscale.ts';
 
 const BOOT_URL = new URL('../model/thread_boot.mjs', import.meta.url);
 const ENTRY = new URL('./alpha_thread.ts', import.meta.url).href;

@@ -1,13 +1,11 @@
 import { availableParallelism } from 'node:os';
 import sharp, { type Metadata, type OutputInfo, type PngOptions } from 'sharp';
+import { planarInput } from '../../../lib/imaging/model_input.ts';
 import { HttpError } from '../http_error.ts';
 
 // sharp defaults to one libvips thread per picture on glibc (against fragmentation); a few
 // threads cut the model's input from 70 to 25 ms for a 1-MP photo.
 sharp.concurrency(Math.min(4, availableParallelism()));
-
-/** Byte value → model input value: v / 255 − 0.5. */
-const NORMALISED = Float32Array.from({ length: 256 }, (_, v) => v / 255 - 0.5);
 
 export type PictureType = 'jpeg' | 'png' | 'webp';
 
@@ -104,13 +102,7 @@ export async function modelPicture(
   }
   const n = side * side;
   if (raw.length !== n * 3) throw undecodable(info.type);
-  const input = new Float32Array(3 * n);
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    input[i] = NORMALISED[raw[j]!]!;
-    input[n + i] = NORMALISED[raw[j + 1]!]!;
-    input[2 * n + i] = NORMALISED[raw[j + 2]!]!;
-  }
-  return { input, rgb: raw };
+  return { input: planarInput(raw, n), rgb: raw };
 }
 
 /** The whole picture, oriented, as sRGB RGBA bytes (alpha 255 where the picture has none). */

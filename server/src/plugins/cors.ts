@@ -1,4 +1,4 @@
-import { CUTOUT_PATH, HEALTH_PATH } from '../../../contracts/removal_api.ts';
+import { CUTOUT_PATH, HEALTH_PATH, OFFLINE_MODEL_PATH } from '../../../contracts/removal_api.ts';
 import { shared } from './shared.ts';
 
 const API_PATHS = new Set([CUTOUT_PATH, HEALTH_PATH]);
@@ -21,7 +21,8 @@ export const corsPlugin = shared('cors', async (app) => {
           : undefined;
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!API_PATHS.has(request.url.split('?')[0] ?? '')) return;
+    const path = request.url.split('?')[0] ?? '';
+    if (!API_PATHS.has(path) && !path.startsWith(`${OFFLINE_MODEL_PATH}/`)) return;
     const origin = allowOrigin(request.headers.origin);
     if (!origin) return;
     reply.header('Access-Control-Allow-Origin', origin);

@@ -58,7 +58,12 @@ export async function _callAPIRemoveBG(
     markStage('request worker: its list to the call sent', listed);
     const result = await deps.smartEraser({ byteData: jpeg, token, baseUrl });
     if ((result instanceof Uint8Array && result.byteLength > 0) || isCutoutPixels(result)) answer = result;
-    else if (isRemovalFailure(result)) answer = { reason: result.reason, message: result.message };
+    else if (isRemovalFailure(result))
+      answer = {
+        reason: result.reason,
+        message: result.message,
+        ...(result.device === 'available' ? { device: 'available' as const } : {}),
+      };
   } catch {
     answer = null;
   }

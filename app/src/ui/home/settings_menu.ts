@@ -1,14 +1,16 @@
-import { html, type TemplateResult } from 'lit';
+import { html, render, type TemplateResult } from 'lit';
 import {
   CustomPopupMenuControllerSetting,
   CustomPopupMenuSetting,
 } from '../../custom/custom_pop_up_menu_settings.ts';
 import { tintedIcon } from '../../custom/tinted_icon.ts';
+import { offlineModel } from '../../isolate/offline_model.ts';
 import { canInstallApp, promptInstallApp } from '../../platform/install_prompt.ts';
 import { showSnackBar } from '../../platform/toast.ts';
 import { getAppConfig } from '../../utils/app_config.ts';
 import { APP_TITLE } from '../../utils/constants.ts';
 import { deviceId } from './device_id.ts';
+import { offlineModelEntry } from './offline_model_entry.ts';
 import { openPhotoAccessSheet, type PhotoAccessLibrary } from './photo_access_sheet.ts';
 import { feedbackMailto, feedbackSubject, SHARE_SUBJECT, shareAppText } from './settings_text.ts';
 import './gallery.css';
@@ -45,8 +47,8 @@ function openLink(href: string): void {
 }
 
 /**
- * The settings button of the home gallery with its popup: "Photos access settings", "Install
- * App" (where the browser offers to install), "Share This App" and "Write a feedback". Taps inside the popup leave it open; only the first entry closes
+ * The settings button of the home gallery with its popup: "Photos access settings", "Remove
+ * backgrounds on this device" (offline_model_entry.ts), "Install App" (where the browser offers to install), "Share This App" and "Write a feedback". Taps inside the popup leave it open; only the first entry closes
  * it (at once, without the closing animation); a tap outside closes it.
  */
 export class SettingsMenu {
@@ -54,8 +56,15 @@ export class SettingsMenu {
   /** The settings button, to place in the tool bar. */
   readonly element: HTMLButtonElement;
   private readonly popup: CustomPopupMenuSetting;
+  /** The offline model's part, kept across openings: it redraws as the download goes on. */
+  private readonly offline = document.createElement('div');
+  private readonly offlineOff: () => void;
 
   constructor(private readonly library: PhotoAccessLibrary) {
+    const model = offlineModel();
+    this.offline.className = 'settings-offline-region';
+    this.offlineOff = model.changed.subscribe(() => render(offlineModelEntry(model), this.offline));
+    render(offlineModelEntry(model), this.offline);
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'pill-button settings-button';
@@ -81,6 +90,7 @@ export class SettingsMenu {
   }
 
   dispose(): void {
+    this.offlineOff();
     this.popup.dispose();
   }
 
@@ -135,6 +145,7 @@ export class SettingsMenu {
   }
 
   private buildContent(): TemplateResult {
+    void offlineModel().refresh();
     const entry = (label: string, icon: string, onTap: () => void, wide = false) =>
       html`<button
         type="button"
@@ -148,6 +159,8 @@ export class SettingsMenu {
     return html`<div class="settings-menu" role="menu" aria-label="Settings">
       <div class="settings-menu__inner">
         ${entry('Photos access settings', 'assets/settings/ic_photo_access.png', () => void this._openAppSettings(), true)}
+        <div class="settings-menu__divider" role="separator"></div>
+        ${this.offline}
         ${
           canInstallApp()
             ? html`<div class="settings-menu__divider" role="separator"></div>

@@ -78,8 +78,15 @@ test('the first visit caches every file of the build: chunks, icons, shaders, pi
   await workerReady(page);
   const cached = new Set(await cachedPaths(page));
   const expected = builtFiles()
-    // The worker itself, and what no screen shows: the folders' notes, the install dialog's screenshots.
-    .filter((f) => f !== 'sw.js' && !f.endsWith('.md') && !f.startsWith('screenshots/'))
+    // The worker itself, and what no screen shows: the folders' notes, the install dialog's
+    // screenshots; the device model's runtime, stored with the model when that is downloaded.
+    .filter(
+      (f) =>
+        f !== 'sw.js' &&
+        !f.endsWith('.md') &&
+        !f.startsWith('screenshots/') &&
+        !/\/ort-wasm-[^/]*\.wasm$/.test(f),
+    )
     .map((f) => `/${f}`);
   expect(expected.filter((f) => f.startsWith('/immutable/') && f.endsWith('.js')).length).toBeGreaterThan(5);
   expect(expected).toContain('/assets/ic_settings.png');

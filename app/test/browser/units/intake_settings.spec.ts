@@ -51,12 +51,17 @@ async function showHome(page: Page, options: Partial<FakeLibraryOptions> = {}): 
 const settings = (page: Page) => page.getByRole('button', { name: 'Settings' });
 const menu = (page: Page) => page.locator('.settings-menu');
 
-test('the popup hangs 13 px below the settings button with its three entries', async ({ page }) => {
+test('the popup hangs 13 px below the settings button with its four entries', async ({ page }) => {
   await showHome(page);
   await settings(page).click();
   await expect(menu(page)).toBeVisible();
   const rows = page.locator('.settings-menu__row');
-  await expect(rows).toHaveText(['Photos access settings', 'Share This App', 'Write a feedback']);
+  await expect(rows).toHaveText([
+    'Photos access settings',
+    'Remove backgrounds on this device',
+    'Share This App',
+    'Write a feedback',
+  ]);
   await page.waitForTimeout(350); // the opening animation
   const button = await settings(page).boundingBox();
   const frame = await menu(page).boundingBox();
@@ -179,6 +184,7 @@ test('"Install App" shows only while the browser offers to install, and asks the
   await settings(page).click();
   await expect(rows).toHaveText([
     'Photos access settings',
+    'Remove backgrounds on this device',
     'Install App',
     'Share This App',
     'Write a feedback',
@@ -189,7 +195,12 @@ test('"Install App" shows only while the browser offers to install, and asks the
   await expect(menu(page)).toBeHidden();
   await page.waitForTimeout(350); // the closing animation
   await settings(page).click();
-  await expect(rows).toHaveText(['Photos access settings', 'Share This App', 'Write a feedback']);
+  await expect(rows).toHaveText([
+    'Photos access settings',
+    'Remove backgrounds on this device',
+    'Share This App',
+    'Write a feedback',
+  ]);
 });
 
 test('by keyboard: the menu takes the focus, arrows move and wrap, the sheet holds Tab, focus returns', async ({

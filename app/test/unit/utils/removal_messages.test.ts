@@ -7,6 +7,7 @@ import {
   readingTimeMs,
   removalFailureText,
   TOO_LARGE_TEXT,
+  TURN_ON_DEVICE_TEXT,
 } from '../../../src/utils/removal_messages.ts';
 
 const err = (code: string, message: string) => ({ error: { code, message } });
@@ -40,6 +41,18 @@ describe('a failed removal in words', () => {
     ['nothing known, browser offline', null, false, OFFLINE_TEXT],
     ['nothing known, browser online', null, true, REMOVAL_FAILED_TEXT],
     ['the service busy, browser offline', { reason: 'busy' }, false, BUSY_TEXT],
+    [
+      'offline, the device could answer',
+      { reason: 'offline', device: 'available' },
+      true,
+      `${OFFLINE_TEXT} ${TURN_ON_DEVICE_TEXT}`,
+    ],
+    [
+      'busy, the device could answer',
+      { reason: 'busy', device: 'available' },
+      true,
+      `${BUSY_TEXT} ${TURN_ON_DEVICE_TEXT}`,
+    ],
   ])('%s', (_, failure, online, text) => {
     expect(removalFailureText(failure, online)).toBe(text);
   });
