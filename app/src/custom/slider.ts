@@ -1,4 +1,5 @@
 import { CustomTrackShape } from './custom_track_shape.ts';
+import { followPointerDrag } from './pointer_drag.ts';
 
 /**
  * The app's slider, horizontal or vertical (vertical runs bottom to top), on the track of
@@ -66,7 +67,6 @@ export class AppSlider extends HTMLElement {
   private readonly thumb: HTMLElement;
   private readonly halo: HTMLElement;
   private resizeObserver: ResizeObserver | null = null;
-  private dragPointer: number | null = null;
 
   constructor() {
     super();
@@ -76,11 +76,13 @@ export class AppSlider extends HTMLElement {
     this.active = root.querySelector('.active')!;
     this.halo = root.querySelector('.halo')!;
     this.thumb = root.querySelector('.thumb')!;
-    this.addEventListener('pointerdown', this.onPointerDown);
-    this.addEventListener('pointermove', this.onPointerMove);
-    this.addEventListener('pointerup', this.onPointerEnd);
-    this.addEventListener('pointercancel', this.onPointerEnd);
-    this.addEventListener('lostpointercapture', this.onPointerEnd);
+    followPointerDrag(this, {
+      enabled: () => !this.disabled,
+      markDragging: true,
+      onStart: () => this.onChangeStart?.(this._value),
+      onMove: (e) => this.setFromUser(this.valueAt(e)),
+      onEnd: () => this.onChangeEnd?.(this._value),
+    });
     this.addEventListener('keydown', this.onKeyDown);
   }
 
@@ -214,30 +216,6 @@ export class AppSlider extends HTMLElement {
     this.update();
     this.onChange?.(next);
   }
-
-  private readonly onPointerDown = (e: PointerEvent) => {
-    if (this.disabled || this.dragPointer !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    e.preventDefault();
-    this.focus({ preventScroll: true });
-    this.dragPointer = e.pointerId;
-    this.setPointerCapture(e.pointerId);
-    this.toggleAttribute('dragging', true);
-    this.onChangeStart?.(this._value);
-    this.setFromUser(this.valueAt(e));
-  };
-
-  private readonly onPointerMove = (e: PointerEvent) => {
-    if (e.pointerId !== this.dragPointer) return;
-    this.setFromUser(this.valueAt(e));
-  };
-
-  private readonly onPointerEnd = (e: PointerEvent) => {
-    if (e.pointerId !== this.dragPointer) return;
-    this.dragPointer = null;
-    this.removeAttribute('dragging');
-    if (this.hasPointerCapture(e.pointerId)) this.releasePointerCapture(e.pointerId);
-    this.onChangeEnd?.(this._value);
-  };
 
   private readonly onKeyDown = (e: KeyboardEvent) => {
     if (this.disabled) return;

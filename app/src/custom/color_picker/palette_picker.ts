@@ -1,5 +1,6 @@
 import { type ArgbColor, argbToCss } from '../../utils/color.ts';
 import { type SaturationValue, squareColorAt, unitLabel } from '../../utils/color_picker.ts';
+import { followPointerDrag } from '../pointer_drag.ts';
 
 /**
  * `PalettePicker`: the saturation/brightness square. White to `hueColor` left to right, over it
@@ -14,7 +15,6 @@ export class PalettePicker extends HTMLElement {
   private _position: SaturationValue = { saturation: 0, value: 1 };
   private readonly field: HTMLElement;
   private readonly marker: HTMLElement;
-  private dragPointer: number | null = null;
 
   constructor() {
     super();
@@ -22,11 +22,7 @@ export class PalettePicker extends HTMLElement {
     root.innerHTML = `<style>${STYLE}</style><div class="field"></div><div class="marker"></div>`;
     this.field = root.querySelector('.field')!;
     this.marker = root.querySelector('.marker')!;
-    this.addEventListener('pointerdown', this.onPointerDown);
-    this.addEventListener('pointermove', this.onPointerMove);
-    this.addEventListener('pointerup', this.onPointerEnd);
-    this.addEventListener('pointercancel', this.onPointerEnd);
-    this.addEventListener('lostpointercapture', this.onPointerEnd);
+    followPointerDrag(this, { onMove: (e) => this.setFromUser(this.positionAt(e)) });
     this.addEventListener('keydown', this.onKeyDown);
   }
 
@@ -79,25 +75,6 @@ export class PalettePicker extends HTMLElement {
     const rect = this.getBoundingClientRect();
     return squareColorAt(e.clientX - rect.left, e.clientY - rect.top, rect.width, rect.height);
   }
-
-  private readonly onPointerDown = (e: PointerEvent) => {
-    if (this.dragPointer !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    e.preventDefault();
-    this.focus({ preventScroll: true });
-    this.dragPointer = e.pointerId;
-    this.setPointerCapture(e.pointerId);
-    this.setFromUser(this.positionAt(e));
-  };
-
-  private readonly onPointerMove = (e: PointerEvent) => {
-    if (e.pointerId === this.dragPointer) this.setFromUser(this.positionAt(e));
-  };
-
-  private readonly onPointerEnd = (e: PointerEvent) => {
-    if (e.pointerId !== this.dragPointer) return;
-    this.dragPointer = null;
-    if (this.hasPointerCapture(e.pointerId)) this.releasePointerCapture(e.pointerId);
-  };
 
   private readonly onKeyDown = (e: KeyboardEvent) => {
     const step = e.shiftKey ? 0.1 : 0.01;

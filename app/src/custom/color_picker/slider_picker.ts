@@ -1,5 +1,6 @@
 import { type ArgbColor, argbToCss } from '../../utils/color.ts';
 import { SLIDER_MARGIN, sliderValueAt } from '../../utils/color_picker.ts';
+import { followPointerDrag } from '../pointer_drag.ts';
 
 /**
  * `SliderPicker`: the colour pickers' gradient slider, 0..`max`, 36 high. The track carries the
@@ -20,7 +21,6 @@ export class SliderPicker extends HTMLElement {
   private _thumbColor: ArgbColor = 0xffffffff;
   private readonly track: HTMLElement;
   private readonly thumb: HTMLElement;
-  private dragPointer: number | null = null;
 
   constructor() {
     super();
@@ -28,11 +28,7 @@ export class SliderPicker extends HTMLElement {
     root.innerHTML = `<style>${STYLE}</style><div class="track"></div><div class="thumb"></div>`;
     this.track = root.querySelector('.track')!;
     this.thumb = root.querySelector('.thumb')!;
-    this.addEventListener('pointerdown', this.onPointerDown);
-    this.addEventListener('pointermove', this.onPointerMove);
-    this.addEventListener('pointerup', this.onPointerEnd);
-    this.addEventListener('pointercancel', this.onPointerEnd);
-    this.addEventListener('lostpointercapture', this.onPointerEnd);
+    followPointerDrag(this, { markDragging: true, onMove: (e) => this.setFromUser(this.valueAt(e)) });
     this.addEventListener('keydown', this.onKeyDown);
   }
 
@@ -116,27 +112,6 @@ export class SliderPicker extends HTMLElement {
     const rect = this.getBoundingClientRect();
     return sliderValueAt(e.clientX - rect.left, this._max, rect.width);
   }
-
-  private readonly onPointerDown = (e: PointerEvent) => {
-    if (this.dragPointer !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    e.preventDefault();
-    this.focus({ preventScroll: true });
-    this.dragPointer = e.pointerId;
-    this.setPointerCapture(e.pointerId);
-    this.toggleAttribute('dragging', true);
-    this.setFromUser(this.valueAt(e));
-  };
-
-  private readonly onPointerMove = (e: PointerEvent) => {
-    if (e.pointerId === this.dragPointer) this.setFromUser(this.valueAt(e));
-  };
-
-  private readonly onPointerEnd = (e: PointerEvent) => {
-    if (e.pointerId !== this.dragPointer) return;
-    this.dragPointer = null;
-    this.removeAttribute('dragging');
-    if (this.hasPointerCapture(e.pointerId)) this.releasePointerCapture(e.pointerId);
-  };
 
   private readonly onKeyDown = (e: KeyboardEvent) => {
     const step = this._max / 100;
