@@ -1,50 +1,26 @@
 import { html, render } from 'lit';
-import { type ArgbColor, argbToHsv, type HsvColor, hsvToArgb } from '../../utils/color.ts';
+import { type ArgbColor, type HsvColor, hsvToArgb } from '../../utils/color.ts';
 import { HUE_STOPS, hueLabel, unitLabel } from '../../utils/color_picker.ts';
+import { ColorPage } from './color_page.ts';
 import './slider_picker.ts';
 
 /**
  * `HSBWidget`: the three rows "Hue", "Saturation" and "Brightness", each with its value and a
  * gradient slider. Starts from `color`; each change reports `currentColor` through `onChanged`.
- * Setting `color` again rebuilds the state, unless it is the colour last reported: the host
- * hands back what it was given, and turning that into HSV again would lose the hue of a grey.
+ * Setting `color` again rebuilds the state, unless it is the colour last reported.
  * Labels take --picker-label-color (default: the theme's secondary text).
  */
-export class HSBWidget extends HTMLElement {
-  onChanged: ((color: HsvColor) => void) | undefined;
-
-  private hue = 0;
-  private saturation = 0;
-  private value = 1;
+export class HSBWidget extends ColorPage {
   private baseColor: HsvColor = { alpha: 1, hue: 0, saturation: 1, value: 1 };
   private hueColor: HsvColor = this.baseColor;
   private hueSaturationColor: HsvColor = this.baseColor;
-  private currentColor: HsvColor = this.baseColor;
-  private reported: ArgbColor | null = null;
-  private started = false;
+  protected currentColor: HsvColor = this.baseColor;
 
-  constructor() {
-    super();
-    this.attachShadow({ mode: 'open' });
-  }
-
-  set color(c: ArgbColor) {
-    if (this.started && c >>> 0 === (this.reported ?? hsvToArgb(this.currentColor))) return;
-    this.started = true;
-    this.reported = null;
-    const hsv = argbToHsv(c);
-    this.hue = hsv.hue;
-    this.saturation = hsv.saturation;
-    this.value = hsv.value;
+  protected startFrom(hsv: HsvColor): void {
     this.baseColor = { ...hsv, saturation: 1, value: 1 };
     this.hueColor = this.baseColor;
     this.hueSaturationColor = { ...this.hueColor, saturation: this.saturation };
     this.currentColor = { ...this.hueSaturationColor, value: this.value };
-    this.draw();
-  }
-
-  connectedCallback(): void {
-    this.draw();
   }
 
   hueOnChange(h: number): void {
@@ -68,13 +44,7 @@ export class HSBWidget extends HTMLElement {
     this.report();
   }
 
-  private report(): void {
-    this.reported = hsvToArgb(this.currentColor);
-    this.draw();
-    this.onChanged?.(this.currentColor);
-  }
-
-  private draw(): void {
+  protected draw(): void {
     const hueTrack = HUE_STOPS.map((hue) => hsvToArgb({ ...this.baseColor, hue }));
     const saturationTrack = [0, 1].map((saturation) => hsvToArgb({ ...this.hueColor, saturation }));
     const valueTrack = [0, 1].map((value) => hsvToArgb({ ...this.hueSaturationColor, value }));

@@ -1,6 +1,7 @@
 import { html, render } from 'lit';
-import { type ArgbColor, argbToHsv, type HsvColor, hsvToArgb } from '../../utils/color.ts';
+import { type HsvColor, hsvToArgb } from '../../utils/color.ts';
 import { HUE_STOPS, type SaturationValue } from '../../utils/color_picker.ts';
+import { ColorPage } from './color_page.ts';
 import './palette_picker.ts';
 import './slider_picker.ts';
 
@@ -9,37 +10,13 @@ import './slider_picker.ts';
  * below it. Starts from `color`; each change reports `currentColor` through `onChanged`. As in
  * the HSB page, setting back the colour last reported keeps the state.
  */
-export class PickerColorWidget extends HTMLElement {
-  onChanged: ((color: HsvColor) => void) | undefined;
-
-  private hue = 0;
-  private saturation = 0;
-  private value = 1;
+export class PickerColorWidget extends ColorPage {
   private hueColor: HsvColor = { alpha: 1, hue: 0, saturation: 1, value: 1 };
-  private currentColor: HsvColor = { alpha: 1, hue: 0, saturation: 0, value: 1 };
-  private reported: ArgbColor | null = null;
-  private started = false;
+  protected currentColor: HsvColor = { alpha: 1, hue: 0, saturation: 0, value: 1 };
 
-  constructor() {
-    super();
-    this.attachShadow({ mode: 'open' });
-  }
-
-  set color(c: ArgbColor) {
-    if (this.started && c >>> 0 === (this.reported ?? hsvToArgb(this.currentColor))) return;
-    this.started = true;
-    this.reported = null;
-    const hsv = argbToHsv(c);
-    this.hue = hsv.hue;
-    this.saturation = hsv.saturation;
-    this.value = hsv.value;
+  protected startFrom(hsv: HsvColor): void {
     this.hueColor = { ...hsv, saturation: 1, value: 1 };
     this.currentColor = hsv;
-    this.draw();
-  }
-
-  connectedCallback(): void {
-    this.draw();
   }
 
   saturationValueOnChange(p: SaturationValue): void {
@@ -61,13 +38,7 @@ export class PickerColorWidget extends HTMLElement {
     this.report();
   }
 
-  private report(): void {
-    this.reported = hsvToArgb(this.currentColor);
-    this.draw();
-    this.onChanged?.(this.currentColor);
-  }
-
-  private draw(): void {
+  protected draw(): void {
     const pureHue = hsvToArgb({ ...this.hueColor, alpha: 1 });
     render(
       html`<style>${STYLE}</style>
