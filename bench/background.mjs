@@ -5,21 +5,12 @@
 // transparent background in the same run (alternated, so the machine's noise falls on both).
 //
 // Settings: LUMICLIP_BENCH_PORT (dev server, default 5256), LUMICLIP_BENCH_RUNS, LUMICLIP_CHROMIUM.
-import { launchChromium } from '../app/test/browser/support/chromium.mjs';
-import { installPageImport } from '../app/test/browser/support/page_import.mjs';
-import { startDevServer } from './lib/dev_server.mjs';
+import { openCompositionPage } from './lib/composition_page.mjs';
 
 const RUNS = Number(process.env.LUMICLIP_BENCH_RUNS ?? 5);
 
-const server = await startDevServer(5256);
-let browser;
+const { page, close } = await openCompositionPage(5256);
 try {
-  browser = await launchChromium();
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await installPageImport(page);
-  await page.goto(`${server.origin}/test/pages/composition/index.html`);
-  await page.waitForFunction(() => !!window.composition, null, { timeout: 60_000 });
-
   const pick = await page.evaluate(async () => {
     // A 4000 × 3000 JPEG with gradients and grain, about what a phone camera gives.
     const canvas = new OffscreenCanvas(4000, 3000);
@@ -145,6 +136,5 @@ try {
     `    PNG encode (worker)          transparent p50 ${ms(median(plain.map((r) => r.encodeMs)))}  |  photo p50 ${ms(median(photo.map((r) => r.encodeMs)))}`,
   );
 } finally {
-  await browser?.close();
-  await server.close();
+  await close();
 }

@@ -4,20 +4,12 @@
 // Chromium on the dev server. Prints the first export apart, then p50 / min / max over the later runs.
 //
 // Settings: LUMICLIP_BENCH_PORT (dev server, default 5255), LUMICLIP_BENCH_RUNS, LUMICLIP_CHROMIUM.
-import { launchChromium } from '../app/test/browser/support/chromium.mjs';
-import { installPageImport } from '../app/test/browser/support/page_import.mjs';
-import { startDevServer } from './lib/dev_server.mjs';
+import { openCompositionPage } from './lib/composition_page.mjs';
 
 const RUNS = Number(process.env.LUMICLIP_BENCH_RUNS ?? 5);
 
-const server = await startDevServer(5255);
-let browser;
+const { page, close } = await openCompositionPage(5255);
 try {
-  browser = await launchChromium();
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await installPageImport(page);
-  await page.goto(`${server.origin}/test/pages/composition/index.html`);
-  await page.waitForFunction(() => !!window.composition, null, { timeout: 60_000 });
   const setup = await page.evaluate(async () => {
     const c = window.composition;
     const t0 = performance.now();
@@ -148,6 +140,5 @@ try {
         .join(', ')}`,
     );
 } finally {
-  await browser?.close();
-  await server.close();
+  await close();
 }
