@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
+import { toComposition } from '../support/app_road.ts';
 import { fixturePath } from '../support/fixtures.ts';
 
 // Through the built app: a second photo added as a layer through the photo picker, the two
@@ -9,20 +10,7 @@ const LEMUR_PNG = fixturePath('lemur.png');
 
 test('add a photo as a layer, reorder, re-cut it, pick 4:5 and save', async ({ page }) => {
   test.setTimeout(120_000);
-  const prompt = page.getByRole('dialog', { name: 'Enjoying Lumiclip?' });
-  await page.addLocatorHandler(prompt, async () => {
-    await prompt.getByRole('button', { name: 'Close' }).click();
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Open File' }).click();
-  await (await chooser).setFiles(LEMUR);
-  await page.getByRole('radio', { name: 'Manual' }).click();
-  await page.getByRole('button', { name: /Continue\s+Background Removal/ }).click();
-  await expect(page.locator('.edit-eraser')).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'finish' }).click();
-  await expect(page.locator('.edit-bg-fg')).toBeVisible({ timeout: 15_000 });
+  await toComposition(page, LEMUR, 'manual');
 
   await page.getByRole('button', { name: 'FOREGROUND', exact: true }).click();
   await page.getByRole('button', { name: 'Add layer' }).click();

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
+import { toComposition } from '../support/app_road.ts';
 import { fixturePath } from '../support/fixtures.ts';
 
 // The whole road through the built app and the real removal service: a photo is opened, its
@@ -18,26 +19,6 @@ const BACKGROUND = [
   [20, 420],
   [660, 420],
 ] as const;
-
-/** Opens the lemur, removes its background with the real service and finishes into the editor. */
-async function toComposition(page: import('@playwright/test').Page) {
-  // The one-time feedback prompt may come up after the first removal; a person closes it.
-  const prompt = page.getByRole('dialog', { name: 'Enjoying Lumiclip?' });
-  await page.addLocatorHandler(prompt, async () => {
-    await prompt.getByRole('button', { name: 'Close' }).click();
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Open File' }).click();
-  await (await chooser).setFiles(LEMUR);
-  await page.getByRole('button', { name: /Remove Background/ }).click();
-  await expect(page.locator('.import-result-screen')).toBeVisible({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.locator('.edit-eraser')).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'finish' }).click();
-  await expect(page.locator('.edit-bg-fg')).toBeVisible({ timeout: 15_000 });
-}
 
 /** Save → "Save": the PNG's straight pixels, decoded by the browser without colour conversion. */
 async function saveAndRead(
@@ -72,7 +53,7 @@ test('the road with a colour background: BACKGROUND, Color, a swatch, Done, save
   page,
 }) => {
   test.setTimeout(120_000);
-  await toComposition(page);
+  await toComposition(page, LEMUR, 'remove');
   await page.getByRole('button', { name: 'BACKGROUND', exact: true }).click();
   await page.getByRole('button', { name: 'Color', exact: true }).click();
   const panel = page.locator('.ebf-color-overlay');
@@ -99,22 +80,7 @@ test('open a photo, Remove Background, Continue, finish, save, Save: the PNG lan
   page,
 }) => {
   test.setTimeout(120_000);
-  // The one-time feedback prompt may come up after the first removal; a person closes it.
-  const prompt = page.getByRole('dialog', { name: 'Enjoying Lumiclip?' });
-  await page.addLocatorHandler(prompt, async () => {
-    await prompt.getByRole('button', { name: 'Close' }).click();
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Open File' }).click();
-  await (await chooser).setFiles(LEMUR);
-  await page.getByRole('button', { name: /Remove Background/ }).click();
-  await expect(page.locator('.import-result-screen')).toBeVisible({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.locator('.edit-eraser')).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'finish' }).click();
-  await expect(page.locator('.edit-bg-fg')).toBeVisible({ timeout: 15_000 });
+  await toComposition(page, LEMUR, 'remove');
   await expect(page.locator('.ebf-tool-name')).toHaveText('ZOOM');
 
   await page.getByRole('button', { name: 'save', exact: true }).click();

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
+import { toComposition } from '../support/app_road.ts';
 import { fixturePath } from '../support/fixtures.ts';
 
 // Through the built app, whose filter shaders and look worker load as they do for a person: a
@@ -14,21 +15,7 @@ const PROBES = [
 
 test('a preset and an adjustment chosen from "EDIT LAYER" reach the saved PNG', async ({ page }) => {
   test.setTimeout(120_000);
-  // The one-time feedback prompt may come up; a person closes it.
-  const prompt = page.getByRole('dialog', { name: 'Enjoying Lumiclip?' });
-  await page.addLocatorHandler(prompt, async () => {
-    await prompt.getByRole('button', { name: 'Close' }).click();
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => document.documentElement.dataset.appStarted === 'true');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Open File' }).click();
-  await (await chooser).setFiles(LEMUR);
-  await page.getByRole('radio', { name: 'Manual' }).click();
-  await page.getByRole('button', { name: /Continue\s+Background Removal/ }).click();
-  await expect(page.locator('.edit-eraser')).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'finish' }).click();
-  await expect(page.locator('.edit-bg-fg')).toBeVisible({ timeout: 15_000 });
+  await toComposition(page, LEMUR, 'manual');
 
   // A tap on the picture selects its layer once it is trimmed.
   const canvas = page.locator('canvas.ebf-canvas');
