@@ -48,8 +48,14 @@ export async function launchFirefoxRoad(options: { privateWindow?: boolean } = {
   });
   const page: Page = await browser.newPage();
   await page.setViewport({ width: 390, height: 844 });
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warn') problems.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => problems.push(`uncaught: ${e instanceof Error ? e.message : String(e)}`));
 
   const driver: RoadDriver = {
+    consoleProblems: () => problems.slice(-20),
     async goto(url) {
       await page.goto(url);
     },

@@ -15,6 +15,8 @@ export interface RoadDriver {
   setFile(path: string): Promise<void>;
   /** The PNG the app handed over as a download, once it is complete. */
   savedFile(): Promise<{ name: string; bytes: Uint8Array }>;
+  /** What the page wrote to its console as errors and warnings, where the driver hears them. */
+  consoleProblems?(): string[];
 }
 
 export const ROAD_PICTURE = fixturePath('lemur.jpg');
@@ -64,28 +66,90 @@ const HOLD_FILE_INPUTS = `() => {
   return true;
 }`;
 
+/** Keeps every message the page announces (toasts go after a few seconds) and the control each click reached. */
+const LISTEN = `() => {
+  window.__roadHeard = [];
+  const hear = (el) => {
+    const text = (el.textContent || '').replace(/\\s+/g, ' ').trim();
+    if (text && window.__roadHeard.at(-1) !== text) window.__roadHeard.push(text);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+      const status = el?.closest?.('[role="status"], [role="alert"], [aria-live]');
+      if (status) hear(status);
+      for (const n of r.addedNodes)
+        if (n.nodeType === 1) for (const s of [n, ...n.querySelectorAll('[role="status"], [role="alert"]')])
+          if (s.matches('[role="status"], [role="alert"]')) hear(s);
+    }
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  // Which control each click reached: a click that lands beside it (the screen still moving) is pressed again.
+  window.__roadClicks = [];
+  addEventListener('click', (e) => {
+    const control = e.target.closest?.('button, [role="button"], [role="menuitem"]');
+    const label = control ? (control.getAttribute('aria-label') || control.textContent || '') : '(' + e.target.tagName + ')';
+    window.__roadClicks.push(label.replace(/\\s+/g, ' ').trim());
+  }, true);
+  return true;
+}`;
+
+/** What a person would see and have heard when a wait ran out. */
+const SCENE = `() => ({
+  heard: window.__roadHeard ?? [],
+  clicks: window.__roadClicks ?? [],
+  screens: [...document.querySelectorAll('[class*="screen"], [class*="waiting"], .edit-eraser, .edit-bg-fg')]
+    .filter((el) => el.getClientRects().length > 0)
+    .map((el) => el.className),
+  busy: !!document.querySelector('[aria-busy="true"]'),
+  stages: performance.getEntriesByType('measure').map((m) => m.name),
+})`;
+
 async function waitFor(driver: RoadDriver, what: string, fn: string, args: unknown[], timeoutMs: number) {
   const end = Date.now() + timeoutMs;
   for (;;) {
     if (await driver.evaluate<boolean>(fn, args)) return;
-    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    if (Date.now() > end) {
+      const scene = await driver.evaluate<unknown>(SCENE, []).catch((e) => String(e));
+      const console = driver.consoleProblems?.() ?? [];
+      throw new Error(
+        `timed out after ${timeoutMs} ms waiting for ${what}; the page: ${JSON.stringify(scene)}` +
+          (console.length ? `; its console: ${console.join(' | ')}` : ''),
+      );
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
 }
 
+/** The control is there, the screen has stopped moving, and a click at its centre reaches it. */
+const READY = `(name, pattern) => {
+  if (!(${SETTLED})(null)) return false;
+  const el = (${FIND_CONTROL})(name, pattern);
+  if (!el) return false;
+  const moving = document.getAnimations().some(
+    (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+  );
+  if (moving) return false;
+  el.scrollIntoView({ block: 'nearest' });
+  const r = el.getBoundingClientRect();
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return !!hit && (hit === el || el.contains(hit));
+}`;
+
 async function press(driver: RoadDriver, name: string, pattern = false): Promise<void> {
-  await waitFor(driver, 'the page to settle', SETTLED, [null], 15_000);
-  await waitFor(driver, `"${name}"`, `(n, p) => !!(${FIND_CONTROL})(n, p)`, [name, pattern], 15_000);
-  // A screen still sliding in (an animation, not a view transition) may not take the click yet.
-  const end = Date.now() + 10_000;
+  const re = pattern ? new RegExp(name) : null;
+  const end = Date.now() + 15_000;
   for (;;) {
+    await waitFor(driver, `"${name}"`, READY, [name, pattern], 15_000);
+    const before = await driver.evaluate<number>('() => window.__roadClicks.length', []);
     try {
       await driver.click(FIND_CONTROL, [name, pattern]);
-      return;
     } catch (e) {
       if (Date.now() > end || !/not interactable|obscured|intercept/i.test(String(e))) throw e;
-      await new Promise((r) => setTimeout(r, 250));
     }
+    const reached = await driver.evaluate<string[]>('(n) => window.__roadClicks.slice(n)', [before]);
+    if (reached.some((label) => (re ? re.test(label) : label === name))) return;
+    if (Date.now() > end) throw new Error(`pressing "${name}" reached ${JSON.stringify(reached)} instead`);
+    await new Promise((r) => setTimeout(r, 250));
   }
 }
 
@@ -109,6 +173,7 @@ export async function walkRoad(driver: RoadDriver, baseUrl: string, log: (step: 
     30_000,
   );
   await driver.evaluate(HOLD_FILE_INPUTS, []);
+  await driver.evaluate(LISTEN, []);
   log('Open File');
   await press(driver, 'Open File');
   await waitFor(driver, 'the file input', '() => !!document.querySelector("input[type=file]")', [], 10_000);
