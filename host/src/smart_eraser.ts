@@ -28,7 +28,7 @@ import type { CodecImage } from '../../lib/imaging/png_decode.ts';
 import { parsePng, readPngHeader } from '../../lib/imaging/png_decode.ts';
 import { resizeRgba } from '../../lib/imaging/resample.ts';
 import { warmStripPool } from '../../lib/imaging/strip_pool.ts';
-import { markStage } from '../../lib/rpc/stage_marks.ts';
+import { markServiceStages, markStage } from '../../lib/rpc/stage_marks.ts';
 import type { DeviceRemoval } from './device_removal.ts';
 import { afterService, firstRoad, type ServiceOutcome, type StoredModel } from './removal_road.ts';
 import { sniffImageType } from './sniff.ts';
@@ -351,6 +351,7 @@ export class SmartEraser {
       }
 
       const res = await sending;
+      markServiceStages(res.headers.get('server-timing'), performance.now());
       if (res.status !== 200) {
         const body = await res.json().catch(() => null);
         return removalFailureOf(res.status, body);

@@ -15,3 +15,25 @@ export function markStage(name: string, start: number): void {
     // No user timing here: the stage goes unrecorded.
   }
 }
+
+/**
+ * The service's own stages from its Server-Timing header (`name;dur=ms, …`), laid end to end so
+ * that the last ends at `end` (when the answer's headers came): what the request took beyond
+ * them is the way there and back.
+ */
+export function markServiceStages(header: string | null, end: number): void {
+  const stages: [string, number][] = [];
+  for (const part of (header ?? '').split(',')) {
+    const m = part.trim().match(/^([\w-]+);dur=([\d.]+)$/);
+    if (m) stages.push([m[1]!, Number(m[2])]);
+  }
+  let start = end - stages.reduce((sum, [, ms]) => sum + ms, 0);
+  for (const [name, ms] of stages) {
+    try {
+      const label = `road:service: ${name}`;
+      performance.measure(label, { start, end: start + ms });
+      performance.clearMeasures(label);
+    } catch {}
+    start += ms;
+  }
+}

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import sharp, { type Metadata, type OutputInfo, type PngOptions } from 'sharp';
 import { planarInput } from '../../../lib/imaging/model_input.ts';
 import { HttpError } from '../http_error.ts';
+import { isSrgbProfile } from './icc_srgb.ts';
 
 // sharp defaults to one libvips thread per picture on glibc (against fragmentation); a few
 // threads cut the model's input from 70 to 25 ms for a 1-MP photo.
@@ -24,11 +25,13 @@ export interface PictureInfo {
   /** Size after EXIF orientation: the size of every answer. */
   width: number;
   height: number;
+  /** The picture carries an sRGB profile, which changes nothing and is not applied (icc_srgb.ts). */
+  srgbProfile?: boolean;
 }
 
-function open(bytes: Buffer, maxPixels: number) {
+function open(bytes: Buffer, info: PictureInfo, maxPixels: number) {
   // limitInputPixels repeats the header check inside the decoder itself.
-  return sharp(bytes, { limitInputPixels: maxPixels, failOn: 'warning' });
+  return sharp(bytes, { limitInputPixels: maxPixels, failOn: 'warning', ignoreIcc: info.srgbProfile === true });
 }
 
 function undecodable(type: PictureType): HttpError {
@@ -58,7 +61,12 @@ export async function probePicture(bytes: Buffer, maxPixels: number): Promise<Pi
     );
   }
   const swapped = (meta.orientation ?? 1) >= 5;
-  return { type, width: swapped ? height : width, height: swapped ? width : height };
+  return {
+    type,
+    width: swapped ? height : width,
+    height: swapped ? width : height,
+    srgbProfile: isSrgbProfile(meta.icc),
+  };
 }
 
 export interface ModelPicture {
@@ -81,7 +89,7 @@ export async function modelPicture(
 ): Promise<ModelPicture> {
   let raw: Buffer;
   try {
-    const base = open(bytes, maxPixels).rotate().removeAlpha().toColourspace('srgb');
+    const base = open(bytes, info, maxPixels).rotate().removeAlpha().toColourspace('srgb');
     if (maxSide !== undefined && maxSide < Math.max(info.width, info.height)) {
       const reduced = await base
         .resize(maxSide, maxSide, { fit: 'inside' })
@@ -109,7 +117,7 @@ export async function modelPicture(
 export async function decodePhoto(bytes: Buffer, info: PictureInfo, maxPixels: number): Promise<Buffer> {
   let out: { data: Buffer; info: OutputInfo };
   try {
-    out = await open(bytes, maxPixels)
+    out = await open(bytes, info, maxPixels)
       .rotate()
       .toColourspace('srgb')
       .ensureAlpha()
