@@ -155,8 +155,12 @@ const phone = {
 
 interface RoadRun {
   ms: number;
-  /** Stage name → its start after the tap and its duration, from the trace. */
-  stages: Map<string, { at: number; ms: number }>;
+  /**
+   * Stage name → its start after the tap and its duration, from the trace; a stage recorded
+   * several times (one per strip, say) spans the first start to the last end, with its count and
+   * its longest.
+   */
+  stages: Map<string, { at: number; ms: number; count: number; longest: number }>;
 }
 
 /** One road: open the photo, look at it, tap, wait for the cut-out on the result screen. */
@@ -198,7 +202,7 @@ async function road(browser: Browser, origin: string, jpeg: Buffer, trace: boole
     await page.waitForTimeout(50);
     await button.click();
     const total = await done;
-    const stages = new Map<string, { at: number; ms: number }>();
+    const stages: RoadRun['stages'] = new Map();
     if (trace) {
       const events = JSON.parse((await browser.stopTracing()).toString()) as {
         traceEvents: { name: string; ph: string; ts: number; cat: string; id?: string; id2?: unknown }[];
@@ -216,7 +220,20 @@ async function road(browser: Browser, origin: string, jpeg: Buffer, trace: boole
       const tap = spans.find((x) => x.name.startsWith('(tap'))?.from;
       for (const x of spans) {
         if (x.name.startsWith('(tap') || tap === undefined) continue;
-        stages.set(x.name, { at: (x.from - tap) / 1000, ms: (x.to - x.from) / 1000 });
+        const at = (x.from - tap) / 1000;
+        const end = (x.to - tap) / 1000;
+        const seen = stages.get(x.name);
+        if (!seen) stages.set(x.name, { at, ms: end - at, count: 1, longest: end - at });
+        else {
+          const first = Math.min(seen.at, at);
+          const last = Math.max(seen.at + seen.ms, end);
+          stages.set(x.name, {
+            at: first,
+            ms: last - first,
+            count: seen.count + 1,
+            longest: Math.max(seen.longest, end - at),
+          });
+        }
       }
     }
     return { ms: total, stages };
@@ -284,8 +301,10 @@ try {
         '  stages (medians; "at" is the start after the tap, negative = before it; stages overlap where work runs side by side):',
       );
       for (const n of names) {
-        const d = median(runs.flatMap((r) => (r.stages.has(n) ? [r.stages.get(n)!.ms] : [])));
-        console.log(`    ${n.padEnd(48)} at ${ms(at(n)).padStart(8)}  lasts ${ms(d)}`);
+        const of = (key: 'ms' | 'count' | 'longest') =>
+          median(runs.flatMap((r) => (r.stages.has(n) ? [r.stages.get(n)![key]] : [])));
+        const repeated = of('count') > 1 ? `  (×${of('count')}, the longest ${ms(of('longest'))})` : '';
+        console.log(`    ${n.padEnd(48)} at ${ms(at(n)).padStart(8)}  lasts ${ms(of('ms'))}${repeated}`);
       }
       console.log(`    ${'(the cut-out drawn)'.padEnd(48)} at ${ms(total).padStart(8)}`);
     }

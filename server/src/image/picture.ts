@@ -31,7 +31,11 @@ export interface PictureInfo {
 
 function open(bytes: Buffer, info: PictureInfo, maxPixels: number) {
   // limitInputPixels repeats the header check inside the decoder itself.
-  return sharp(bytes, { limitInputPixels: maxPixels, failOn: 'warning', ignoreIcc: info.srgbProfile === true });
+  return sharp(bytes, {
+    limitInputPixels: maxPixels,
+    failOn: 'warning',
+    ignoreIcc: info.srgbProfile === true,
+  });
 }
 
 function undecodable(type: PictureType): HttpError {
