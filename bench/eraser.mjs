@@ -6,12 +6,16 @@
 //   - undo and redo;
 // and the memory the 50 history entries hold.
 //
-//   npm run bench:eraser [-- --strokes 50 --viewport phone|desktop|both --soft]
+//   npm run bench:eraser [-- --strokes 50 --viewport phone|desktop|both --soft --throttle 4]
+//
+// With --throttle N the figures are measured twice, plain and with the CPU slowed N times (as a
+// phone's), and printed side by side.
 //
 // Settings: LUMICLIP_BENCH_PORT (dev server, default 5265), LUMICLIP_CHROMIUM.
 
 import { launchChromium } from '../app/test/browser/support/chromium.mjs';
 import { startDevServer } from './lib/dev_server.mjs';
+import { printColumns, ratesOf, throttlePage, throttleRate } from './lib/throttle.mjs';
 
 const args = process.argv.slice(2);
 const arg = (name, fallback) => {
@@ -21,6 +25,7 @@ const arg = (name, fallback) => {
 const STROKES = Number(arg('strokes', 50));
 const VIEWPORTS = arg('viewport', 'both');
 const SOFT = args.includes('--soft');
+const RATE = throttleRate(args);
 const WIDTH = 4000;
 const HEIGHT = 3000;
 
@@ -28,7 +33,6 @@ const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 };
-const fmt = (xs) => `p50 ${pct(xs, 50).toFixed(1)} ms, p95 ${pct(xs, 95).toFixed(1)} ms (n=${xs.length})`;
 
 /** Everything that runs in the page: strokes, undo and redo, each timed to its painted frame. */
 async function inPage(page, strokes, soft) {
@@ -186,38 +190,48 @@ const server = await startDevServer(5265);
 const browser = await launchChromium(['--enable-precise-memory-info']);
 try {
   const names = VIEWPORTS === 'both' ? ['phone', 'desktop'] : [VIEWPORTS];
+  const rates = ratesOf(RATE);
   console.log(
     `Eraser editor on a ${WIDTH} × ${HEIGHT} photo (${((WIDTH * HEIGHT) / 1e6).toFixed(0)} MP), ${STROKES} strokes` +
       ` over a tenth of the picture each, brush size 50, hardness ${SOFT ? 50 : 100}, opacity 100`,
   );
   for (const name of names) {
-    const context = await browser.newContext(viewports[name]);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(`${server.origin}/test/pages/eraser/index.html`);
-    const r = await inPage(page, STROKES, SOFT);
+    const runs = [];
+    for (const rate of rates) {
+      const context = await browser.newContext(viewports[name]);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await page.goto(`${server.origin}/test/pages/eraser/index.html`);
+      await throttlePage(page, rate);
+      runs.push(await inPage(page, STROKES, SOFT));
+      await context.close();
+    }
+    const r0 = runs[0];
+    console.log(`\n[${name}] canvas ${r0.canvas.width} × ${r0.canvas.height} at ${r0.canvas.dpr}×`);
+    const row = (label, f) => [label, runs.map(f)];
+    const ms = (x) => `${x.toFixed(1)} ms`;
+    const p5095 = (xs) => `${pct(xs, 50).toFixed(1)} / ${pct(xs, 95).toFixed(1)} ms`;
+    printColumns(rates, [
+      row('opening the editor (goal at 4× ≤ 1,500 ms)', (r) => ms(r.openMs)),
+      row('stroke commit p50 / p95 (goal p50 ≤ 100 ms)', (r) => p5095(r.commit)),
+      row('commit handler p50 / p95', (r) => p5095(r.upHandler)),
+      row('pointer move → painted frame (work) p50 / p95 (goal p95 ≤ 16 ms)', (r) => p5095(r.moveWork)),
+      row('pointer move → painted frame (with vsync) p50 / p95', (r) => p5095(r.moveLatency)),
+      row('undo p50 / p95 (goal p95 ≤ 100 ms)', (r) => p5095(r.undo)),
+      row('redo p50 / p95', (r) => p5095(r.redo)),
+      row('invert p50 / p95 (goal p50 ≤ 150 ms)', (r) => p5095(r.invert)),
+      row('finish (goal ≤ 200 ms)', (r) => ms(r.finishMs)),
+      row('whole-picture undo and redo p50 / p95 (goal p50 ≤ 100 ms)', (r) => p5095(r.wholeUndo)),
+      row(
+        `history of ${r0.historyLength} cut-outs (goal ≤ 300 MB)`,
+        (r) => `${(r.historyBytes / 1e6).toFixed(2)} MB`,
+      ),
+      row(`history of ${r0.wholeLength} whole-picture steps`, (r) => `${(r.wholeBytes / 1e6).toFixed(1)} MB`),
+      row('JS heap in use after the run', (r) => (r.heap ? `${(r.heap / 1e6).toFixed(0)} MB` : '–')),
+    ]);
     console.log(
-      `\n[${name}] canvas ${r.canvas.width} × ${r.canvas.height} at ${r.canvas.dpr}× (opening ${r.openMs.toFixed(0)} ms)`,
+      `  (${rates.length > 1 ? 'columns' : 'column'}: n = ${r0.commit.length} strokes, ${r0.moveWork.length} moves)`,
     );
-    console.log(`  stroke commit (lift to new cut-out painted): ${fmt(r.commit)}   goal p50 ≤ 100 ms`);
-    console.log(`  commit handler: ${fmt(r.upHandler)}`);
-    console.log(`  pointer move to painted frame (work):        ${fmt(r.moveWork)}   goal p95 ≤ 16 ms`);
-    console.log(`  pointer move to painted frame (with vsync):  ${fmt(r.moveLatency)}`);
-    console.log(`  undo:                                        ${fmt(r.undo)}   goal ≤ 100 ms`);
-    console.log(`  redo:                                        ${fmt(r.redo)}`);
-    console.log(`  invert (whole picture):                      ${fmt(r.invert)}`);
-    console.log(`  finish (compose the cut-out image):          ${r.finishMs.toFixed(1)} ms`);
-    console.log(
-      `  history: ${r.historyLength} cut-outs, entries hold ${(r.historyBytes / 1e6).toFixed(2)} MB` +
-        `   goal 50 entries ≤ 300 MB (as whole images: ${((r.historyLength * WIDTH * HEIGHT * 4) / 1e9).toFixed(2)} GB)`,
-    );
-    console.log(
-      `  history of whole-picture steps (52 inverts of a cut-out with a fur-like rim of 0.8 MP):` +
-        ` ${r.wholeLength} cut-outs, entries hold ${(r.wholeBytes / 1e6).toFixed(1)} MB`,
-    );
-    console.log(`  undo and redo of a whole-picture step:       ${fmt(r.wholeUndo)}`);
-    if (r.heap) console.log(`  JS heap in use after the run: ${(r.heap / 1e6).toFixed(0)} MB`);
-    await context.close();
   }
 } finally {
   await browser.close();

@@ -3,13 +3,29 @@
 // the composition editor's "Save" render (compose in the export worker + PNG encode), in headless
 // Chromium on the dev server. Prints the first export apart, then p50 / min / max over the later runs.
 //
+//   npm run bench:export [-- --throttle 4]
+//
+// With --throttle N everything is measured twice, plain and with the CPU slowed N times (as a
+// phone's), and printed side by side.
+//
 // Settings: LUMICLIP_BENCH_PORT (dev server, default 5255), LUMICLIP_BENCH_RUNS, LUMICLIP_CHROMIUM.
 import { openCompositionPage } from './lib/composition_page.mjs';
+import { printColumns, ratesOf, throttleRate } from './lib/throttle.mjs';
 
 const RUNS = Number(process.env.LUMICLIP_BENCH_RUNS ?? 5);
+const RATES = ratesOf(throttleRate(process.argv.slice(2)));
 
-const { page, close } = await openCompositionPage(5255);
-try {
+/** Every figure of one page, its CPU slowed `rate` times. */
+async function measure(rate) {
+  const { page, close } = await openCompositionPage(5255, { rate });
+  try {
+    return await measurePage(page);
+  } finally {
+    await close();
+  }
+}
+
+async function measurePage(page) {
   const setup = await page.evaluate(async () => {
     const c = window.composition;
     const t0 = performance.now();
@@ -110,12 +126,21 @@ try {
     return out.kind === 'ready' ? out.profile : null;
   });
   const [first, ...timed] = runs;
-  const median = (xs) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s[Math.floor(s.length / 2)];
-  };
-  const fmt = (ms) => `${(ms / 1000).toFixed(2)} s`;
-  const totals = timed.map((r) => r.total);
+  return { setup, paint, warmMs, first, timed, profiled };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const fmt = (ms) => `${(ms / 1000).toFixed(2)} s`;
+
+const results = [];
+for (const rate of RATES) results.push(await measure(rate));
+for (const [i, r] of results.entries()) {
+  const { setup, paint, warmMs, first, timed, profiled } = r;
+  const totals = timed.map((x) => x.total);
+  if (RATES.length > 1) console.log(`\n[${RATES[i] === 1 ? '1× (plain)' : `${RATES[i]}× throttled`}]`);
   console.log(
     `export bench: ${timed[0].w} × ${timed[0].h} frame, ${setup.layers} layers (one with shadow and outline), ${RUNS} runs after the first`,
   );
@@ -139,6 +164,15 @@ try {
         .map(([k, v]) => `${k} ${Math.round(v)} ms`)
         .join(', ')}`,
     );
-} finally {
-  await close();
+}
+if (RATES.length > 1) {
+  console.log('\nside by side:');
+  const col = (f) => results.map(f);
+  printColumns(RATES, [
+    ['editor open', col((r) => fmt(r.setup.opened))],
+    ['first export', col((r) => fmt(r.first.total))],
+    ['export p50', col((r) => fmt(median(r.timed.map((x) => x.total))))],
+    ['canvas frame moving a layer p50', col((r) => `${r.paint.p50.toFixed(1)} ms`)],
+    ['canvas frame moving a layer p90', col((r) => `${r.paint.p90.toFixed(1)} ms`)],
+  ]);
 }
