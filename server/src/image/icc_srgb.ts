@@ -1,8 +1,8 @@
 /**
  * Whether an embedded ICC profile is sRGB itself. Browsers tag every JPEG they encode with a
  * small sRGB profile; converting through it changes no pixel but stops libvips from shrinking
- * the JPEG while decoding it (a 12-MP photo's model input: about 60 → 300 ms). Such a profile
- * is skipped; any other (Display P3, Adobe RGB) is applied as before.
+ * the JPEG while decoding it (a 12-MP photo's model input took about 300 ms instead of 60). Such
+ * a profile is skipped; any other (Display P3, Adobe RGB) is applied as before.
  *
  * sRGB here means RGB data with the sRGB primaries after the ICC's D50 adaptation (the rXYZ,
  * gXYZ and bXYZ tags) and a description that says so; either alone could mislead.
@@ -14,6 +14,8 @@ const SRGB_D50 = {
   bXYZ: [0.1431, 0.0606, 0.7141],
 } as const;
 const TOLERANCE = 0.005;
+/** Characters of a description worth reading: a name, not a text. */
+const DESCRIPTION_CHARS = 128;
 
 function tagTable(icc: Uint8Array): Map<string, { offset: number; size: number }> | null {
   if (icc.length < 132) return null;
@@ -42,11 +44,11 @@ function description(icc: Uint8Array, tag: { offset: number; size: number }): st
   const view = new DataView(icc.buffer, icc.byteOffset, icc.byteLength);
   const type = ascii(icc, tag.offset, tag.offset + 4);
   if (type === 'desc' && tag.size >= 12) {
-    const n = Math.min(view.getUint32(tag.offset + 8), tag.size - 12);
+    const n = Math.min(view.getUint32(tag.offset + 8), tag.size - 12, DESCRIPTION_CHARS);
     return ascii(icc, tag.offset + 12, tag.offset + 12 + n).replace(/\0+$/, '');
   }
   if (type === 'mluc' && tag.size >= 28) {
-    const length = view.getUint32(tag.offset + 20);
+    const length = Math.min(view.getUint32(tag.offset + 20), DESCRIPTION_CHARS * 2);
     const start = tag.offset + view.getUint32(tag.offset + 24);
     if (start + length > tag.offset + tag.size) return '';
     let s = '';
@@ -56,6 +58,7 @@ function description(icc: Uint8Array, tag: { offset: number; size: number }): st
   return '';
 }
 
+/** Whether `icc` is an sRGB profile; false for none and for anything it cannot read. */
 export function isSrgbProfile(icc: Uint8Array | undefined): boolean {
   if (!icc) return false;
   const tags = tagTable(icc);

@@ -110,10 +110,10 @@ async function waitFor(driver: RoadDriver, what: string, fn: string, args: unkno
     if (await driver.evaluate<boolean>(fn, args)) return;
     if (Date.now() > end) {
       const scene = await driver.evaluate<unknown>(SCENE, []).catch((e) => String(e));
-      const console = driver.consoleProblems?.() ?? [];
+      const logged = driver.consoleProblems?.() ?? [];
       throw new Error(
         `timed out after ${timeoutMs} ms waiting for ${what}; the page: ${JSON.stringify(scene)}` +
-          (console.length ? `; its console: ${console.join(' | ')}` : ''),
+          (logged.length ? `; its console: ${logged.join(' | ')}` : ''),
       );
     }
     await new Promise((r) => setTimeout(r, 150));
