@@ -1,24 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { toComposition } from '../support/app_road.ts';
-import { fixturePath } from '../support/fixtures.ts';
+import { BACKGROUND, ROAD_PICTURE as LEMUR, SIZE as LEMUR_SIZE, SUBJECT } from '../support/road_walk.ts';
 
 // The whole road through the built app and the real removal service: a photo is opened, its
 // background removed, refined, composed and saved; the saved PNG is the photo's size with its
 // alpha covering the subject.
-const LEMUR = fixturePath('lemur.jpg');
-const LEMUR_SIZE = { width: 680, height: 440 };
-const SUBJECT = [
-  [340, 220],
-  [340, 300],
-  [300, 250],
-] as const;
-const BACKGROUND = [
-  [20, 20],
-  [660, 20],
-  [20, 420],
-  [660, 420],
-] as const;
 
 /** Save → "Save": the PNG's straight pixels, decoded by the browser without colour conversion. */
 async function saveAndRead(

@@ -19,14 +19,15 @@ export interface RoadDriver {
   consoleProblems?(): string[];
 }
 
+/** The road's photo, its size, points on its subject and points on its background. */
 export const ROAD_PICTURE = fixturePath('lemur.jpg');
-const SIZE = { width: 680, height: 440 };
-const SUBJECT = [
+export const SIZE = { width: 680, height: 440 };
+export const SUBJECT = [
   [340, 220],
   [340, 300],
   [300, 250],
 ] as const;
-const BACKGROUND = [
+export const BACKGROUND = [
   [20, 20],
   [660, 20],
   [20, 420],

@@ -1,21 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { PictureSpec } from '../../pages/composition/harness.ts';
 
 // The composition editor as a person uses it: start-up, tool bar, menus, selection by tap,
 // moving, deleting, and the opacity panel.
 
-const CUTOUT = {
+const CUTOUT: PictureSpec = {
   width: 100,
   height: 200,
-  rects: [[20, 40, 60, 120, 220, 30, 40, 255]] as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ][],
+  rects: [[20, 40, 60, 120, 220, 30, 40, 255]],
 };
 
 test.beforeEach(async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { PictureSpec } from '../../pages/composition/harness.ts';
 
 // The composition editor's export, checked by its pixels, and against what the canvas shows.
 
@@ -249,18 +250,9 @@ for (const k of [0.3, 1.37]) {
       {
         width: 64,
         height: 64,
-        fill: [0, 255, 0, 0] as [number, number, number, number],
-        rects: [[16, 16, 32, 32, 230, 20, 20, 255]] as [
-          number,
-          number,
-          number,
-          number,
-          number,
-          number,
-          number,
-          number,
-        ][],
-      },
+        fill: [0, 255, 0, 0],
+        rects: [[16, 16, 32, 32, 230, 20, 20, 255]],
+      } satisfies PictureSpec,
     );
     const out = await page.evaluate(async (k) => {
       const c = window.composition;

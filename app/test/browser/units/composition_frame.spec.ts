@@ -1,21 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { PictureSpec } from '../../pages/composition/harness.ts';
 
 // The frame of the composition editor: ratios, typed sizes and the corner handles, checked in the
 // exported picture.
 
-const CUTOUT = {
+const CUTOUT: PictureSpec = {
   width: 320,
   height: 200,
-  rects: [[0, 0, 320, 200, 220, 30, 40, 255]] as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ][],
+  rects: [[0, 0, 320, 200, 220, 30, 40, 255]],
 };
 
 test.beforeEach(async ({ page }) => {
