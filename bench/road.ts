@@ -171,13 +171,14 @@ async function road(browser: Browser, origin: string, jpeg: Buffer, trace: boole
   try {
     await page.goto(`${origin}/`);
     await page.waitForFunction("document.documentElement.dataset.appStarted === 'true'");
+    // Traced from the photo's opening: what the import screen readies shows before the tap.
+    if (trace) await browser.startTracing(page, { categories: ['blink.user_timing'] });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Open File' }).click();
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     const button = page.getByRole('button', { name: /Remove Background/ });
     await button.waitFor();
     await page.waitForTimeout(LOOK_MS);
-    if (trace) await browser.startTracing(page, { categories: ['blink.user_timing'] });
     // The clock starts at the tap itself, in the page; it stops in the first frame whose
     // result canvas holds the cut-out (its middle, the subject, is no longer transparent).
     // A string, not a function: the TypeScript loader would wrap a function in helpers the page lacks.

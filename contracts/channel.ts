@@ -29,6 +29,12 @@ export interface HostMethods {
     result: Uint8Array | CutoutPixels | RemovalFailure | null;
   };
   cancelSmartEraser: { args: Record<string, never>; result: null };
+  /**
+   * Readies the host for a "smartEraser" of a picture this size (in pixels): the helpers its
+   * cut-out needs are started and their code compiled while the person still looks at the
+   * picture. Answers at once; asking is never required.
+   */
+  prepareSmartEraser: { args: { width: number; height: number }; result: null };
   /** A reduced copy with the same aspect ratio. */
   createThumbnail: { args: { byteData: Uint8Array }; result: Uint8Array | null };
   /** The PNG resampled to exactly widthValue × heightValue. */

@@ -37,6 +37,10 @@ export function hostMethods(env: HostEnv): MethodTable {
       env.eraser.cancel();
       return null;
     },
+    prepareSmartEraser: async (args) => {
+      env.eraser.prepare(args?.width, args?.height);
+      return null;
+    },
     createThumbnail: (args) => createThumbnail(args?.byteData),
     scale: (args) => scalePicture(args?.byteData, args?.widthValue, args?.heightValue),
     saveImage: async (args) => {

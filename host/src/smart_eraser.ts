@@ -21,7 +21,7 @@ import {
   type RemovalFailure,
   removalFailureOf,
 } from '../../contracts/removal_api.ts';
-import { decontaminateParallel } from '../../lib/imaging/parallel_foreground.ts';
+import { decontaminateParallel, warmForeground } from '../../lib/imaging/parallel_foreground.ts';
 import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
 import { decodePngAsync, scanlinesAsync } from '../../lib/imaging/png_async.ts';
 import type { CodecImage } from '../../lib/imaging/png_decode.ts';
@@ -178,6 +178,16 @@ export class SmartEraser {
   private readonly running = new Set<AbortController>();
 
   constructor(private readonly deps: SmartEraserDeps) {}
+
+  /**
+   * Readies the road of a picture of this size ahead of its request: the strip workers that
+   * work out its edge colours start and compile that code. Anything but a picture's size is
+   * ignored.
+   */
+  prepare(width: unknown, height: unknown): void {
+    const side = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0;
+    if (side(width) && side(height)) warmForeground(width, height);
+  }
 
   /** Abandons every request in flight; each answers null. */
   cancel(): void {

@@ -335,7 +335,9 @@ function bandSet(rgba: Uint8Array | Uint8ClampedArray, width: number, height: nu
  * Starting values of the set's slots: the photo's colour and alpha, and F and B bilinearly from
  * the coarse level (outside the band one of the two is the photo itself). The pixels are those
  * of a strip whose first row is row `top` of a picture `height` rows high; the seam slots
- * (`seamSlots`) get their alpha, their F and B come before each sweep.
+ * (`seamSlots`) get their alpha, their F and B come before each sweep. The coarse level comes
+ * as its planes: it arrives by message, and a hot function that reads fields of objects of a
+ * new shape is compiled again.
  */
 function startValues(
   rgba: Uint8Array | Uint8ClampedArray,
@@ -343,7 +345,10 @@ function startValues(
   top: number,
   height: number,
   pix: Int32Array,
-  coarse: Level,
+  cf: Float32Array,
+  cb: Float32Array,
+  cw: number,
+  ch: number,
   seams: Int32Array,
 ) {
   const count = pix.length;
@@ -352,9 +357,6 @@ function startValues(
   const b = new Float32Array(slots * 3);
   const img = new Float32Array(count * 3);
   const al = new Float32Array(slots);
-  const { w: cw, h: ch } = coarse;
-  const cf = coarse.f;
-  const cb = coarse.b;
   const sx = cw / width;
   const sy = ch / height;
   for (let s = 0; s < count; s++) {
@@ -536,8 +538,9 @@ function decontaminateSet(
 ): void {
   const rows = strip.length / (width * 4);
   const seams = seamSlots(set, width, place.top);
+  const { f: cf, b: cb, w: cw, h: ch } = place.coarse;
   const values = {
-    ...startValues(strip, width, place.top, place.height, set.pix, place.coarse, seams),
+    ...startValues(strip, width, place.top, place.height, set.pix, cf, cb, cw, ch, seams),
     seams,
   };
   sweepBand(set, values, place.bandIterations ?? DEFAULTS.bandIterations);
@@ -588,15 +591,95 @@ export interface ForegroundStrip {
   rows: [number, number];
 }
 
-/** `count` strips of about equal rows, each with the rows it must read beyond its own. */
-export function foregroundStrips(height: number, count: number, bandIterations?: number): ForegroundStrip[] {
+/**
+ * A band pixel's cost against a pixel only scanned, measured on 12-MP cut-outs (about 400 ns
+ * against 4 ns).
+ */
+const BAND_PIXEL_WORK = 100;
+/** Every how many columns a row's band is sampled when weighing it. */
+const WORK_STEP = 4;
+
+/**
+ * Each row's share of the estimate's work: its band pixels (counted on every WORK_STEP-th
+ * column) and its scan. The band gathers where the subject's outline is, so strips of equal
+ * rows can differ tenfold in work.
+ */
+export function rowWork(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Float64Array {
+  const work = new Float64Array(height);
+  const scan = width / BAND_PIXEL_WORK;
+  for (let y = 0; y < height; y++) {
+    let band = 0;
+    for (let o = y * width * 4 + 3, end = o + width * 4; o < end; o += 4 * WORK_STEP) {
+      const a = rgba[o]!;
+      if (a >= BAND_LOW && a <= BAND_HIGH) band++;
+    }
+    work[y] = band * WORK_STEP + scan;
+  }
+  return work;
+}
+
+/**
+ * `count` strips, each with the rows it must read beyond its own: of about equal rows, or with
+ * `work` (`rowWork`) of about equal work. Strips cover every row once; none is empty.
+ */
+export function foregroundStrips(
+  height: number,
+  count: number,
+  bandIterations?: number,
+  work?: ArrayLike<number>,
+): ForegroundStrip[] {
   const { above, below } = stripReach(bandIterations);
   const n = Math.max(1, Math.min(count, height));
+  const cuts = [0];
+  if (work && work.length === height) {
+    let total = 0;
+    for (let y = 0; y < height; y++) total += work[y]!;
+    let sum = 0;
+    let y = 0;
+    for (let i = 1; i < n; i++) {
+      const target = (total * i) / n;
+      while (y < height && sum + work[y]! <= target) sum += work[y++]!;
+      if (y > cuts[cuts.length - 1]! && y < height) cuts.push(y);
+    }
+  } else {
+    for (let i = 1; i < n; i++) cuts.push(Math.floor((height * i) / n));
+  }
+  cuts.push(height);
   const out: ForegroundStrip[] = [];
-  for (let i = 0; i < n; i++) {
-    const from = Math.floor((height * i) / n);
-    const to = Math.floor((height * (i + 1)) / n);
+  for (let i = 0; i + 1 < cuts.length; i++) {
+    const from = cuts[i]!;
+    const to = cuts[i + 1]!;
     out.push({ top: Math.max(0, from - above), bottom: Math.min(height, to + below), rows: [from, to] });
   }
   return out;
+}
+
+/** Side of the made-up picture `warmUpForeground` works through. */
+const WARM_SIDE = 512;
+
+/**
+ * Runs the estimate on a made-up picture (a soft-edged disc over a texture) the way a real one
+ * runs, in strips, several times: a fresh thread then has each function compiled at its entry,
+ * not only inside its loops, before a real picture's strips arrive (a cold strip takes several
+ * times as long as a warm one).
+ */
+export function warmUpForeground(): void {
+  const side = WARM_SIDE;
+  const data = new Uint8Array(side * side * 4);
+  for (let y = 0, o = 0; y < side; y++) {
+    for (let x = 0; x < side; x++, o += 4) {
+      data[o] = (x * 5) & 255;
+      data[o + 1] = (y * 3) & 255;
+      data[o + 2] = (x ^ y) & 255;
+      const r = Math.hypot(x - side / 2, y - side / 2);
+      data[o + 3] = Math.max(0, Math.min(255, Math.round((side / 3 - r) * 8 + 128)));
+    }
+  }
+  const coarse = coarseForeground(data, side, side);
+  const row = side * 4;
+  for (let round = 0; round < 2; round++) {
+    for (const { top, bottom, rows } of foregroundStrips(side, 8, undefined, rowWork(data, side, side))) {
+      decontaminateStrip(data.slice(top * row, bottom * row), side, { top, height: side, coarse, rows });
+    }
+  }
 }

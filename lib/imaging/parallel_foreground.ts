@@ -8,11 +8,16 @@
 
 import { markStage } from '../rpc/stage_marks.ts';
 import { withTransfer } from '../rpc/worker_link.ts';
-import { coarseForeground, decontaminate, foregroundStrips } from './foreground.ts';
+import { coarseForeground, decontaminate, foregroundStrips, rowWork } from './foreground.ts';
 import type { ForegroundJob } from './strip_jobs.ts';
 import { canUseStripPool, STRIP_PIXELS, withStripPool } from './strip_pool.ts';
 
-const STRIPS_PER_WORKER = 2;
+/**
+ * Strips per worker. One, of about equal work: in Chromium a worker's second strip of a picture
+ * measured three times its first (its code compiled again, its young-generation collector
+ * busy), far more than strips of equal work differ.
+ */
+const STRIPS_PER_WORKER = 1;
 
 export async function decontaminateParallel(
   rgba: Uint8Array | Uint8ClampedArray,
@@ -24,11 +29,12 @@ export async function decontaminateParallel(
   const bytes = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
   const start = performance.now();
   const coarse = coarseForeground(rgba, width, height);
+  const work = rowWork(rgba, width, height);
   markStage('edge colours: the coarse estimate', start);
   const done = await withStripPool(async (pool) => {
-    // More strips than workers, each taken by the next worker free: the edge band, and so the
-    // work, gathers where the subject's outline is.
-    const strips = foregroundStrips(height, pool.length * STRIPS_PER_WORKER);
+    // Strips of about equal work, each taken by the next worker free: the edge band, and so
+    // the work, gathers where the subject's outline is.
+    const strips = foregroundStrips(height, pool.length * STRIPS_PER_WORKER, undefined, work);
     const answers: Uint8Array[] = [];
     let next = 0;
     let failed = false;
@@ -59,4 +65,14 @@ export async function decontaminateParallel(
     const [from, to] = strip.rows;
     rgba.set(data.subarray((from - strip.top) * row, (to - strip.top) * row), from * row);
   }
+}
+
+/**
+ * Starts the strip pool ahead of a large picture's edge colours and compiles the estimate's code
+ * in each worker, for a caller that knows the picture is coming (the person is looking at it).
+ * Never fails: the strips meet any problem again.
+ */
+export function warmForeground(width: number, height: number): void {
+  if (width * height < STRIP_PIXELS || !canUseStripPool()) return;
+  void withStripPool((pool) => Promise.allSettled(pool.map((link) => link.call((w) => w.warmForeground()))));
 }

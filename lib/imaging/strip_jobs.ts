@@ -15,6 +15,8 @@ export interface StripWorkerApi {
   ready(): true;
   /** Throws on a strip that cannot be encoded; the caller then encodes the picture in place. */
   encode(job: StripJob): EncodedStrip;
+  /** Compiles the foreground estimate's code ahead of a large picture's strips. */
+  warmForeground(): true;
   /** The job's rows with the foreground colours written in; the caller puts back `place.rows`. */
   decontaminate(job: ForegroundJob): Uint8Array;
 }

@@ -2,7 +2,7 @@
 
 import { markStage } from '../rpc/stage_marks.ts';
 import { serve, withTransfer } from '../rpc/worker_link.ts';
-import { decontaminateStrip } from './foreground.ts';
+import { decontaminateStrip, warmUpForeground } from './foreground.ts';
 import { encodeStrip } from './png_strips.ts';
 import type { StripWorkerApi } from './strip_jobs.ts';
 
@@ -11,6 +11,12 @@ const api: StripWorkerApi = {
   encode(j) {
     const strip = encodeStrip(j.data, j.width, j.rows, j.withPrevious, j.colorType, j.level, j.last);
     return withTransfer(strip, [strip.deflated.buffer as ArrayBuffer]);
+  },
+  warmForeground() {
+    const start = performance.now();
+    warmUpForeground();
+    markStage('strip worker: edge colours warmed up', start);
+    return true;
   },
   decontaminate(j) {
     const start = performance.now();

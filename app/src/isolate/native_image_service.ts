@@ -41,6 +41,7 @@ export interface InvokeOptions {
 export const CALL_TIMEOUT_MS: Readonly<Record<HostMethod, number>> = {
   smartEraser: 150_000,
   cancelSmartEraser: 10_000,
+  prepareSmartEraser: 10_000,
   createThumbnail: 60_000,
   scale: 60_000,
   saveImage: 60_000,

@@ -21,7 +21,7 @@ import { convertByteArrayToImage, convertCutoutPixelsToImage } from '../utils/re
 import { IsolateData, type RemovalWorkerAnswer, type RemovalWorkerArgs } from './isolate_data.ts';
 import { type JpegReencodeJob, reencodeJpeg } from './jpeg_reencode.ts';
 import type { JpegReencodeReply } from './jpeg_reencode_messages.ts';
-import { createRootToken } from './native_image_service.ts';
+import { createRootToken, invokeMethod } from './native_image_service.ts';
 import { signRequestToken } from './request_token.ts';
 import { startRemovalWorker } from './workers.ts';
 
@@ -61,8 +61,9 @@ export function prepareRemoval(bytes: Uint8Array, decoded?: ImageBitmap): JpegRe
   void job.result.then(() => markStage('page: JPEG re-encode (early)', start));
   let mine: globalThis.Worker | null = null;
   try {
-    // Starts the service if it is not running yet; the port itself is not needed.
-    createRootToken()?.close();
+    // Starts the service if it is not running yet, and readies its part of the cut-out.
+    if (decoded) void invokeMethod('prepareSmartEraser', { width: decoded.width, height: decoded.height });
+    else createRootToken()?.close();
     if (!readyWorker) readyWorker = mine = startRemovalWorker();
   } catch {
     // No worker here: the request starts its own, and fails as it would have.

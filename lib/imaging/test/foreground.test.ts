@@ -6,6 +6,7 @@ import {
   decontaminateStrip,
   type ForegroundStrip,
   foregroundStrips,
+  rowWork,
 } from '../foreground.ts';
 import { decodePng } from '../png_decode.ts';
 
@@ -111,16 +112,37 @@ describe('decontaminateStrip', () => {
   }
 
   it.each([
-    ['the wheel', wheel, 2],
-    ['the wheel', wheel, 7],
-    ['the lemur', lemurOverBlue, 3],
-    ['the lemur', lemurOverBlue, 11],
-  ])('gives %s in %i strips byte for byte what the whole picture gives', (_, make, count) => {
+    ['the wheel', wheel, 2, 'rows'],
+    ['the wheel', wheel, 7, 'work'],
+    ['the lemur', lemurOverBlue, 3, 'rows'],
+    ['the lemur', lemurOverBlue, 11, 'work'],
+  ])('gives %s in %i strips of equal %s byte for byte what the whole picture gives', (_, make, count, by) => {
     const { rgba, width, height } = make();
     const whole = Uint8Array.from(rgba);
     decontaminate(whole, width, height);
-    const split = byStrips(rgba, width, height, foregroundStrips(height, count));
+    const work = by === 'work' ? rowWork(rgba, width, height) : undefined;
+    const split = byStrips(rgba, width, height, foregroundStrips(height, count, undefined, work));
     expect(Buffer.from(split).equals(Buffer.from(whole))).toBe(true);
+  });
+
+  it('cuts strips of about equal work where the band gathers, covering every row once', () => {
+    // All the work in rows 60 to 69 of 100; the rest only scanned.
+    const work = Array.from({ length: 100 }, (_, y) => (y >= 60 && y < 70 ? 1000 : 1));
+    const strips = foregroundStrips(100, 5, undefined, work);
+    expect(strips.map((s) => s.rows[0])).toEqual([0, ...strips.slice(0, -1).map((s) => s.rows[1])]);
+    expect(strips.at(-1)!.rows[1]).toBe(100);
+    const share = strips.map(({ rows: [a, b] }) => work.slice(a, b).reduce((p, q) => p + q, 0));
+    expect(Math.max(...share)).toBeLessThan(2 * (10_090 / 5));
+    expect(strips.filter((s) => s.rows[0] >= 60 && s.rows[1] <= 70).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['no work at all', [0, 0, 0, 0]],
+    ['one heavy row', [0, 0, 9, 0]],
+  ])('makes no empty strip from %s', (_, work) => {
+    const strips = foregroundStrips(work.length, 4, undefined, work);
+    expect(strips.every((s) => s.rows[1] > s.rows[0])).toBe(true);
+    expect(strips.reduce((n, s) => n + s.rows[1] - s.rows[0], 0)).toBe(work.length);
   });
 
   it('needs the rows beyond its own: strips without them differ at their seams', () => {

@@ -9,6 +9,7 @@ import {
   coarseForeground,
   decontaminate,
   foregroundStrips,
+  rowWork,
   type StripPlace,
 } from '../../../lib/imaging/foreground.ts';
 import { type AlphaTarget, type Coefficients, writeAlpha } from '../../../lib/imaging/guided_upscale.ts';
@@ -166,7 +167,8 @@ export class AlphaThreads {
     const coarse = coarseForeground(rgba, width, height);
     const out = takeShared(rgba.length);
     try {
-      const jobs = foregroundStrips(height, this.workers.length * BANDS_PER_THREAD).map(
+      const work = rowWork(rgba, width, height);
+      const jobs = foregroundStrips(height, this.workers.length * BANDS_PER_THREAD, undefined, work).map(
         ({ top, bottom, rows }) =>
           this.run({
             kind: 'foreground',

@@ -12,7 +12,9 @@ type Parallel = typeof import('../../../../lib/imaging/parallel_foreground.ts');
 type Decode = typeof import('../../../../lib/imaging/png_decode.ts');
 type Resample = typeof import('../../../../lib/imaging/resample.ts');
 
-test('over the strip workers the edge colours come out byte for byte as in one thread', async ({ page }) => {
+test('over the strip workers, warmed up ahead or not, the edge colours come out byte for byte as in one thread', async ({
+  page,
+}) => {
   // The lemur with its matte as alpha, enlarged in the page past the size that goes to the workers.
   const photo = decodePng(await readFile(fixturePath('lemur.png')))!;
   const matte = decodePng(await readFile(fixturePath('lemur_alpha.png')))!;
@@ -31,19 +33,25 @@ test('over the strip workers the edge colours come out byte for byte as in one t
       }
     };
     const { decontaminate } = await importModule<Foreground>('lib/imaging/foreground.ts');
-    const { decontaminateParallel } = await importModule<Parallel>('lib/imaging/parallel_foreground.ts');
+    const { decontaminateParallel, warmForeground } = await importModule<Parallel>(
+      'lib/imaging/parallel_foreground.ts',
+    );
     const { decodePng } = await importModule<Decode>('lib/imaging/png_decode.ts');
     const { resizeRgba } = await importModule<Resample>('lib/imaging/resample.ts');
     const small = decodePng(new Uint8Array(png))!;
     const big = resizeRgba(small, 1700, 1100);
     const one = Uint8Array.from(big.data);
     decontaminate(one, big.width, big.height);
-    const split = Uint8Array.from(big.data);
-    await decontaminateParallel(split, big.width, big.height);
+    const cold = Uint8Array.from(big.data);
+    await decontaminateParallel(cold, big.width, big.height);
+    // The warm-up queues ahead of the strips on the same workers.
+    warmForeground(big.width, big.height);
+    const warm = Uint8Array.from(big.data);
+    await decontaminateParallel(warm, big.width, big.height);
     let differ = 0;
     let moved = 0;
     for (let i = 0; i < one.length; i++) {
-      if (one[i] !== split[i]) differ++;
+      if (one[i] !== cold[i] || one[i] !== warm[i]) differ++;
       if (one[i] !== big.data[i]) moved++;
     }
     return { started, differ, moved };

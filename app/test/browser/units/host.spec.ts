@@ -275,6 +275,11 @@ test('"smartEraser" composes the cut-out from a mask answer; "cancelSmartEraser"
     for (let i = 0; i < d.length; i += 4) d.set([i & 255, 100, 50, 255], i);
     d.set([200, 100, 50, 3], 0);
     const png = encodePng({ width: 16, height: 8, data: d });
+    // Readying is never required, answers at once whatever it is given, and changes no answer.
+    const prepared = [
+      await invokeMethod('prepareSmartEraser', { width: 16, height: 8 }),
+      await invokeMethod('prepareSmartEraser', { width: -1, height: Number.NaN }),
+    ];
     const full = await invokeMethod('smartEraser', { byteData: png, token: 'a.b.c', baseUrl: '' });
     const small = await invokeMethod('smartEraser', {
       byteData: png,
@@ -285,11 +290,13 @@ test('"smartEraser" composes the cut-out from a mask answer; "cancelSmartEraser"
     const a = decodePng(full as Uint8Array)!;
     const b = decodePng(small as Uint8Array)!;
     return {
+      prepared,
       full: [a.width, a.height, ...a.data.subarray(0, 4), a.data[4 * 15 + 3]],
       small: [b.width, b.height, b.data[3], b.data[4 * 15 + 3]],
     };
   });
   // Left half foreground, right half background; colours are the picture's own, exactly.
+  expect(r.prepared).toEqual([null, null]);
   expect(r.full).toEqual([16, 8, 200, 100, 50, 255, 0]);
   expect(r.small).toEqual([16, 8, 255, 0]);
   expect(seen[0]).toEqual({
