@@ -57,8 +57,11 @@ export type CutoutAnswerForm = 'png' | 'pixels';
  *   - `rgba`: straight RGBA, row-major, `width × height × 4` bytes (the picture's colours, the
  *     mask as alpha);
  *   - `bitmap`: the same pixels as a drawable (premultiplied) bitmap, or null where the host could
- *     not make one (the receiver then makes it from `rgba`).
- * Both are transferred, never copied, on every hop (host → request worker → page). The PNG the
+ *     not make one (the receiver then makes it from `rgba`);
+ *   - `preview`: the same picture at most CUTOUT_PREVIEW_MAX_SIDE pixels on its longest side, for
+ *     a screen that shows it whole (drawing it costs a fraction of drawing `bitmap`); absent or
+ *     null for a picture no larger, or where none could be made.
+ * All are transferred, never copied, on every hop (host → request worker → page). The PNG the
  * 'png' answer carries is `encodePngParallel` (lib/imaging) of `rgba`: a caller that needs the
  * bytes encodes them from `rgba` when it needs them and gets exactly those bytes, straight alpha
  * kept.
@@ -69,7 +72,11 @@ export interface CutoutPixels {
   height: number;
   rgba: Uint8Array;
   bitmap: ImageBitmap | null;
+  preview?: ImageBitmap | null;
 }
+
+/** Longest side of a CutoutPixels' `preview`. */
+export const CUTOUT_PREVIEW_MAX_SIDE = 2048;
 
 /** True for a well-formed CutoutPixels (it came from another thread: check before use). */
 export function isCutoutPixels(v: unknown): v is CutoutPixels {
@@ -91,6 +98,7 @@ export function resultTransferables(result: unknown): Transferable[] {
   if (isCutoutPixels(result)) {
     const t: Transferable[] = [result.rgba.buffer as ArrayBuffer];
     if (result.bitmap) t.push(result.bitmap);
+    if (result.preview) t.push(result.preview);
     return t;
   }
   return [];

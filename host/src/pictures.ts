@@ -52,13 +52,21 @@ export async function decodeStraight(bytes: Uint8Array): Promise<CodecImage | nu
 
 /**
  * A drawable (premultiplied) bitmap of straight pixels, made here so the page does not pay for
- * the copy; the pixels are left as they are. Null where bitmaps cannot be made.
+ * the copy; the pixels are left as they are. With `maxSide`, resampled to at most that on its
+ * longest side. Null where bitmaps cannot be made.
  */
-export async function drawableBitmap(image: CodecImage): Promise<ImageBitmap | null> {
+export async function drawableBitmap(image: CodecImage, maxSide?: number): Promise<ImageBitmap | null> {
   try {
     const { width, height, data } = image;
     const view = new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.byteLength);
-    return await createImageBitmap(new ImageData(view, width, height));
+    const pixels = new ImageData(view, width, height);
+    if (maxSide === undefined || Math.max(width, height) <= maxSide) return await createImageBitmap(pixels);
+    const size = fitWithin(width, height, maxSide);
+    return await createImageBitmap(pixels, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'low',
+    });
   } catch {
     return null;
   }

@@ -13,7 +13,7 @@
  * makes only if it needs it: the same bytes, since it is the same encoder over the same pixels.
  */
 
-import type { CutoutAnswerForm, CutoutPixels } from '../../contracts/channel.ts';
+import { CUTOUT_PREVIEW_MAX_SIDE, type CutoutAnswerForm, type CutoutPixels } from '../../contracts/channel.ts';
 import {
   CUTOUT_PATH,
   DEFAULT_ANSWER_BUDGET_S,
@@ -50,8 +50,11 @@ export interface SmartEraserDeps {
   decode: (bytes: Uint8Array) => Promise<CodecImage | null>;
   /** Used when baseUrl is empty: the app's own origin. */
   origin: string;
-  /** A drawable bitmap of straight pixels, for the 'pixels' answer; absent or null: none is made. */
-  toBitmap?: (image: CodecImage) => Promise<ImageBitmap | null>;
+  /**
+   * A drawable bitmap of straight pixels, for the 'pixels' answer, resampled to at most `maxSide`
+   * on its longest side when given; absent or null: none is made.
+   */
+  toBitmap?: (image: CodecImage, maxSide?: number) => Promise<ImageBitmap | null>;
   /** The model stored on this device; absent where there is none to use. */
   device?: DeviceRemoval;
 }
@@ -279,10 +282,17 @@ export class SmartEraser {
     const failed: RemovalFailure = { reason: 'failed' };
     if (asPixels) {
       const bitmapStart = performance.now();
-      const bitmap = (await this.deps.toBitmap?.(cutout).catch(() => null)) ?? null;
+      const bitmapOf = (maxSide?: number) => this.deps.toBitmap?.(cutout, maxSide).catch(() => null) ?? null;
+      // The screen that shows the cut-out first draws it whole, small: its copy is made beside.
+      const large = Math.max(cutout.width, cutout.height) > CUTOUT_PREVIEW_MAX_SIDE;
+      const [bitmap, preview] = await Promise.all([
+        bitmapOf(),
+        large ? bitmapOf(CUTOUT_PREVIEW_MAX_SIDE) : null,
+      ]);
       markStage('host: bitmap of the cut-out', bitmapStart);
       if (signal.aborted) {
         bitmap?.close();
+        preview?.close();
         return failed;
       }
       return {
@@ -291,6 +301,7 @@ export class SmartEraser {
         height: cutout.height,
         rgba: cutout.data,
         bitmap,
+        preview,
       };
     }
     const encodeStart = performance.now();

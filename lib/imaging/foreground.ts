@@ -597,7 +597,7 @@ export interface ForegroundStrip {
  */
 const BAND_PIXEL_WORK = 100;
 /** Every how many columns a row's band is sampled when weighing it. */
-const WORK_STEP = 4;
+const WORK_STEP = 16;
 
 /**
  * Each row's share of the estimate's work: its band pixels (counted on every WORK_STEP-th
@@ -654,17 +654,11 @@ export function foregroundStrips(
   return out;
 }
 
-/** Side of the made-up picture `warmUpForeground` works through. */
+/** Side of the made-up picture the warm-ups work through. */
 const WARM_SIDE = 512;
 
-/**
- * Runs the estimate on a made-up picture (a soft-edged disc over a texture) the way a real one
- * runs, in strips, several times: a fresh thread then has each function compiled at its entry,
- * not only inside its loops, before a real picture's strips arrive (a cold strip takes several
- * times as long as a warm one).
- */
-export function warmUpForeground(): void {
-  const side = WARM_SIDE;
+/** A soft-edged disc over a texture: some of everything a cut-out's edge holds. */
+function madeUpCutout(side: number): Uint8Array {
   const data = new Uint8Array(side * side * 4);
   for (let y = 0, o = 0; y < side; y++) {
     for (let x = 0; x < side; x++, o += 4) {
@@ -675,6 +669,27 @@ export function warmUpForeground(): void {
       data[o + 3] = Math.max(0, Math.min(255, Math.round((side / 3 - r) * 8 + 128)));
     }
   }
+  return data;
+}
+
+/**
+ * Runs what the thread that splits a picture does (the coarse estimate, the rows' work) on a
+ * made-up picture, so that its code is compiled before a real picture arrives.
+ */
+export function warmUpCoarse(): void {
+  const data = madeUpCutout(WARM_SIDE);
+  coarseForeground(data, WARM_SIDE, WARM_SIDE);
+  rowWork(data, WARM_SIDE, WARM_SIDE);
+}
+
+/**
+ * Runs the estimate on a made-up picture the way a real one runs, in strips, several times: a
+ * fresh thread then has each function compiled at its entry, not only inside its loops, before
+ * a real picture's strips arrive (a cold strip takes several times as long as a warm one).
+ */
+export function warmUpForeground(): void {
+  const side = WARM_SIDE;
+  const data = madeUpCutout(side);
   const coarse = coarseForeground(data, side, side);
   const row = side * 4;
   for (let round = 0; round < 2; round++) {

@@ -8,7 +8,7 @@
 
 import { markStage } from '../rpc/stage_marks.ts';
 import { withTransfer } from '../rpc/worker_link.ts';
-import { coarseForeground, decontaminate, foregroundStrips, rowWork } from './foreground.ts';
+import { coarseForeground, decontaminate, foregroundStrips, rowWork, warmUpCoarse } from './foreground.ts';
 import type { ForegroundJob } from './strip_jobs.ts';
 import { canUseStripPool, STRIP_PIXELS, withStripPool } from './strip_pool.ts';
 
@@ -69,10 +69,12 @@ export async function decontaminateParallel(
 
 /**
  * Starts the strip pool ahead of a large picture's edge colours and compiles the estimate's code
- * in each worker, for a caller that knows the picture is coming (the person is looking at it).
- * Never fails: the strips meet any problem again.
+ * in each worker and in this thread, for a caller that knows the picture is coming (the person
+ * is looking at it). Never fails: the strips meet any problem again.
  */
 export function warmForeground(width: number, height: number): void {
   if (width * height < STRIP_PIXELS || !canUseStripPool()) return;
   void withStripPool((pool) => Promise.allSettled(pool.map((link) => link.call((w) => w.warmForeground()))));
+  // After the workers are asked: they start while this thread compiles.
+  warmUpCoarse();
 }

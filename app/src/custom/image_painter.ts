@@ -1,4 +1,5 @@
 import type { PreviewData, PreviewImage } from '../model/preview_data.ts';
+import { offeredDisplayCopy } from '../utils/display_copies.ts';
 import type { CanvasPainter, PaintContext } from './bg_painter.ts';
 
 type LayerCanvas = OffscreenCanvas | HTMLCanvasElement;
@@ -22,6 +23,13 @@ function layerOfSize(width: number, height: number): { canvas: LayerCanvas; ctx:
   ctx.globalAlpha = 1;
   ctx.clearRect(0, 0, width, height);
   return { canvas: layer, ctx };
+}
+
+/** The display copy of `image` if it has one at least `devicePx` wide. */
+function smallerCopy(image: PreviewImage, devicePx: number): ImageBitmap | null {
+  if (typeof ImageBitmap === 'undefined' || !(image instanceof ImageBitmap)) return null;
+  const copy = offeredDisplayCopy(image);
+  return copy && copy.width > 0 && copy.width >= devicePx ? copy : null;
 }
 
 /**
@@ -74,11 +82,19 @@ export class ImagePainter implements CanvasPainter<ImagePainter> {
     lctx.fillStyle = '#000000';
     lctx.fillRect(0, 0, w, h);
 
-    // 4. The photo.
+    // 4. The photo: from the display copies of both pictures when they hold a pixel for every
+    // device pixel the picture covers (only both, so that the cut-out lies exactly on the photo).
+    const devicePx = (lw / width / s) * w;
+    const photo = smallerCopy(original, devicePx);
+    const mask = smallerCopy(cutout, devicePx);
+    const copies = photo && mask && photo.width === mask.width && photo.height === mask.height;
     lctx.globalCompositeOperation = 'source-over';
     lctx.imageSmoothingEnabled = true;
-    lctx.imageSmoothingQuality = 'high';
-    lctx.drawImage(original, 0, 0);
+    // Bilinear filtering, a fraction of the cost of the smoother kinds, is as good as a box filter
+    // down to half size.
+    lctx.imageSmoothingQuality = copies && photo.width <= 2 * devicePx ? 'low' : 'high';
+    if (copies) lctx.drawImage(photo, 0, 0, w, h);
+    else lctx.drawImage(original, 0, 0);
 
     // 5. Keep only the cut-out's pixels. Canvas 2D applies destination-in to the whole canvas,
     // not just under the image, so clip to the picture to keep the white around it.
@@ -88,7 +104,8 @@ export class ImagePainter implements CanvasPainter<ImagePainter> {
       lctx.rect(0, 0, w, h);
       lctx.clip();
       lctx.globalCompositeOperation = 'destination-in';
-      lctx.drawImage(cutout, 0, 0);
+      if (copies) lctx.drawImage(mask, 0, 0, w, h);
+      else lctx.drawImage(cutout, 0, 0);
       lctx.restore();
     }
 

@@ -20,7 +20,9 @@ export class PainterCanvas {
     canvas.className = className;
     canvas.setAttribute('aria-hidden', 'true');
     this.element = canvas;
-    this.observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.schedule());
+    // Resize observations come after layout, before the frame is drawn: painting there shows the
+    // new size in that same frame rather than the next.
+    this.observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.paintNow());
     this.observer?.observe(canvas);
   }
 

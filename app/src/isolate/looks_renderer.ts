@@ -10,7 +10,7 @@
 
 import { decodePngAsync } from '../../../lib/imaging/png_async.ts';
 import { type Remote, WorkerLink, withTransfer } from '../../../lib/rpc/worker_link.ts';
-import { DISPLAY_MAX_SIDE } from '../custom/edit_screen_2/display_images.ts';
+import { DISPLAY_MAX_SIDE } from '../utils/display_copies.ts';
 import type { StageParams } from '../model/adjust_tools.ts';
 import { adjustChain, CHAIN_REACH } from '../platform/gpu/adjust_chain.ts';
 import { type BakeSource, bakeChain, HeldSource } from '../platform/gpu/bake.ts';

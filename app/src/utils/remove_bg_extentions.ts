@@ -23,6 +23,7 @@ import { runImageJob } from '../isolate/image_jobs.ts';
 import { invokeMethod } from '../isolate/native_image_service.ts';
 import { loadAppConfig } from './app_config.ts';
 import { argbToHex } from './color.ts';
+import { offerDisplayCopy } from './display_copies.ts';
 import { type LayerSpace, type Rect, rect } from './geometry/index.ts';
 import { isShowPopupFeedback, setShowPopupFeedback } from './shared_preferences_manager.ts';
 
@@ -70,8 +71,14 @@ export function rememberStraightPixels(bitmap: ImageBitmap, pixels: CodecImage):
  */
 export async function convertCutoutPixelsToImage(cutout: CutoutPixels): Promise<ImageBitmap> {
   const image: CodecImage = { width: cutout.width, height: cutout.height, data: cutout.rgba };
-  if (!cutout.bitmap) return convertCodecImageToImage(image);
+  const preview =
+    typeof ImageBitmap !== 'undefined' && cutout.preview instanceof ImageBitmap ? cutout.preview : null;
+  if (!cutout.bitmap) {
+    preview?.close();
+    return convertCodecImageToImage(image);
+  }
   sources.set(cutout.bitmap, { pixels: image });
+  if (preview) offerDisplayCopy(cutout.bitmap, preview);
   return cutout.bitmap;
 }
 

@@ -5,10 +5,9 @@
  */
 
 import type { FilterPreset } from '../../model/filter_preset.ts';
+import { DISPLAY_MAX_SIDE, displayCopyOf, offeredDisplayCopy } from '../../utils/display_copies.ts';
 import { applyColorMatrix } from './color_matrix.ts';
 
-/** Longest side of the display copy of a picture. */
-export const DISPLAY_MAX_SIDE = 2048;
 /**
  * A copy is fine enough while each of its pixels covers at most 1.5 device pixels: on a dense
  * phone screen that is still sharper than the eye tells apart while a finger moves.
@@ -23,14 +22,6 @@ interface Entry {
   filtered: Map<FilterPreset, Drawable | 'pending'>;
 }
 
-/** Display copies made elsewhere (the look worker makes one beside each render it returns). */
-const offered = new WeakMap<Drawable, Drawable>();
-
-/** Gives `image` its display copy, so the canvas never has to draw the image itself meanwhile. */
-export function offerDisplayCopy(image: Drawable, copy: Drawable): void {
-  offered.set(image, copy);
-}
-
 export class DisplayImages {
   private readonly entries = new WeakMap<Drawable, Entry>();
 
@@ -39,7 +30,8 @@ export class DisplayImages {
   private entry(image: Drawable): Entry {
     let e = this.entries.get(image);
     if (!e) {
-      e = { copy: offered.get(image) ?? null, pending: false, filtered: new Map() };
+      // Made elsewhere, if it was (the look worker makes one beside each render it returns).
+      e = { copy: offeredDisplayCopy(image) ?? null, pending: false, filtered: new Map() };
       this.entries.set(image, e);
     }
     return e;
@@ -70,12 +62,7 @@ export class DisplayImages {
 
   private makeCopy(image: Drawable, e: Entry): void {
     e.pending = true;
-    const k = DISPLAY_MAX_SIDE / Math.max(image.width, image.height);
-    createImageBitmap(image, {
-      resizeWidth: Math.max(1, Math.round(image.width * k)),
-      resizeHeight: Math.max(1, Math.round(image.height * k)),
-      resizeQuality: 'medium',
-    })
+    displayCopyOf(image)
       .then((copy) => {
         e.copy = copy;
         this.onReady();

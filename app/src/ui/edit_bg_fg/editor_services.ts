@@ -5,7 +5,7 @@
 
 import { scanAlphaBounds } from '../../../../lib/imaging/opaque_bounds.ts';
 import { type Remote, runOnce, WorkerLink, withTransfer } from '../../../../lib/rpc/worker_link.ts';
-import { offerDisplayCopy } from '../../custom/edit_screen_2/display_images.ts';
+import { offerDisplayCopy } from '../../utils/display_copies.ts';
 import { LookRenderer } from '../../isolate/looks_renderer.ts';
 import { createRootToken } from '../../isolate/native_image_service.ts';
 import { photoLibrary } from '../../isolate/photo_library.ts';

@@ -13,6 +13,7 @@ import { prepareRemoval, Worker } from '../../isolate/worker.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { mountRegion } from '../../platform/region.ts';
 import { showSnackBar, showToast } from '../../platform/toast.ts';
+import { prepareDisplayCopy } from '../../utils/display_copies.ts';
 import { BackgroundType } from '../../utils/enum.ts';
 import { Disposables, Notifier } from '../../utils/notifier.ts';
 import { readingTimeMs, removalFailureText, TRY_MANUAL_LABEL } from '../../utils/removal_messages.ts';
@@ -296,6 +297,7 @@ export class ImportScreen implements Page {
       this.fileDecoded.notify();
       // The picture is decoded once: the JPEG is made from this decode.
       this.preparedJpeg = prepareRemoval(this.uint8list, image);
+      prepareDisplayCopy(image);
       return;
     }
     if (!photo) return;
@@ -323,6 +325,7 @@ export class ImportScreen implements Page {
     }
     this.decodedPhoto = image;
     this.preparedJpeg = prepareRemoval(bytes, image);
+    prepareDisplayCopy(image);
   }
 
   /** A picture the browser cannot decode: say so and go back to the gallery. */

@@ -13,6 +13,7 @@ type Service = typeof import('../../../src/isolate/native_image_service.ts');
 type Encode = typeof import('../../../../lib/imaging/png_encode.ts');
 type Decode = typeof import('../../../../lib/imaging/png_decode.ts');
 type Helpers = typeof import('../../../src/utils/remove_bg_extentions.ts');
+type Copies = typeof import('../../../src/utils/display_copies.ts');
 type EditorServices = typeof import('../../../src/ui/edit_bg_fg/editor_services.ts');
 
 /** Playwright wants a Node Buffer for a fulfilled body; this project has no Node types. */
@@ -326,8 +327,9 @@ test('"smartEraser" answering pixels: drawn as they come, and their PNG made lat
 }) => {
   await open(page);
   // Over a million pixels, so both PNGs go through the parallel strip encoder; a soft mask edge
-  // over strongly coloured pixels, so any premultiplying on the way would change bytes.
-  const W = 1280;
+  // over strongly coloured pixels, so any premultiplying on the way would change bytes; wider
+  // than a preview, so one comes too.
+  const W = 2560;
   const H = 900;
   const mask = new Uint8Array(W * H * 4);
   for (let i = 0; i < W * H; i++) {
@@ -353,6 +355,11 @@ test('"smartEraser" answering pixels: drawn as they come, and their PNG made lat
       const pixels = await invokeMethod('smartEraser', { ...args, answer: 'pixels' });
       if (!pixels || pixels instanceof Uint8Array || !('kind' in pixels)) return { kind: String(pixels) };
       const image = await helpers.convertCutoutPixelsToImage(pixels);
+      const { offeredDisplayCopy } = await importModule<Copies>('app/src/utils/display_copies.ts');
+      const copy = offeredDisplayCopy(image);
+      const small = new OffscreenCanvas(2048, 720).getContext('2d')!;
+      if (copy) small.drawImage(copy, 0, 0);
+      const previewAlpha = [100, 1600].map((x) => small.getImageData(x, 360, 1, 1).data[3]);
       // Drawable as it is: one semi-transparent pixel of the edge, premultiplied by the canvas.
       const ctx = new OffscreenCanvas(W, H).getContext('2d')!;
       ctx.drawImage(image, 0, 0);
@@ -364,6 +371,7 @@ test('"smartEraser" answering pixels: drawn as they come, and their PNG made lat
         kind: pixels.kind,
         size: [image.width, image.height],
         hadBitmap: pixels.bitmap !== null,
+        preview: copy ? [copy.width, copy.height, ...previewAlpha] : null,
         drawnAlpha,
         same,
         length: bytes.length,
@@ -375,6 +383,8 @@ test('"smartEraser" answering pixels: drawn as they come, and their PNG made lat
     kind: 'cutoutPixels',
     size: [W, H],
     hadBitmap: true,
+    // The same picture at most 2048 on its longest side, offered as the bitmap's display copy.
+    preview: [2048, 720, 0, 255],
     drawnAlpha: 10,
     same: true,
   });

@@ -4,6 +4,7 @@ import { expect, test } from '../support/test.ts';
 type BgModule = typeof import('../../../src/custom/bg_painter.ts');
 type ImageModule = typeof import('../../../src/custom/image_painter.ts');
 type PreviewModule = typeof import('../../../src/model/preview_data.ts');
+type CopiesModule = typeof import('../../../src/utils/display_copies.ts');
 
 type Rgba = [number, number, number, number];
 
@@ -173,6 +174,44 @@ test.describe('ImagePainter', () => {
       expectRgba(barBottom!, WHITE, 0, `${flag} bottom bar`);
       for (const p of [top, left, right, bottom]) expectRgba(p!, [200, 100, 50, alpha], 2, `${flag} picture`);
     }
+  });
+
+  test("draws from both pictures' display copies where they hold a pixel per device pixel, else from the pictures", async ({
+    page,
+  }) => {
+    const r = await page.evaluate(async () => {
+      const { ImagePainter } = await importModule<ImageModule>('app/src/custom/image_painter.ts');
+      const { PreviewData } = await importModule<PreviewModule>('app/src/model/preview_data.ts');
+      const { offerDisplayCopy } = await importModule<CopiesModule>('app/src/utils/display_copies.ts');
+      // Pictures and copies of different colours, so the pixels tell which was drawn.
+      const filled = (w: number, h: number, colour: string) => {
+        const c = new OffscreenCanvas(w, h);
+        const g = c.getContext('2d')!;
+        g.fillStyle = colour;
+        g.fillRect(0, 0, w, h);
+        return createImageBitmap(c);
+      };
+      const photo = await filled(4096, 2048, 'rgb(200, 0, 0)');
+      const cut = await filled(4096, 2048, 'rgb(200, 0, 0)');
+      const lone = await filled(4096, 2048, 'rgb(200, 0, 0)');
+      offerDisplayCopy(photo, await filled(2048, 1024, 'rgb(0, 0, 200)'));
+      offerDisplayCopy(cut, await filled(2048, 1024, 'rgb(0, 0, 200)'));
+      const paint = (original: ImageBitmap, cutout: ImageBitmap, side: number) => {
+        const ctx = new OffscreenCanvas(side, side / 2).getContext('2d')!;
+        new ImagePainter(new PreviewData(original, cutout), true).paint(ctx, side, side / 2);
+        return Array.from(ctx.getImageData(side / 2, side / 4, 1, 1).data);
+      };
+      return {
+        small: paint(photo, cut, 400),
+        halfCopy: paint(photo, cut, 1024),
+        beyondCopy: paint(photo, cut, 2400),
+        oneCopyOnly: paint(photo, lone, 400),
+      };
+    });
+    expectRgba(r.small, [0, 0, 200, 255]);
+    expectRgba(r.halfCopy, [0, 0, 200, 255]);
+    expectRgba(r.beyondCopy, [200, 0, 0, 255]);
+    expectRgba(r.oneCopyOnly, [200, 0, 0, 255]);
   });
 
   test('paints at device resolution and nothing while an image is missing', async ({ page }) => {
