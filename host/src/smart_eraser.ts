@@ -13,7 +13,11 @@
  * makes only if it needs it: the same bytes, since it is the same encoder over the same pixels.
  */
 
-import { CUTOUT_PREVIEW_MAX_SIDE, type CutoutAnswerForm, type CutoutPixels } from '../../contracts/channel.ts';
+import {
+  CUTOUT_PREVIEW_MAX_SIDE,
+  type CutoutAnswerForm,
+  type CutoutPixels,
+} from '../../contracts/channel.ts';
 import {
   CUTOUT_PATH,
   DEFAULT_ANSWER_BUDGET_S,

@@ -51,28 +51,52 @@ export async function encodePngParallel(img: CodecImage): Promise<Uint8Array> {
 const WARM_SIDE = 512;
 
 /**
- * Starts the pool ahead of a large encode (each worker loads and encodes a small strip, which
- * also readies its compiled code), so the first encode does not wait for them. Never fails: an
- * encode meets any problem again.
+ * A picture with some of everything a cut-out holds: clear rows, flat colour, a gradient, and
+ * noise (the deflater's match finder takes other branches on a photo than on flat colour).
+ */
+function warmPicture(): Uint8Array {
+  const data = new Uint8Array(WARM_SIDE * WARM_SIDE * 4);
+  let seed = 1;
+  for (let y = 0, o = 0; y < WARM_SIDE; y++) {
+    for (let x = 0; x < WARM_SIDE; x++, o += 4) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const noise = seed >>> 24;
+      const band = y >> 7;
+      if (band === 0) continue;
+      data[o] = band === 1 ? 90 : band === 2 ? x & 255 : noise;
+      data[o + 1] = band === 1 ? 140 : (y * 2) & 255;
+      data[o + 2] = band === 3 ? (noise * 7) & 255 : 60;
+      data[o + 3] = x < 32 ? x * 8 : 255;
+    }
+  }
+  return data;
+}
+
+/**
+ * Starts the pool ahead of a large encode, so the first encode does not wait for the workers,
+ * and has each worker encode a small picture both as a middle strip and as the last one: every
+ * branch a real strip takes then has its code compiled (a first encode with part of its code
+ * cold measured half again as long as later ones). Never fails: an encode meets any problem
+ * again.
  */
 export async function warmPngHelpers(): Promise<void> {
   if (!canUseStripPool()) return;
   await withStripPool((pool) =>
     Promise.all(
-      pool.map((w) => {
-        // A gradient with some transparency: every filter and the match finder get used.
-        const data = new Uint8Array(WARM_SIDE * WARM_SIDE * 4);
-        for (let i = 0; i < data.length; i++) data[i] = (i * 7 + (i >> 9) * 13) & 255;
-        const job: StripJob = {
-          data,
-          width: WARM_SIDE,
-          rows: WARM_SIDE,
-          withPrevious: false,
-          colorType: 6,
-          level: PARALLEL_LEVEL,
-          last: true,
-        };
-        return w.call((api) => api.encode(withTransfer(job, [data.buffer]))).catch(() => null);
+      pool.map(async (w) => {
+        for (const last of [false, true]) {
+          const data = warmPicture();
+          const job: StripJob = {
+            data,
+            width: WARM_SIDE,
+            rows: WARM_SIDE - 1,
+            withPrevious: true,
+            colorType: 6,
+            level: PARALLEL_LEVEL,
+            last,
+          };
+          await w.call((api) => api.encode(withTransfer(job, [data.buffer]))).catch(() => null);
+        }
       }),
     ),
   );

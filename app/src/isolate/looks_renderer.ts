@@ -10,7 +10,6 @@
 
 import { decodePngAsync } from '../../../lib/imaging/png_async.ts';
 import { type Remote, WorkerLink, withTransfer } from '../../../lib/rpc/worker_link.ts';
-import { DISPLAY_MAX_SIDE } from '../utils/display_copies.ts';
 import type { StageParams } from '../model/adjust_tools.ts';
 import { adjustChain, CHAIN_REACH } from '../platform/gpu/adjust_chain.ts';
 import { type BakeSource, bakeChain, HeldSource } from '../platform/gpu/bake.ts';
@@ -18,6 +17,7 @@ import { CustomFilter, type FilterConfiguration } from '../platform/gpu/filter_c
 import { FilterKit, type KitTexture, StageCache } from '../platform/gpu/filter_kit.ts';
 import { registerCustomShaders, shaderRegistry } from '../platform/gpu/filter_registry.ts';
 import { ColorMatrixFilter } from '../platform/gpu/filters/standard_filters.ts';
+import { DISPLAY_MAX_SIDE } from '../utils/display_copies.ts';
 import { rememberStraightPixels, straightSourceOf } from '../utils/remove_bg_extentions.ts';
 import type { BakeImage, BakeReply, LooksWorkerApi } from './looks_messages.ts';
 import { startLooksWorker } from './workers.ts';

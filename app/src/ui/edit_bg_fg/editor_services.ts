@@ -5,7 +5,6 @@
 
 import { scanAlphaBounds } from '../../../../lib/imaging/opaque_bounds.ts';
 import { type Remote, runOnce, WorkerLink, withTransfer } from '../../../../lib/rpc/worker_link.ts';
-import { offerDisplayCopy } from '../../utils/display_copies.ts';
 import { LookRenderer } from '../../isolate/looks_renderer.ts';
 import { createRootToken } from '../../isolate/native_image_service.ts';
 import { photoLibrary } from '../../isolate/photo_library.ts';
@@ -14,6 +13,7 @@ import { startThumbnailWorker } from '../../isolate/workers.ts';
 import { shaderRegistry, ThresholdConfiguration } from '../../platform/gpu/filter_registry.ts';
 import { OutlineThreshold } from '../../platform/gpu/outline_threshold.ts';
 import { showToast } from '../../platform/toast.ts';
+import { offerDisplayCopy } from '../../utils/display_copies.ts';
 import { rect } from '../../utils/geometry/rect.ts';
 import type { LayerRect } from '../../utils/geometry/spaces.ts';
 import {
