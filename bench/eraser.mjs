@@ -39,9 +39,8 @@ async function inPage(page, strokes, soft) {
   return page.evaluate(
     async ({ W, H, strokes, soft }) => {
       const h = window.eraserHarness;
-      const t0 = performance.now();
-      await h.openGenerated(W, H);
-      const openMs = performance.now() - t0;
+      // From the editor's construction: making the test picture is not the editor's work.
+      const openMs = await h.openGenerated(W, H);
       const screen = h.screen();
       const gesture = screen.element.querySelector('.ee-gesture');
       const layers = [...screen.element.querySelectorAll('canvas')];

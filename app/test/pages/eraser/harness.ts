@@ -23,8 +23,11 @@ export interface OpenOptions {
 
 export interface Harness {
   open(o: OpenOptions): Promise<void>;
-  /** Opens on a generated photo of about `megapixels` (for the bench). */
-  openGenerated(width: number, height: number): Promise<void>;
+  /**
+   * Opens on a generated photo of `width` × `height` (for the bench); answers the milliseconds
+   * from the editor's construction to its first painted frame, the picture's making left out.
+   */
+  openGenerated(width: number, height: number): Promise<number>;
   screen(): EditEraserScreen;
   /** The cut-out's alpha plane as a plain array. */
   alpha(): number[];
@@ -162,6 +165,7 @@ window.eraserHarness = {
       }
     }
     const cutout = await createImageBitmap(mask);
+    const start = performance.now();
     current = new EditEraserScreen({
       originalImage: original,
       cutoutImage: cutout,
@@ -171,6 +175,7 @@ window.eraserHarness = {
     void stack.push(current, { transition: 'none' });
     await current.ready;
     await window.eraserHarness.framePainted();
+    return performance.now() - start;
   },
   screen() {
     if (!current) throw new Error('no editor open');
