@@ -21,10 +21,14 @@ export function offeredDisplayCopy(image: ImageBitmap): ImageBitmap | undefined 
   return offered.get(image);
 }
 
-/** Resamples `image` to at most DISPLAY_MAX_SIDE, off the interface thread (the browser's decoder). */
-export function displayCopyOf(image: ImageBitmap): Promise<ImageBitmap> {
+/**
+ * `image` resampled to at most DISPLAY_MAX_SIDE. From `source`, the encoded picture `image` was
+ * decoded from, the browser decodes it again at that size off the interface thread; from a
+ * bitmap, Chromium resamples on the calling thread (40-70 ms for 12 MP, measured).
+ */
+export function displayCopyOf(image: ImageBitmap, source?: Blob): Promise<ImageBitmap> {
   const k = DISPLAY_MAX_SIDE / Math.max(image.width, image.height);
-  return createImageBitmap(image, {
+  return createImageBitmap(source ?? image, {
     resizeWidth: Math.max(1, Math.round(image.width * k)),
     resizeHeight: Math.max(1, Math.round(image.height * k)),
     resizeQuality: 'medium',
@@ -33,13 +37,14 @@ export function displayCopyOf(image: ImageBitmap): Promise<ImageBitmap> {
 
 /**
  * Makes and offers a display copy of a picture larger than DISPLAY_MAX_SIDE, once, ahead of the
- * screens that will draw it. Never fails: without a copy the picture itself is drawn.
+ * screens that will draw it; `source` as for `displayCopyOf`. Never fails: without a copy the
+ * picture itself is drawn.
  */
-export function prepareDisplayCopy(image: ImageBitmap): void {
+export function prepareDisplayCopy(image: ImageBitmap, source?: Blob): void {
   if (Math.max(image.width, image.height) <= DISPLAY_MAX_SIDE) return;
   if (offered.has(image) || making.has(image)) return;
   making.add(image);
-  displayCopyOf(image)
+  displayCopyOf(image, source)
     .then((copy) => {
       // A picture closed meanwhile has no use for it.
       if (image.width === 0) copy.close();

@@ -297,7 +297,7 @@ export class ImportScreen implements Page {
       this.fileDecoded.notify();
       // The picture is decoded once: the JPEG is made from this decode.
       this.preparedJpeg = prepareRemoval(this.uint8list, image);
-      prepareDisplayCopy(image);
+      prepareDisplayCopy(image, new Blob([this.uint8list as Uint8Array<ArrayBuffer>]));
       return;
     }
     if (!photo) return;
@@ -325,7 +325,7 @@ export class ImportScreen implements Page {
     }
     this.decodedPhoto = image;
     this.preparedJpeg = prepareRemoval(bytes, image);
-    prepareDisplayCopy(image);
+    prepareDisplayCopy(image, new Blob([bytes as Uint8Array<ArrayBuffer>]));
   }
 
   /** A picture the browser cannot decode: say so and go back to the gallery. */
