@@ -226,11 +226,14 @@ test.describe('colour sheet', () => {
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
     await touch('touchStart', at(0.2));
+    // Touch moves reach the page with the next frame, after the CDP call has returned: each one
+    // is waited for, so none is merged into the next.
     await touch('touchMove', at(0.3));
+    await expect.poll(async () => Number(await slider.getAttribute('aria-valuenow'))).toBeCloseTo(0.3, 2);
     await touch('touchMove', at(0.6));
+    await expect(slider).toHaveAttribute('aria-valuenow', '0.6');
     const thumb = await partCenter(page, 'hsb-widget >> slider-picker[aria-label="Brightness"]', '.thumb');
     expect(thumb.x).toBeCloseTo(at(0.6), 0);
-    await expect(slider).toHaveAttribute('aria-valuenow', '0.6');
     await touch('touchMove', box.x + box.width + 30);
     await touch('touchEnd');
     await expect(slider).toHaveAttribute('aria-valuenow', '1');

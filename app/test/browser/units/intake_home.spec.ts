@@ -127,6 +127,8 @@ test('two library changes in quick succession start one reload, which shows the 
   await page.locator('.home-screen .album-button').click();
   await page.locator('.album-list__item', { hasText: 'Pets' }).click();
   await expect(page.locator('.home-screen .photo-cell')).toHaveCount(2);
+  // A page too short to scroll asks for the next one once drawn: let that pass first.
+  await expect.poll(async () => (await photosLog(page)).at(-1)).toBe('photos a1 1 50');
   const before = (await photosLog(page)).length;
   await page.evaluate(() => {
     window.lib.notifyChange();
