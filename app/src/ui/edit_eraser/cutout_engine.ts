@@ -10,7 +10,6 @@ import { blurDownscale } from '../../custom/edit_screen_1/canvas_view.ts';
 import {
   type AlphaPlane,
   alphaOfRgba,
-  composeCutout,
   gaussianBlur,
   initialAlpha,
   invertInPlace,
@@ -24,7 +23,7 @@ import {
   pixelRect,
   pixelRectIsEmpty,
 } from '../../utils/geometry/pixel_rect.ts';
-import { convertCodecImageToImage } from '../../utils/remove_bg_extentions.ts';
+import { rememberStraightPixels } from '../../utils/remove_bg_extentions.ts';
 import { AlphaHistory, HISTORY_LIMIT } from './logic/alpha_history.ts';
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
@@ -91,7 +90,9 @@ export class CutoutEngine {
    * plane's alpha copied in wherever an edit changed it. An edit of the whole picture (invert,
    * its undo and redo) then costs one byte per pixel and one put, not a compose of every pixel.
    */
-  private readonly displayPixels: ImageData;
+  private displayPixels: ImageData;
+  /** Whether `displayPixels` were handed out by `toImage`: the next edit writes into a copy. */
+  private displayPixelsGiven = false;
   private scratch: OffscreenCanvas | null = null;
   private lowScratch: OffscreenCanvas | null = null;
   private patchCanvas: OffscreenCanvas | null = null;
@@ -195,14 +196,23 @@ export class CutoutEngine {
     return { rect: r };
   }
 
-  /** The finished cut-out: exact straight pixels, remembered for an exact PNG later. */
-  toImage(): Promise<ImageBitmap> {
-    const data = composeCutout(this.originalPixels, this.history.plane);
-    return convertCodecImageToImage({
+  /**
+   * The finished cut-out: exact straight pixels, remembered for an exact PNG later, and a bitmap
+   * of the display. The display's pixels already are the original's colours with the plane's
+   * alpha (every edit copies its region's alpha in), so they are handed out as they are, and
+   * copied only if an edit follows (the person comes back to this editor); the canvas snapshot is
+   * copied on write too. Finishing a 12-MP cut-out then costs no pass over its pixels.
+   */
+  async toImage(): Promise<ImageBitmap> {
+    const bitmap = await createImageBitmap(this.display);
+    const data = this.displayPixels.data;
+    this.displayPixelsGiven = true;
+    rememberStraightPixels(bitmap, {
       width: this.width,
       height: this.height,
       data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
     });
+    return bitmap;
   }
 
   /**
@@ -384,6 +394,10 @@ export class CutoutEngine {
       }
     }
     const patchCtx = whole ? null : this.patchCanvas!.getContext('2d')!;
+    if (this.displayPixelsGiven) {
+      this.displayPixels = new ImageData(this.displayPixels.data.slice(), this.width, this.height);
+      this.displayPixelsGiven = false;
+    }
     const px = this.displayPixels;
     // A plain byte view: stores into the clamped array cost a range check each.
     const out = new Uint8Array(px.data.buffer, px.data.byteOffset, px.data.byteLength);

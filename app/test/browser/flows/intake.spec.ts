@@ -35,6 +35,9 @@ async function openFile(page: Page, file: string | { name: string; mimeType: str
 async function previewAlpha(page: Page, points: readonly (readonly [number, number])[]) {
   return page.locator('canvas.result-preview-canvas').evaluate(
     (canvas: HTMLCanvasElement, { points, size }) => {
+      // Not drawn yet (the screen is shown a frame before its first paint): no alpha to read.
+      if (canvas.width === 0 || canvas.height === 0)
+        return { alphas: points.map(() => -1), partial: 0, width: 0, height: 0 };
       const ctx = canvas.getContext('2d')!;
       const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
       const sx = canvas.width / size.width;

@@ -4,6 +4,7 @@ import { expect, test } from '../support/test.ts';
 
 type ColorsModule = typeof import('../../../src/utils/color.ts');
 type PaintColorsModule = typeof import('../../../src/model/paint_colors.ts');
+type HelpersModule = typeof import('../../../src/utils/remove_bg_extentions.ts');
 
 // The eraser editor on small pictures, opened straight on its test page. Pixels are checked
 // against the CPU references of the cut-out rules (alpha_ops.ts) with a tolerance for the
@@ -344,6 +345,31 @@ test.describe('invert, undo and redo', () => {
     await undo.click();
     await page.evaluate(() => window.eraserHarness.framePainted());
     expect((await page.evaluate(() => window.eraserHarness.contentPixel(20, 25)))[3]).toBe(255);
+
+    // The finished cut-out, after all of that: the original's colours with the alpha as it stands,
+    // and it stays so when the person comes back and edits again.
+    await page.getByRole('button', { name: 'Invert' }).click();
+    const finished = await page.evaluate(async () => {
+      const { straightSourceOf } = await importModule<HelpersModule>('app/src/utils/remove_bg_extentions.ts');
+      const screen = window.eraserHarness.screen();
+      const engine = screen.engine!;
+      const source = straightSourceOf(await engine.toImage());
+      const data = source && 'pixels' in source ? source.pixels.data : null;
+      if (!data) return null;
+      const alpha = [...engine.alpha.data];
+      const mismatches = () => {
+        let bad = 0;
+        for (let i = 0; i < engine.width * engine.height; i++) {
+          const rgb = [0, 1, 2].some((c) => data[i * 4 + c] !== engine.originalPixels[i * 4 + c]);
+          if (rgb || data[i * 4 + 3] !== alpha[i]) bad++;
+        }
+        return bad;
+      };
+      const atFinish = mismatches();
+      screen._invert();
+      return { atFinish, afterEdit: mismatches(), alpha };
+    });
+    expect(finished).toEqual({ atFinish: 0, afterEdit: 0, alpha: s2 });
   });
 });
 
