@@ -77,6 +77,38 @@ export function initialAlpha(
   return plane;
 }
 
+/**
+ * What the editor opens with, in one pass and in place: the original's pixels become the
+ * displayed cut-out (`composeCutout` of the plane), and the plane `initialAlpha` gives and the
+ * limit `alphaOfRgba` gives are returned. `cutout` may be `rgba` itself (the photo opened as is).
+ */
+export function openCutoutInPlace(
+  rgba: Uint8Array | Uint8ClampedArray,
+  cutout: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+): { plane: AlphaPlane; limit: Uint8Array | null } {
+  const n = width * height;
+  // Plain byte views of one kind: the loop stays monomorphic and free of clamping.
+  const out = new Uint8Array(rgba.buffer, rgba.byteOffset, n * 4);
+  const cut = new Uint8Array(cutout.buffer, cutout.byteOffset, n * 4);
+  const plane = new Uint8Array(n);
+  // Made at the first pixel that is not opaque: a photo needs none.
+  let limit: Uint8Array | null = null;
+  for (let i = 0, o = 3; i < n; i++, o += 4) {
+    const L = out[o]!;
+    let a = cut[o]!;
+    if (L !== 255) {
+      a = Math.round((L * a) / 255);
+      limit ??= new Uint8Array(n).fill(255);
+      limit[i] = L;
+    }
+    plane[i] = a;
+    out[o] = a;
+  }
+  return { plane: { width, height, data: plane }, limit };
+}
+
 /** The displayable cut-out: the original's colours with the plane's alpha (straight alpha). */
 export function composeCutout(
   original: Uint8Array | Uint8ClampedArray,

@@ -9,6 +9,7 @@
  */
 
 import type { TemplateResult } from 'lit';
+import type { CodecImage } from '../../../../lib/imaging/png_decode.ts';
 import type { AlphaPlane } from '../../model/alpha_ops.ts';
 import type { VectorPath } from '../../model/vector_path.ts';
 import type { Size, ViewFit, ViewState } from '../../model/view_transform.ts';
@@ -19,8 +20,8 @@ import type { EraserEditState } from './logic/eraser_state.ts';
 export interface AiEraserHost {
   /** The original photo as decoded; never changes. */
   readonly originalImage: ImageBitmap;
-  /** The original's pixels, decoded once: straight RGBA, row-major, width × height × 4. Read only. */
-  readonly originalPixels: Uint8ClampedArray;
+  /** The original's straight RGBA over a region of its pixels, as decoded. */
+  originalCrop(r: PixelRect): CodecImage;
   /** The original's pixel size (= the cut-out's). */
   readonly imageSize: Size;
   /**

@@ -7,12 +7,12 @@
  */
 
 import { blurDownscale } from '../../custom/edit_screen_1/canvas_view.ts';
+import { cropRgba } from '../../model/ai_merge.ts';
 import {
   type AlphaPlane,
-  alphaOfRgba,
   gaussianBlur,
-  initialAlpha,
   invertInPlace,
+  openCutoutInPlace,
   readRegion,
 } from '../../model/alpha_ops.ts';
 import { blurReach, cssBlurFilter, type StrokeSpec, strokeRegion } from '../../model/brush_stroke.ts';
@@ -23,7 +23,11 @@ import {
   pixelRect,
   pixelRectIsEmpty,
 } from '../../utils/geometry/pixel_rect.ts';
-import { rememberStraightPixels } from '../../utils/remove_bg_extentions.ts';
+import {
+  type CodecImage,
+  rememberStraightPixels,
+  straightSourceOf,
+} from '../../utils/remove_bg_extentions.ts';
 import { AlphaHistory, HISTORY_LIMIT } from './logic/alpha_history.ts';
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
@@ -44,12 +48,26 @@ function newCanvas(width: number, height: number): AnyCanvas {
 }
 
 /** Straight RGBA of a bitmap through a 2D canvas; an opaque photo comes back exactly. */
-function readPixels(bitmap: ImageBitmap, width: number, height: number): Uint8ClampedArray | null {
+function readPixels(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+): Uint8ClampedArray<ArrayBuffer> | null {
   const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   // A cut-out of another size (never passed by the openers) is stretched onto the original.
   ctx.drawImage(bitmap, 0, 0, width, height);
   return ctx.getImageData(0, 0, width, height).data;
+}
+
+/** The straight pixels a bitmap was made from, when they are on record at this size. */
+function knownPixels(bitmap: ImageBitmap, width: number, height: number): Uint8Array | null {
+  const source = straightSourceOf(bitmap);
+  if (!source || !('pixels' in source)) return null;
+  const { pixels } = source;
+  return pixels.width === width && pixels.height === height && pixels.data.length >= width * height * 4
+    ? pixels.data
+    : null;
 }
 
 /** What an edit changed, for repainting. */
@@ -99,8 +117,11 @@ export class CutoutEngine {
 
   private constructor(
     readonly originalImage: ImageBitmap,
-    /** Straight RGBA of the original, row-major; read only. */
-    readonly originalPixels: Uint8ClampedArray,
+    /**
+     * The original's colours with the plane's alpha, straight, row-major; the engine's own from
+     * here on. The original itself is these colours with `limit` as alpha.
+     */
+    display: Uint8ClampedArray<ArrayBuffer>,
     plane: AlphaPlane,
     /** The original's own alpha, the ceiling of restore; null for an opaque original. */
     readonly limit: Uint8Array | null,
@@ -109,11 +130,10 @@ export class CutoutEngine {
     this.width = plane.width;
     this.height = plane.height;
     this.history = new AlphaHistory(plane, historyLimit);
-    this.displayPixels = new ImageData(this.width, this.height);
-    this.displayPixels.data.set(originalPixels.subarray(0, this.width * this.height * 4));
+    this.displayPixels = new ImageData(display, this.width, this.height);
     this.display = newCanvas(this.width, this.height);
     this.displayCtx = this.display.getContext('2d') as Ctx2D;
-    this.repaintRegion(pixelRect(0, 0, this.width, this.height));
+    this.displayCtx.putImageData(this.displayPixels, 0, 0);
   }
 
   /**
@@ -130,17 +150,30 @@ export class CutoutEngine {
     if (!(width > 0 && height > 0) || !(cutoutImage.width > 0 && cutoutImage.height > 0)) return null;
     const original = readPixels(originalImage, width, height);
     if (!original) return null;
-    // Opened on the photo itself (Manual): its alpha is the original's own.
-    const cutout = cutoutImage === originalImage ? original : readPixels(cutoutImage, width, height);
+    // Opened on the photo itself (Manual): its alpha is the original's own. A cut-out made from
+    // pixels (the removal's answer) is read from them, not back from its bitmap.
+    const cutout =
+      cutoutImage === originalImage
+        ? original
+        : (knownPixels(cutoutImage, width, height) ?? readPixels(cutoutImage, width, height));
     if (!cutout) return null;
-    const plane = initialAlpha(original, cutout, width, height);
-    return new CutoutEngine(
-      originalImage,
-      original,
-      plane,
-      alphaOfRgba(original, width, height),
-      historyLimit,
-    );
+    // The original's pixels become the displayed cut-out: one copy of the picture, not two.
+    const { plane, limit } = openCutoutInPlace(original, cutout, width, height);
+    return new CutoutEngine(originalImage, original, plane, limit, historyLimit);
+  }
+
+  /** The original's straight RGBA over `r`: the displayed colours with the original's own alpha. */
+  originalCrop(r: PixelRect): CodecImage {
+    const crop = cropRgba(this.displayPixels.data, this.width, r);
+    const { data } = crop;
+    const limit = this.limit;
+    for (let row = 0; row < r.height; row++) {
+      const base = (r.y + row) * this.width + r.x;
+      for (let col = 0, o = row * r.width * 4 + 3; col < r.width; col++, o += 4) {
+        data[o] = limit ? limit[base + col]! : 255;
+      }
+    }
+    return crop;
   }
 
   get alpha(): AlphaPlane {

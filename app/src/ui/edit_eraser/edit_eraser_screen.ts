@@ -509,7 +509,7 @@ export class EditEraserScreen implements Page {
     const dd = this.state.drawData;
     return {
       originalImage: this.originalImage,
-      originalPixels: engine.originalPixels,
+      originalCrop: (r) => engine.originalCrop(r),
       imageSize: { width: engine.width, height: engine.height },
       get alpha() {
         return engine.alpha;

@@ -349,7 +349,7 @@ test.describe('invert, undo and redo', () => {
     // The finished cut-out, after all of that: the original's colours with the alpha as it stands,
     // and it stays so when the person comes back and edits again.
     await page.getByRole('button', { name: 'Invert' }).click();
-    const finished = await page.evaluate(async () => {
+    const finished = await page.evaluate(async (photo) => {
       const { straightSourceOf } = await importModule<HelpersModule>('app/src/utils/remove_bg_extentions.ts');
       const screen = window.eraserHarness.screen();
       const engine = screen.engine!;
@@ -360,7 +360,7 @@ test.describe('invert, undo and redo', () => {
       const mismatches = () => {
         let bad = 0;
         for (let i = 0; i < engine.width * engine.height; i++) {
-          const rgb = [0, 1, 2].some((c) => data[i * 4 + c] !== engine.originalPixels[i * 4 + c]);
+          const rgb = [0, 1, 2].some((c) => data[i * 4 + c] !== photo[i * 4 + c]);
           if (rgb || data[i * 4 + 3] !== alpha[i]) bad++;
         }
         return bad;
@@ -368,9 +368,45 @@ test.describe('invert, undo and redo', () => {
       const atFinish = mismatches();
       screen._invert();
       return { atFinish, afterEdit: mismatches(), alpha };
-    });
+    }, photo().data);
     expect(finished).toEqual({ atFinish: 0, afterEdit: 0, alpha: s2 });
   });
+});
+
+test('the original stays as opened under the edits: its crops carry its own colours and alpha', async ({
+  page,
+}) => {
+  // A picture with its own transparency, so the crop's alpha is the original's, not the cut-out's.
+  const original = photo();
+  const data = original.data as number[];
+  for (let i = 0; i < W * H; i++) data[i * 4 + 3] = i % W < 8 ? 255 : 40 + ((i * 7) % 216);
+  await open(page, { original, cutoutAlpha: alphaOf((x) => (x < 20 ? 255 : 90)) });
+  await page.getByRole('button', { name: 'Invert' }).click();
+  const crops = await page.evaluate(async () => {
+    const engine = window.eraserHarness.screen().engine!;
+    // The original as the engine read it: drawn and read back through a 2D canvas.
+    const ctx = new OffscreenCanvas(engine.width, engine.height).getContext('2d')!;
+    ctx.drawImage(engine.originalImage, 0, 0);
+    const read = ctx.getImageData(0, 0, engine.width, engine.height).data;
+    return [
+      { x: 0, y: 0, width: engine.width, height: engine.height },
+      { x: 5, y: 7, width: 11, height: 3 },
+    ].map((r) => {
+      const crop = engine.originalCrop(r);
+      let bad = 0;
+      for (let row = 0; row < r.height; row++) {
+        for (let col = 0; col < r.width * 4; col++) {
+          if (crop.data[row * r.width * 4 + col] !== read[((r.y + row) * engine.width + r.x) * 4 + col])
+            bad++;
+        }
+      }
+      return { width: crop.width, height: crop.height, bad };
+    });
+  });
+  expect(crops).toEqual([
+    { width: W, height: H, bad: 0 },
+    { width: 11, height: 3, bad: 0 },
+  ]);
 });
 
 test.describe('views and settings', () => {

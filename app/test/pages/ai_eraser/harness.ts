@@ -145,7 +145,7 @@ const harness = {
     const view: ViewState = { zoom: state.zoom, offset: state.viewOffset };
     host = {
       originalImage: null as unknown as ImageBitmap,
-      originalPixels: pixels,
+      originalCrop: (r) => cropRgba(pixels, width, r),
       imageSize: { width, height },
       alpha,
       alphaLimit: limit,

@@ -9,6 +9,7 @@ import { installTheme } from '../../../src/providers/theme.ts';
 import type { AiEraserServices } from '../../../src/ui/edit_eraser/ai_eraser/ai_request.ts';
 import type { AiEraserControllerFactory } from '../../../src/ui/edit_eraser/ai_eraser_host.ts';
 import { type CompositionArgs, EditEraserScreen } from '../../../src/ui/edit_eraser/edit_eraser_screen.ts';
+import { rememberStraightPixels } from '../../../src/utils/remove_bg_extentions.ts';
 
 export interface OpenOptions {
   /** Straight RGBA of the original, width × height × 4. */
@@ -165,6 +166,8 @@ window.eraserHarness = {
       }
     }
     const cutout = await createImageBitmap(mask);
+    // As a removal's answer is: a bitmap with the straight pixels it was made from on record.
+    rememberStraightPixels(cutout, { width, height, data: new Uint8Array(md.buffer) });
     const start = performance.now();
     current = new EditEraserScreen({
       originalImage: original,

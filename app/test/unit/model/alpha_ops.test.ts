@@ -7,6 +7,7 @@ import {
   fillCoverage,
   initialAlpha,
   invertInPlace,
+  openCutoutInPlace,
   readRegion,
   strokeStrength,
 } from '../../../src/model/alpha_ops.ts';
@@ -288,6 +289,28 @@ describe('invert, opening and colours', () => {
     expect([...composeCutout(original, plane)]).toEqual([10, 20, 30, 255, 40, 50, 60, 128, 70, 80, 90, 64]);
     expect(alphaOfRgba(original, 3, 1)).toEqual(Uint8Array.from([255, 128, 255]));
     expect(alphaOfRgba(Uint8Array.from([1, 2, 3, 255]), 1, 1), 'opaque originals need no limit').toBeNull();
+  });
+
+  it.each([
+    ['an opaque photo', () => 255, false],
+    ['a picture with its own transparency', (i: number) => (i * 37) % 256, false],
+    ['the photo opened as is', (i: number) => (i * 37) % 256, true],
+  ])('opens %s in one pass exactly as the rules one by one', (_name, originalAlpha, asIs) => {
+    const width = 9;
+    const height = 5;
+    const n = width * height;
+    const original = new Uint8ClampedArray(n * 4);
+    const cutout = new Uint8Array(n * 4);
+    for (let i = 0; i < n; i++) {
+      original.set([i * 5, 255 - i, (i * 11) % 256, originalAlpha(i)], i * 4);
+      cutout.set([7, 7, 7, (i * 53) % 256], i * 4);
+    }
+    const given = original.slice();
+    const reference = initialAlpha(given, asIs ? given : cutout, width, height);
+    const { plane, limit } = openCutoutInPlace(original, asIs ? original : cutout, width, height);
+    expect([...plane.data]).toEqual([...reference.data]);
+    expect(limit).toEqual(alphaOfRgba(given, width, height));
+    expect([...original]).toEqual([...composeCutout(given, reference)]);
   });
 
   it('reads a region row by row', () => {

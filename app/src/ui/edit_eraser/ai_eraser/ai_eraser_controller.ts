@@ -19,7 +19,7 @@ import { hideLoading, showLoading } from '../../../utils/remove_bg_extentions.ts
 import { isShowGuideAiEraser, setShowGuideAiEraser } from '../../../utils/shared_preferences_manager.ts';
 import type { AiEraserController, AiEraserHost } from '../ai_eraser_host.ts';
 import './ai_eraser.css';
-import { areaBytes, cropRgba, mergeArea } from '../../../model/ai_merge.ts';
+import { areaBytes, mergeArea } from '../../../model/ai_merge.ts';
 import { type AiEraserServices, decodeAnswerAlpha, encodeCropPng, hostServices } from './ai_request.ts';
 import { type GuideSheet, openGuideSheet } from './guide_sheet.ts';
 import { GuideVideoPlayer } from './guide_video.ts';
@@ -118,8 +118,7 @@ export class AiEraserControllerImpl implements AiEraserController {
   private async _callAPIRemoveBG(plan: AiCropPlan): Promise<AlphaPlane | null> {
     this.failure = null;
     try {
-      const { originalPixels, imageSize } = this.host;
-      const png = await encodeCropPng(cropRgba(originalPixels, imageSize.width, plan.pixels));
+      const png = await encodeCropPng(this.host.originalCrop(plan.pixels));
       if (!png) return null;
       const [token, baseUrl] = await Promise.all([this.services.requestToken(), this.services.baseUrl()]);
       if (!token || this.disposed) return null;
