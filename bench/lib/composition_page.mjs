@@ -7,13 +7,13 @@ import { throttlePage } from './throttle.mjs';
 /**
  * Starts the dev server (LUMICLIP_BENCH_PORT or `defaultPort`) and Chromium, and opens the
  * composition page in a phone-sized view once its `window.composition` is ready, its CPU slowed
- * `rate` times (1: plain). `close` ends both; if the opening fails they are ended before the
- * error goes on.
+ * `rate` times (1: plain), at `scale` device pixels per CSS pixel. `close` ends both; if the
+ * opening fails they are ended before the error goes on.
  * @param {number} defaultPort
- * @param {{ rate?: number }} [options]
+ * @param {{ rate?: number, scale?: number }} [options]
  * @returns {Promise<{ page: import('playwright-core').Page, close(): Promise<void> }>}
  */
-export async function openCompositionPage(defaultPort, { rate = 1 } = {}) {
+export async function openCompositionPage(defaultPort, { rate = 1, scale = 1 } = {}) {
   const server = await startDevServer(defaultPort);
   let browser;
   const close = async () => {
@@ -22,7 +22,7 @@ export async function openCompositionPage(defaultPort, { rate = 1 } = {}) {
   };
   try {
     browser = await launchChromium();
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale });
     await installPageImport(page);
     if (rate > 1) await throttlePage(page, rate);
     await page.goto(`${server.origin}/test/pages/composition/index.html`);

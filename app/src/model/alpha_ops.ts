@@ -159,13 +159,35 @@ export function restoreInPlace(
 }
 
 /** a' = L − a over the whole plane; applying it twice gives the plane back. */
-export function invertInPlace(plane: AlphaPlane, limit: Uint8Array | null): void {
+export function invertInPlace(
+  plane: AlphaPlane,
+  limit: Uint8Array | null,
+  /** RGBA whose alpha bytes take the new alpha too (the displayed cut-out), in the same pass. */
+  rgba?: Uint8Array | Uint8ClampedArray,
+): void {
   const d = plane.data;
-  if (!limit) {
-    for (let i = 0; i < d.length; i++) d[i] = 255 - d[i]!;
+  if (!rgba) {
+    if (!limit) {
+      for (let i = 0; i < d.length; i++) d[i] = 255 - d[i]!;
+      return;
+    }
+    for (let i = 0; i < d.length; i++) d[i] = limit[i]! - d[i]!;
     return;
   }
-  for (let i = 0; i < d.length; i++) d[i] = limit[i]! - d[i]!;
+  const out = new Uint8Array(rgba.buffer, rgba.byteOffset, d.length * 4);
+  if (!limit) {
+    for (let i = 0, o = 3; i < d.length; i++, o += 4) {
+      const a = 255 - d[i]!;
+      d[i] = a;
+      out[o] = a;
+    }
+    return;
+  }
+  for (let i = 0, o = 3; i < d.length; i++, o += 4) {
+    const a = limit[i]! - d[i]!;
+    d[i] = a;
+    out[o] = a;
+  }
 }
 
 /** Antialiased coverage 0..1 of a round-capped, round-joined stroke of `width`, over the pixels of `r`. */

@@ -93,6 +93,86 @@ export function outlineSlot(
   return { x: -m, y: -m, width: size.width, height: size.height };
 }
 
+interface DeviceTransform {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly e: number;
+  readonly f: number;
+}
+
+/** Layer pixels to the context's device pixels. */
+function deviceTransform(layer: LayerData, r: number): DeviceTransform {
+  const m = layerToScreen(layer);
+  return { a: m.a * r, b: m.b * r, c: m.c * r, d: m.d * r, e: m.e * r, f: m.f * r };
+}
+
+/** A cached group may cover at most this many screens' worth of pixels. */
+const GROUP_CACHE_MAX_AREA = 2;
+
+/** Each layer's last group picture and what it was drawn from; gone with the layer. */
+const groupCache = new WeakMap<LayerData, { key: readonly unknown[]; surface: OffscreenCanvas }>();
+
+/**
+ * The box of a layer's group (its picture and outline slot, their shadow displaced and blurred)
+ * in whole device pixels relative to the layer's origin; null for no area.
+ */
+function groupBox(
+  layer: LayerData,
+  m: DeviceTransform,
+  look: SimpleShadow,
+): { x: number; y: number; width: number; height: number } | null {
+  const image = layer.image!;
+  const slot = outlineSlot(layer);
+  const x0 = Math.min(0, slot?.x ?? 0);
+  const y0 = Math.min(0, slot?.y ?? 0);
+  const x1 = Math.max(image.width, slot ? slot.x + slot.width : 0);
+  const y1 = Math.max(image.height, slot ? slot.y + slot.height : 0);
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const [x, y] of [
+    [x0, y0],
+    [x1, y0],
+    [x0, y1],
+    [x1, y1],
+  ] as const) {
+    const sx = m.a * x + m.c * y;
+    const sy = m.b * x + m.d * y;
+    minX = Math.min(minX, sx);
+    minY = Math.min(minY, sy);
+    maxX = Math.max(maxX, sx);
+    maxY = Math.max(maxY, sy);
+  }
+  const o = look.o;
+  const shown = !look._isDefault && o.opacity > 0;
+  // The canvas's shadow blur reaches about three of its sigmas (a third of `blur`) out.
+  const reach = (shown ? Math.max(0, o.blur) : 0) + 2;
+  const dx = shown ? o.displacement.x : 0;
+  const dy = shown ? o.displacement.y : 0;
+  const left = Math.floor(Math.min(minX, minX + dx) - reach);
+  const top = Math.floor(Math.min(minY, minY + dy) - reach);
+  const right = Math.ceil(Math.max(maxX, maxX + dx) + reach);
+  const bottom = Math.ceil(Math.max(maxY, maxY + dy) + reach);
+  if (!(right > left && bottom > top) || !Number.isFinite(right - left + bottom - top)) return null;
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/** The picture under the layer's preset and its filtered copy, once that is ready; null without a preset. */
+function filteredShown(
+  layer: LayerData,
+  picture: ImageBitmap,
+  view: LayerPaintView,
+): { base: ImageBitmap; filtered: ImageBitmap } | null {
+  const image = layer.image!;
+  if (isIdentityPreset(layer.filterPreset) || !(filterOverlayAlpha(layer.filterIntensity) > 0)) return null;
+  const base = picture.width <= image.width && picture !== image ? picture : view.images.displayCopy(image);
+  const filtered = base && view.images.filtered(base, layer.filterPreset);
+  return base && filtered ? { base, filtered } : null;
+}
+
 export class LayerPainter {
   constructor(readonly layer: LayerData) {}
 
@@ -111,34 +191,107 @@ export class LayerPainter {
     if (!group) {
       ctx.save();
       ctx.globalAlpha = opacity;
-      this.paintBody(ctx, view);
+      this.paintBody(ctx, view, deviceTransform(layer, view.pixelRatio));
       ctx.restore();
       return;
     }
-    const w = ctx.canvas.width;
-    const h = ctx.canvas.height;
-    const body = scratchOf(w, h);
-    if (!body) return;
-    this.paintBody(body, view);
     const r = view.pixelRatio;
     const offset = shadow.isDefault
       ? { x: 0, y: 0 }
       : shadowOffsetOnScreen(shadow, layer.scale, displayFactor(layer.sourcePhoto, view.canvas));
-    new SimpleShadow({
+    const look = new SimpleShadow({
       opacity: shadow.isDefault ? 0 : shadowAlpha(1, shadow.opacity),
       blur: shadow.isDefault ? 0 : Math.max(0, shadow.blur) * r,
       color: shadow.color,
       displacement: { x: offset.x * r, y: offset.y * r },
-    }).paint(ctx, body.canvas, opacity);
+    });
+    if (this.paintGroupCached(ctx, view, look, opacity)) return;
+    const body = scratchOf(ctx.canvas.width, ctx.canvas.height);
+    if (!body) return;
+    this.paintBody(body, view, deviceTransform(this.layer, r));
+    look.paint(ctx, body.canvas, opacity);
   }
 
-  /** Slot, picture and overlay at full opacity, in device pixels. */
-  private paintBody(ctx: PaintContext, view: LayerPaintView): void {
+  /**
+   * The group drawn from its picture of the last paint when only the layer's position changed,
+   * so a finger dragging a shadowed layer costs a draw rather than a blur of the screen. The
+   * picture covers the whole group, shadow included, placed at whole device pixels (a third of a
+   * pixel at most from the exact place on a phone), so that it is the same wherever the layer
+   * moves. False where it does not apply (an outline or an
+   * adjustment being edited changes the pictures in place; a layer zoomed far past the screen).
+   */
+  private paintGroupCached(
+    ctx: PaintContext,
+    view: LayerPaintView,
+    look: SimpleShadow,
+    opacity: number,
+  ): boolean {
+    const layer = this.layer;
+    if (layer.outlineEditing || layer.isAdjusting || typeof OffscreenCanvas === 'undefined') return false;
+    const exact = deviceTransform(layer, view.pixelRatio);
+    const m = { ...exact, e: Math.round(exact.e), f: Math.round(exact.f) };
+    const box = groupBox(layer, m, look);
+    if (!box || box.width * box.height > GROUP_CACHE_MAX_AREA * ctx.canvas.width * ctx.canvas.height)
+      return false;
+    // Everything the picture depends on but the position; the body's pictures by identity.
+    const devicePerPx = layer.scale * view.pixelRatio;
+    const picture = view.images.pick(layer.image!, devicePerPx, layer.previewImage);
+    const o = look.o;
+    const key: readonly unknown[] = [
+      m.a,
+      m.b,
+      m.c,
+      m.d,
+      box.x,
+      box.y,
+      box.width,
+      box.height,
+      layer.image,
+      picture,
+      outlineShown(layer),
+      layer.filterPreset,
+      layer.filterIntensity,
+      opacity,
+      o.opacity,
+      o.blur,
+      o.color,
+      o.displacement.x,
+      o.displacement.y,
+      view.images.displayCopy(layer.image!),
+      layer.previewImage,
+      filteredShown(layer, picture, view),
+    ];
+    let cached = groupCache.get(layer);
+    if (!cached || cached.key.length !== key.length || cached.key.some((v, i) => v !== key[i])) {
+      const surface =
+        cached && cached.surface.width === box.width && cached.surface.height === box.height
+          ? cached.surface
+          : new OffscreenCanvas(box.width, box.height);
+      const g = surface.getContext('2d');
+      const body = scratchOf(box.width, box.height);
+      if (!g || !body) return false;
+      // The box's corner at (0, 0).
+      this.paintBody(body, view, { ...m, e: -box.x, f: -box.y });
+      g.setTransform(1, 0, 0, 1, 0, 0);
+      g.clearRect(0, 0, box.width, box.height);
+      look.paint(g, body.canvas, opacity);
+      cached = { key, surface };
+      groupCache.set(layer, cached);
+    }
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.drawImage(cached.surface, m.e + box.x, m.f + box.y);
+    ctx.restore();
+    return true;
+  }
+
+  /** Slot, picture and overlay at full opacity, through the device transform `m`. */
+  private paintBody(ctx: PaintContext, view: LayerPaintView, m: DeviceTransform): void {
     const layer = this.layer;
     const image = layer.image!;
     const r = view.pixelRatio;
-    const m = layerToScreen(layer);
-    ctx.setTransform(m.a * r, m.b * r, m.c * r, m.d * r, m.e * r, m.f * r);
+    ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
     // Low-quality resampling keeps redraws cheap while a finger moves.
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'low';
@@ -152,18 +305,19 @@ export class LayerPainter {
     let picture: ImageBitmap = image;
     if (layer.isAdjusting) picture = layer.adjustedPreview ?? layer.previewImage ?? image;
     else picture = view.images.pick(image, devicePerPx, layer.previewImage);
-    const alpha = filterOverlayAlpha(layer.filterIntensity);
     // A live preview carries the preset already.
     const carried = layer.isAdjusting && picture === layer.adjustedPreview;
-    if (!carried && !isIdentityPreset(layer.filterPreset) && alpha > 0) {
-      const base =
-        picture.width <= image.width && picture !== image ? picture : view.images.displayCopy(image);
-      const filtered = base && view.images.filtered(base, layer.filterPreset);
-      // Until the filtered copy is ready the plain picture shows.
-      if (base && filtered) {
-        ctx.drawImage(crossFaded(base, filtered, alpha), 0, 0, image.width, image.height);
-        return;
-      }
+    const shown = carried ? null : filteredShown(layer, picture, view);
+    // Until the filtered copy is ready the plain picture shows.
+    if (shown) {
+      ctx.drawImage(
+        crossFaded(shown.base, shown.filtered, filterOverlayAlpha(layer.filterIntensity)),
+        0,
+        0,
+        image.width,
+        image.height,
+      );
+      return;
     }
     ctx.drawImage(picture, 0, 0, image.width, image.height);
   }

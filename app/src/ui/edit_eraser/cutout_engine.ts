@@ -202,9 +202,13 @@ export class CutoutEngine {
     const plane = this.history.plane;
     const all = pixelRect(0, 0, this.width, this.height);
     const before = plane.data.slice();
-    invertInPlace(plane, this.limit);
+    // The displayed alpha is written in the same pass: no second pass over the picture.
+    const shown = this.ownDisplayPixels();
+    invertInPlace(plane, this.limit, shown.data);
     this.history.pushInPlace(all, before);
-    this.repaintRegion(all);
+    this.version++;
+    this.patch = null;
+    this.displayCtx.putImageData(shown, 0, 0);
     return { rect: all };
   }
 
@@ -402,6 +406,15 @@ export class CutoutEngine {
     }
   }
 
+  /** The display's pixels, to write into: a copy of them once `toImage` has handed them out. */
+  private ownDisplayPixels(): ImageData {
+    if (this.displayPixelsGiven) {
+      this.displayPixels = new ImageData(this.displayPixels.data.slice(), this.width, this.height);
+      this.displayPixelsGiven = false;
+    }
+    return this.displayPixels;
+  }
+
   /**
    * Writes the original's colours with the plane's alpha into `r` grown by `patchPad` of the
    * displayed cut-out, and keeps that patch for the view. An edit of the whole picture keeps none.
@@ -427,11 +440,7 @@ export class CutoutEngine {
       }
     }
     const patchCtx = whole ? null : this.patchCanvas!.getContext('2d')!;
-    if (this.displayPixelsGiven) {
-      this.displayPixels = new ImageData(this.displayPixels.data.slice(), this.width, this.height);
-      this.displayPixelsGiven = false;
-    }
-    const px = this.displayPixels;
+    const px = this.ownDisplayPixels();
     // A plain byte view: stores into the clamped array cost a range check each.
     const out = new Uint8Array(px.data.buffer, px.data.byteOffset, px.data.byteLength);
     const alpha = this.history.plane.data;

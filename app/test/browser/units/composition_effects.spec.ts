@@ -199,3 +199,57 @@ test('cancel rolls the outline and the shadow back', async ({ page }) => {
   await page.getByRole('button', { name: 'Outline' }).click();
   await expect(page.getByRole('slider', { name: 'Outline size' })).toHaveAttribute('aria-valuenow', '0');
 });
+
+test('a shadowed layer moved by whole pixels shows what painting it afresh there shows', async ({ page }) => {
+  const looks = await page.evaluate(() => {
+    const c = window.composition;
+    const l = c.state.layers[0]!;
+    const canvas = c.screen.canvas;
+    const ctx = canvas.element.getContext('2d')!;
+    const shot = () => {
+      canvas.paint();
+      return ctx.getImageData(0, 0, canvas.element.width, canvas.element.height).data;
+    };
+    const differing = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+      let n = 0;
+      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+      return n;
+    };
+    const moveTo = (x: number, y: number) => {
+      l.position = { x, y } as typeof l.position;
+    };
+    // The page has one device pixel a pixel: whole pixels on both.
+    moveTo(Math.round(l.position.x), Math.round(l.position.y));
+    return (
+      [
+        [{ blur: 30, offset: { x: 70, y: 60 }, opacity: 60 }, 1],
+        // Half opacity: the shadow shows through the picture, as it always has on the canvas.
+        [{ blur: 0, offset: { x: 80, y: 50 }, opacity: 100 }, 0.5],
+      ] as const
+    ).map(([shadow, opacity]) => {
+      l.shadow = l.shadow.copyWith(shadow);
+      l.opacity = opacity;
+      const before = shot();
+      moveTo(l.position.x + 7, l.position.y + 5);
+      const moved = shot();
+      // The same place, painted afresh: a change of the shadow and back.
+      l.shadow = l.shadow.copyWith({ opacity: shadow.opacity - 1 });
+      shot();
+      l.shadow = l.shadow.copyWith({ opacity: shadow.opacity });
+      const fresh = shot();
+      // While an outline is edited the group is drawn straight onto the canvas, every frame.
+      l.outlineEditing = true;
+      const direct = shot();
+      l.outlineEditing = false;
+      return {
+        moved: differing(before, moved) > 0,
+        fromFresh: differing(moved, fresh),
+        fromDirect: differing(moved, direct),
+      };
+    });
+  });
+  expect(looks).toEqual([
+    { moved: true, fromFresh: 0, fromDirect: 0 },
+    { moved: true, fromFresh: 0, fromDirect: 0 },
+  ]);
+});

@@ -278,6 +278,11 @@ describe('invert, opening and colours', () => {
     expect([...plane.data]).toEqual(once);
     invertInPlace(plane, limit);
     expect([...plane.data]).toEqual([...start]);
+    // With the displayed pixels: the same alpha, written into their alpha bytes, colours kept.
+    const rgba = new Uint8ClampedArray(plane.data.length * 4).map((_, i) => (i % 4 === 3 ? 9 : i));
+    invertInPlace(plane, limit, rgba);
+    expect([...plane.data]).toEqual(once);
+    expect([...rgba]).toEqual([...rgba].map((v, i) => (i % 4 === 3 ? once![i >> 2]! : i % 256)));
   });
 
   it('opens with the cut-out alpha on the original, colours from the original', () => {
