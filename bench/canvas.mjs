@@ -8,7 +8,7 @@
 // With --throttle N the figures are measured twice, plain and with the CPU slowed N times (as a
 // phone's), and printed side by side. Settings: LUMICLIP_BENCH_PORT (dev server, default 5258),
 // LUMICLIP_CHROMIUM.
-import { openCompositionPage } from './lib/composition_page.mjs';
+import { CUTOUT_12MP, openCompositionPage, PHOTO_12MP } from './lib/composition_page.mjs';
 import { printColumns, ratesOf, throttleRate } from './lib/throttle.mjs';
 
 const args = process.argv.slice(2);
@@ -23,63 +23,51 @@ const RATE = throttleRate(args);
 async function measure(rate) {
   const { page, close } = await openCompositionPage(5258, { rate, scale: 3 });
   try {
-    return await page.evaluate(async (frames) => {
-      const c = window.composition;
-      await c.open({
-        cutout: {
-          width: 4000,
-          height: 3000,
-          rects: [
-            [800, 400, 2400, 2400, 200, 120, 90, 255],
-            [700, 300, 100, 2600, 200, 120, 90, 128],
-          ],
-        },
-        canvasSize: { width: 390, height: 844 },
-      });
-      const s = c.state;
-      s.background.type = 1;
-      s.background.image = await c.picture({
-        width: 4000,
-        height: 3000,
-        fill: [120, 150, 200, 255],
-        rects: [[0, 2000, 4000, 1000, 60, 120, 40, 255]],
-      });
-      s.backgroundChanged.notify();
-      await c.ready();
-      const layer = s.layers[s.layers.length - 1];
-      s.selectLayer(layer);
-      const canvas = c.screen.canvas;
-      const ctx = canvas.element.getContext('2d');
-      const start = { x: layer.position.x, y: layer.position.y };
-      // A frame: the layer moved, the canvas painted and rasterised (one pixel read back).
-      const frame = (i) => {
-        const t0 = performance.now();
-        layer.position = { x: start.x + 40 * Math.sin(i / 9), y: start.y + 25 * Math.cos(i / 7) };
-        canvas.paint();
-        ctx.getImageData(0, 0, 1, 1);
-        return performance.now() - t0;
-      };
-      const drag = async () => {
-        // The first frames make the display copies and their textures.
-        for (let i = 0; i < 10; i++) {
-          frame(i);
-          await new Promise((r) => setTimeout(r, 50));
-        }
-        const times = [];
-        for (let i = 0; i < frames; i++) {
-          times.push(frame(i));
-          await new Promise((r) => requestAnimationFrame(() => r()));
-        }
-        times.sort((a, b) => a - b);
-        const at = (p) => times[Math.min(times.length - 1, Math.ceil(p * times.length) - 1)];
-        return { p50: at(0.5), p95: at(0.95) };
-      };
-      const plain = await drag();
-      layer.shadow = layer.shadow.copyWith({ blur: 30, offset: { x: 60, y: 60 }, opacity: 60 });
-      layer.changed.notify();
-      const shadowed = await drag();
-      return { plain, shadowed };
-    }, FRAMES);
+    return await page.evaluate(
+      async ({ frames, cutout, photo }) => {
+        const c = window.composition;
+        await c.open({ cutout, canvasSize: { width: 390, height: 844 } });
+        const s = c.state;
+        s.background.type = 1;
+        s.background.image = await c.picture(photo);
+        s.backgroundChanged.notify();
+        await c.ready();
+        const layer = s.layers[s.layers.length - 1];
+        s.selectLayer(layer);
+        const canvas = c.screen.canvas;
+        const ctx = canvas.element.getContext('2d');
+        const start = { x: layer.position.x, y: layer.position.y };
+        // A frame: the layer moved, the canvas painted and rasterised (one pixel read back).
+        const frame = (i) => {
+          const t0 = performance.now();
+          layer.position = { x: start.x + 40 * Math.sin(i / 9), y: start.y + 25 * Math.cos(i / 7) };
+          canvas.paint();
+          ctx.getImageData(0, 0, 1, 1);
+          return performance.now() - t0;
+        };
+        const drag = async () => {
+          // The first frames make the display copies and their textures.
+          for (let i = 0; i < 10; i++) {
+            frame(i);
+            await new Promise((r) => setTimeout(r, 50));
+          }
+          const times = [];
+          for (let i = 0; i < frames; i++) {
+            times.push(frame(i));
+            await new Promise((r) => requestAnimationFrame(() => r()));
+          }
+          times.sort((a, b) => a - b);
+          const at = (p) => times[Math.min(times.length - 1, Math.ceil(p * times.length) - 1)];
+          return { p50: at(0.5), p95: at(0.95) };
+        };
+        const plain = await drag();
+        layer.shadow = layer.shadow.copyWith({ blur: 30, offset: { x: 60, y: 60 }, opacity: 60 });
+        layer.changed.notify();
+        const shadowed = await drag();
+        return { plain, shadowed };
+      },
+      { frames: FRAMES, cutout: CUTOUT_12MP, photo: PHOTO_12MP },
+    );
   } finally {
     await close();
   }

@@ -9,7 +9,7 @@
 // phone's), and printed side by side.
 //
 // Settings: LUMICLIP_BENCH_PORT (dev server, default 5255), LUMICLIP_BENCH_RUNS, LUMICLIP_CHROMIUM.
-import { openCompositionPage } from './lib/composition_page.mjs';
+import { CUTOUT_12MP, openCompositionPage } from './lib/composition_page.mjs';
 import { printColumns, ratesOf, throttleRate } from './lib/throttle.mjs';
 
 const RUNS = Number(process.env.LUMICLIP_BENCH_RUNS ?? 5);
@@ -26,22 +26,10 @@ async function measure(rate) {
 }
 
 async function measurePage(page) {
-  const setup = await page.evaluate(async () => {
+  const setup = await page.evaluate(async (cutout) => {
     const c = window.composition;
     const t0 = performance.now();
-    // A 4000 × 3000 cut-out: an opaque subject with a half-transparent band and soft specks.
-    await c.open({
-      cutout: {
-        width: 4000,
-        height: 3000,
-        rects: [
-          [800, 400, 2400, 2400, 200, 120, 90, 255],
-          [700, 300, 100, 2600, 200, 120, 90, 128],
-          [3300, 500, 60, 60, 30, 60, 200, 3],
-        ],
-      },
-      canvasSize: { width: 390, height: 844 },
-    });
+    await c.open({ cutout, canvasSize: { width: 390, height: 844 } });
     const opened = performance.now() - t0;
     const s = c.state;
     const second = await c.addLayer({
@@ -68,7 +56,7 @@ async function measurePage(page) {
     s.layerListChanged.notify();
     await c.ready();
     return { opened, layers: s.layers.length, frame: s.frameData.frame };
-  });
+  }, CUTOUT_12MP);
   // The canvas while a finger moves the 12-MP layer: a transform and a paint per frame, read back
   // one pixel to wait for the raster.
   const paint = await page.evaluate(async () => {

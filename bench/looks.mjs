@@ -6,40 +6,30 @@
 // background) against the same frame without effects, measured alternately in one run.
 //
 // Settings: LUMICLIP_BENCH_PORT (dev server, default 5256), LUMICLIP_BENCH_RUNS, LUMICLIP_CHROMIUM.
-import { openCompositionPage } from './lib/composition_page.mjs';
+import { CUTOUT_12MP, openCompositionPage, PHOTO_12MP } from './lib/composition_page.mjs';
 
 const RUNS = Number(process.env.LUMICLIP_BENCH_RUNS ?? 5);
 
 const { page, close } = await openCompositionPage(5256);
 try {
-  await page.evaluate(async () => {
-    const c = window.composition;
-    await c.open({
-      cutout: {
-        width: 4000,
-        height: 3000,
-        rects: [
-          [800, 400, 2400, 2400, 200, 120, 90, 255],
-          [700, 300, 100, 2600, 200, 120, 90, 128],
-          [3300, 500, 60, 60, 30, 60, 200, 3],
-        ],
-      },
-      canvasSize: { width: 390, height: 844 },
-    });
-    await c.addLayer({ width: 3000, height: 2000, rects: [[500, 300, 2000, 1400, 40, 160, 90, 255]] });
-    // A library picture as the background (PHOTO), cover-fitted into the frame.
-    const s = c.state;
-    s.background.type = 1;
-    s.background.image = await c.picture({
-      width: 4000,
-      height: 3000,
-      fill: [120, 150, 200, 255],
-      rects: [[0, 2000, 4000, 1000, 60, 120, 40, 255]],
-    });
-    s.backgroundChanged.notify();
-    s.layerListChanged.notify();
-    await c.ready();
-  });
+  await page.evaluate(
+    async ({ cutout, photo }) => {
+      const c = window.composition;
+      await c.open({
+        cutout,
+        canvasSize: { width: 390, height: 844 },
+      });
+      await c.addLayer({ width: 3000, height: 2000, rects: [[500, 300, 2000, 1400, 40, 160, 90, 255]] });
+      // A library picture as the background (PHOTO), cover-fitted into the frame.
+      const s = c.state;
+      s.background.type = 1;
+      s.background.image = await c.picture(photo);
+      s.backgroundChanged.notify();
+      s.layerListChanged.notify();
+      await c.ready();
+    },
+    { cutout: CUTOUT_12MP, photo: PHOTO_12MP },
+  );
 
   const preview = await page.evaluate(async () => {
     const c = window.composition;

@@ -14,7 +14,9 @@ import { layerToScreen } from '../../model/layer_transform.ts';
 import { outlineFit } from '../../model/outline_rules.ts';
 import { outlineMargin, silhouetteBlurPlan } from '../../model/silhouette_blur.ts';
 import { type ArgbColor, argbToCss } from '../../utils/color.ts';
+import { type Mat2D, mat2d } from '../../utils/geometry/mat2d.ts';
 import type { Size } from '../../utils/geometry/rect.ts';
+import type { LayerSpace } from '../../utils/geometry/spaces.ts';
 import type { PaintContext } from '../bg_painter.ts';
 import { isIdentityPreset } from './color_matrix.ts';
 import { crossFaded } from './cross_fade.ts';
@@ -93,19 +95,12 @@ export function outlineSlot(
   return { x: -m, y: -m, width: size.width, height: size.height };
 }
 
-interface DeviceTransform {
-  readonly a: number;
-  readonly b: number;
-  readonly c: number;
-  readonly d: number;
-  readonly e: number;
-  readonly f: number;
-}
-
 /** Layer pixels to the context's device pixels. */
+type DeviceTransform = Mat2D<LayerSpace, 'device'>;
+
 function deviceTransform(layer: LayerData, r: number): DeviceTransform {
   const m = layerToScreen(layer);
-  return { a: m.a * r, b: m.b * r, c: m.c * r, d: m.d * r, e: m.e * r, f: m.f * r };
+  return mat2d(m.a * r, m.b * r, m.c * r, m.d * r, m.e * r, m.f * r);
 }
 
 /** A cached group may cover at most this many screens' worth of pixels. */
