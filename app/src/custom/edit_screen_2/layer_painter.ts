@@ -212,8 +212,8 @@ export class LayerPainter {
    * so a finger dragging a shadowed layer costs a draw rather than a blur of the screen. The
    * picture covers the whole group, shadow included, placed at whole device pixels (a third of a
    * pixel at most from the exact place on a phone), so that it is the same wherever the layer
-   * moves. False where it does not apply (an outline or an
-   * adjustment being edited changes the pictures in place; a layer zoomed far past the screen).
+   * moves. False where it does not apply (an outline or an adjustment being edited changes the
+   * pictures in place; a layer zoomed far past the screen).
    */
   private paintGroupCached(
     ctx: PaintContext,
@@ -254,7 +254,7 @@ export class LayerPainter {
       o.displacement.y,
       view.images.displayCopy(layer.image!),
       layer.previewImage,
-      filteredShown(layer, picture, view),
+      filteredShown(layer, picture, view)?.filtered ?? null,
     ];
     let cached = groupCache.get(layer);
     if (!cached || cached.key.length !== key.length || cached.key.some((v, i) => v !== key[i])) {

@@ -241,9 +241,10 @@ export class CutoutEngine {
    * copied on write too. Finishing a 12-MP cut-out then costs no pass over its pixels.
    */
   async toImage(): Promise<ImageBitmap> {
-    const bitmap = await createImageBitmap(this.display);
+    // Taken before the wait: an edit meanwhile writes into a copy, as any edit after.
     const data = this.displayPixels.data;
     this.displayPixelsGiven = true;
+    const bitmap = await createImageBitmap(this.display);
     rememberStraightPixels(bitmap, {
       width: this.width,
       height: this.height,
