@@ -1,7 +1,8 @@
 /**
  * Screen-size copies of layer and background pictures, so that the canvas never resamples a
- * 12-megapixel image while a finger moves. Copies are made once per picture, off the interface
- * thread by the browser's image decoder, and the canvas is asked to redraw when one is ready.
+ * 12-megapixel image while a finger moves. Copies are made once per picture by the browser's
+ * resampler (from a bitmap Chromium resamples on this thread: 40-70 ms for 12 MP, once), and the
+ * canvas is asked to redraw when one is ready.
  */
 
 import type { FilterPreset } from '../../model/filter_preset.ts';

@@ -252,7 +252,6 @@ export class LayerPainter {
       o.color,
       o.displacement.x,
       o.displacement.y,
-      view.images.displayCopy(layer.image!),
       layer.previewImage,
       filteredShown(layer, picture, view)?.filtered ?? null,
     ];
