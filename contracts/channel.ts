@@ -22,12 +22,20 @@ export interface HostMethods {
       maxWidthHeight?: number;
       /** The service's answer budget (AppConfig.answerBudgetS); the host gives up a little after it. */
       answerBudgetS?: number;
-      /** 'png' (the default): the PNG bytes; 'pixels': a CutoutPixels, ready to draw. */
+      /**
+       * 'png' (the default): the PNG bytes; 'pixels': a CutoutPixels, ready to draw;
+       * 'previewFirst': a CutoutPreview at once and the CutoutPixels after it, or a CutoutPixels.
+       */
       answer?: CutoutAnswerForm;
     };
     /** The cut-out, or why there is none. */
-    result: Uint8Array | CutoutPixels | RemovalFailure | null;
+    result: Uint8Array | CutoutPixels | CutoutPreview | RemovalFailure | null;
   };
+  /**
+   * The cut-out that follows a CutoutPreview, asked for with its `rest`; null when it could not
+   * be made, the request was cancelled, or it was asked for before.
+   */
+  smartEraserRest: { args: { rest: number }; result: CutoutPixels | null };
   cancelSmartEraser: { args: Record<string, never>; result: null };
   /**
    * Readies the host for a "smartEraser" of a picture this size (in pixels): the helpers its
@@ -49,7 +57,7 @@ export interface HostMethods {
 
 export type HostMethod = keyof HostMethods;
 
-export type CutoutAnswerForm = 'png' | 'pixels';
+export type CutoutAnswerForm = 'png' | 'pixels' | 'previewFirst';
 
 /**
  * The cut-out as pixels, the answer of "smartEraser" with `answer: 'pixels'`, so that it reaches
@@ -73,6 +81,45 @@ export interface CutoutPixels {
   rgba: Uint8Array;
   bitmap: ImageBitmap | null;
   preview?: ImageBitmap | null;
+}
+
+/**
+ * The first answer of "smartEraser" with answer 'previewFirst', for a picture larger than
+ * CUTOUT_PREVIEW_MAX_SIDE: the cut-out's shape, sent as soon as the mask is read, while its
+ * full-size pixels and their edge colours are still being made.
+ *   - `width` × `height`: the cut-out's size (the picture's);
+ *   - `outline`: the picture at its preview size (as a CutoutPixels' `preview`) with the mask as
+ *     alpha, the edge colours still the photo's own: for a screen that shows the photo through
+ *     the cut-out's alpha, not for use as the cut-out;
+ *   - `rest`: what to ask "smartEraserRest" with for the CutoutPixels (a call of its own, not a
+ *     port in this answer: Firefox cannot move an ImageBitmap over a port a worker made). Not
+ *     asked for within CUTOUT_REST_KEEP_MS, the cut-out is dropped.
+ * A smaller picture (or one cut out on the device) answers its CutoutPixels at once instead.
+ */
+export interface CutoutPreview {
+  kind: 'cutoutPreview';
+  width: number;
+  height: number;
+  outline: ImageBitmap;
+  rest: number;
+}
+
+/** How long the host keeps a CutoutPreview's cut-out for its "smartEraserRest". */
+export const CUTOUT_REST_KEEP_MS = 60_000;
+
+/** True for a CutoutPreview with its outline (it came from another thread). */
+export function isCutoutPreview(v: unknown): v is CutoutPreview {
+  const c = v as CutoutPreview | null;
+  return (
+    c?.kind === 'cutoutPreview' &&
+    Number.isInteger(c.width) &&
+    Number.isInteger(c.height) &&
+    c.width > 0 &&
+    c.height > 0 &&
+    Number.isInteger(c.rest) &&
+    typeof ImageBitmap !== 'undefined' &&
+    c.outline instanceof ImageBitmap
+  );
 }
 
 /** Longest side of a CutoutPixels' `preview`. */
@@ -101,6 +148,7 @@ export function resultTransferables(result: unknown): Transferable[] {
     if (result.preview) t.push(result.preview);
     return t;
   }
+  if (isCutoutPreview(result)) return [result.outline];
   return [];
 }
 

@@ -72,6 +72,29 @@ export async function drawableBitmap(image: CodecImage, maxSide?: number): Promi
   }
 }
 
+/**
+ * `photo` with the alpha of `mask` (RGBA pixels of its size) as its alpha: the mask is put on a
+ * canvas and the photo drawn into it. Null where canvases cannot be made here.
+ */
+export async function outlineBitmap(
+  photo: ImageBitmap,
+  mask: Uint8ClampedArray<ArrayBuffer>,
+): Promise<ImageBitmap | null> {
+  try {
+    const { width, height } = photo;
+    if (mask.length !== width * height * 4) return null;
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.putImageData(new ImageData(mask, width, height), 0, 0);
+    ctx.globalCompositeOperation = 'source-in';
+    ctx.drawImage(photo, 0, 0);
+    return canvas.transferToImageBitmap();
+  } catch {
+    return null;
+  }
+}
+
 /** A copy whose longest side is at most THUMBNAIL_MAX_SIDE, same aspect, as PNG. */
 export async function createThumbnail(bytes: Uint8Array): Promise<Uint8Array | null> {
   if (!(bytes instanceof Uint8Array) || bytes.length === 0) return null;

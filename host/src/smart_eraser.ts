@@ -11,6 +11,9 @@
  * A picture sent as it is goes out at once and is decoded while the service works. The answer is
  * the PNG, or (answer 'pixels') the composed pixels and a bitmap of them, whose PNG the caller
  * makes only if it needs it: the same bytes, since it is the same encoder over the same pixels.
+ * With answer 'previewFirst' a large picture's outline (the photo at preview size, made while
+ * the service works, with the mask as alpha) is answered as soon as the mask is read, and the
+ * composed pixels follow: their edge colours are most of the work after the answer.
  */
 
 import {
@@ -44,8 +47,22 @@ export interface SmartEraserArgs {
   maxWidthHeight?: number;
   /** The service's answer budget in seconds; absent or unusable: DEFAULT_ANSWER_BUDGET_S. */
   answerBudgetS?: number;
-  /** 'png' (the default) or 'pixels'. */
+  /** 'png' (the default), 'pixels' or 'previewFirst'. */
   answer?: CutoutAnswerForm;
+}
+
+/**
+ * A cut-out answered in two steps (answer 'previewFirst'): its outline now, the whole when it is
+ * made. The channel sends `whole` on a port of its own (CutoutPreview in contracts/channel.ts).
+ */
+export interface EarlyCutout {
+  kind: 'cutoutPreview';
+  width: number;
+  height: number;
+  /** The photo at preview size with the mask as alpha; its edge colours are still the photo's. */
+  outline: ImageBitmap;
+  /** The CutoutPixels; null when it could not be made or the request was cancelled. */
+  whole: Promise<CutoutPixels | null>;
 }
 
 export interface SmartEraserDeps {
@@ -59,6 +76,11 @@ export interface SmartEraserDeps {
    * on its longest side when given; absent or null: none is made.
    */
   toBitmap?: (image: CodecImage, maxSide?: number) => Promise<ImageBitmap | null>;
+  /**
+   * `photo` with the alpha of `mask` (RGBA pixels of its size) as its alpha, for the
+   * 'previewFirst' answer; absent or null: the whole cut-out is answered at once.
+   */
+  toOutline?: (photo: ImageBitmap, mask: Uint8ClampedArray<ArrayBuffer>) => Promise<ImageBitmap | null>;
   /** The model stored on this device; absent where there is none to use. */
   device?: DeviceRemoval;
 }
@@ -159,6 +181,45 @@ function scaleMask(m: Mask, tw: number, th: number): Mask {
 }
 
 /**
+ * The mask reduced to tw × th (at most its own size) as the alpha of RGBA pixels (their colour
+ * zero), for a canvas to take: each pixel the mean of the mask's pixels whose centres fall in it.
+ */
+export function shrinkMask(m: Mask, tw: number, th: number): Uint8ClampedArray<ArrayBuffer> {
+  const { width: w, height: h, data, stride, offset } = m;
+  const out = new Uint8ClampedArray(tw * th * 4);
+  // Each column of the mask adds to one column of the result: one pass over the mask.
+  const column = new Int32Array(w);
+  const span = new Int32Array(tw);
+  for (let x = 0; x < tw; x++) {
+    const from = Math.floor((x * w) / tw);
+    const to = Math.floor(((x + 1) * w) / tw);
+    for (let sx = from; sx < to; sx++) column[sx] = x;
+    span[x] = to - from;
+  }
+  const sums = new Uint32Array(tw);
+  for (let y = 0; y < th; y++) {
+    const y0 = Math.floor((y * h) / th);
+    const y1 = Math.floor(((y + 1) * h) / th);
+    sums.fill(0);
+    for (let sy = y0; sy < y1; sy++) {
+      const row = offset + sy * stride;
+      for (let sx = 0; sx < w; sx++) sums[column[sx]!]! += data[row + sx]!;
+    }
+    const rows = y1 - y0;
+    for (let x = 0, o = y * tw * 4 + 3; x < tw; x++, o += 4) out[o] = sums[x]! / (span[x]! * rows); // rounds to the nearest
+  }
+  return out;
+}
+
+/** Compiles `shrinkMask` on a made-up mask, ahead of a picture that needs it. */
+function warmUpShrink(): void {
+  const side = 512;
+  const data = new Uint8Array(side * side);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 7) & 255;
+  shrinkMask({ data, width: side, height: side, stride: side, offset: 0 }, 263, 263);
+}
+
+/**
  * The cut-out: the picture's colours with the mask (one byte per pixel; rows `stride` apart from
  * `offset`, packed rows by default) as straight alpha, the colours of the edge replaced by the
  * subject's estimated own (over the strip workers where there are any). Writes into the
@@ -193,7 +254,9 @@ export class SmartEraser {
    */
   prepare(width: unknown, height: unknown): void {
     const side = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0;
-    if (side(width) && side(height)) warmForeground(width, height);
+    if (!side(width) || !side(height)) return;
+    warmForeground(width, height);
+    if (Math.max(width, height) > CUTOUT_PREVIEW_MAX_SIDE) warmUpShrink();
   }
 
   /** Abandons every request in flight; each answers null. */
@@ -202,15 +265,16 @@ export class SmartEraser {
   }
 
   run(args: SmartEraserArgs & { answer: 'pixels' }): Promise<CutoutPixels | null>;
+  run(args: SmartEraserArgs & { answer: 'previewFirst' }): Promise<CutoutPixels | EarlyCutout | null>;
   run(args: SmartEraserArgs & { answer?: 'png' }): Promise<Uint8Array | null>;
-  run(args: SmartEraserArgs): Promise<Uint8Array | CutoutPixels | null>;
-  async run(args: SmartEraserArgs): Promise<Uint8Array | CutoutPixels | null> {
+  run(args: SmartEraserArgs): Promise<Answer | null>;
+  async run(args: SmartEraserArgs): Promise<Answer | null> {
     const out = await this.attempt(args);
-    return out instanceof Uint8Array || isPixels(out) ? out : null;
+    return out instanceof Uint8Array || isPixels(out) || isEarly(out) ? out : null;
   }
 
   /** The cut-out, or why there is none, in the words the service or the network gave. */
-  async attempt(args: SmartEraserArgs): Promise<Uint8Array | CutoutPixels | RemovalFailure> {
+  async attempt(args: SmartEraserArgs): Promise<Answer | RemovalFailure> {
     const failed: RemovalFailure = { reason: 'failed' };
     const { byteData, token, baseUrl } = args ?? ({} as SmartEraserArgs);
     if (!(byteData instanceof Uint8Array) || byteData.length === 0) return failed;
@@ -223,11 +287,13 @@ export class SmartEraser {
         : undefined;
     const url = cutoutUrl(baseUrl, this.deps.origin, maxSide);
     if (!url) return failed;
-    const asPixels = args.answer === 'pixels';
+    const asPixels = args.answer === 'pixels' || args.answer === 'previewFirst';
+    const early = args.answer === 'previewFirst';
 
     // Aborted by cancel alone: the service's time limit must not stop the device taking over.
     const cancel = new AbortController();
     this.running.add(cancel);
+    let stillMaking: EarlyCutout | null = null;
     try {
       const decodeStart = performance.now();
       const decoding = this.deps
@@ -243,7 +309,8 @@ export class SmartEraser {
       if (device && firstRoad(model) === 'device')
         return await this.onDevice(device, decoding, base, asPixels, cancel.signal);
 
-      const out = await this.viaService(args, url, maxSide, asPixels, decoding, cancel.signal);
+      const out = await this.viaService(args, url, maxSide, asPixels, early, decoding, cancel.signal);
+      if (isEarly(out)) stillMaking = out;
       if (!isRemovalFailure(out)) return out;
       if (cancel.signal.aborted) return failed;
       const next = afterService(outcomeOf(out), model);
@@ -254,7 +321,9 @@ export class SmartEraser {
     } catch {
       return failed;
     } finally {
-      this.running.delete(cancel);
+      // A cut-out still being made can be cancelled until it is.
+      if (stillMaking) void stillMaking.whole.finally(() => this.running.delete(cancel));
+      else this.running.delete(cancel);
     }
   }
 
@@ -265,7 +334,7 @@ export class SmartEraser {
     base: string,
     asPixels: boolean,
     signal: AbortSignal,
-  ): Promise<Uint8Array | CutoutPixels | RemovalFailure> {
+  ): Promise<Answer | RemovalFailure> {
     const failed: RemovalFailure = { reason: 'failed' };
     const picture = await decoding;
     if (!picture || signal.aborted) return failed;
@@ -320,9 +389,10 @@ export class SmartEraser {
     url: string,
     maxSide: number | undefined,
     asPixels: boolean,
+    early: boolean,
     decoding: Promise<CodecImage | null>,
     cancel: AbortSignal,
-  ): Promise<Uint8Array | CutoutPixels | RemovalFailure> {
+  ): Promise<Answer | RemovalFailure> {
     const failed: RemovalFailure = { reason: 'failed' };
     const { byteData, token } = args;
     const controller = new AbortController();
@@ -360,8 +430,15 @@ export class SmartEraser {
       const picture = await decoding;
       if (!picture || controller.signal.aborted) return failed;
       // The cut-out's edge colours and its PNG are worked out on the strip workers: they load
-      // while the service works.
+      // while the service works. So is the photo's preview, for an outline answered first.
       warmStripPool(picture.width, picture.height);
+      const photoPreview =
+        early && this.deps.toOutline && Math.max(picture.width, picture.height) > CUTOUT_PREVIEW_MAX_SIDE
+          ? (this.deps.toBitmap?.(picture, CUTOUT_PREVIEW_MAX_SIDE).catch(() => null) ?? null)
+          : null;
+      void photoPreview?.then((bitmap) => {
+        if (controller.signal.aborted) bitmap?.close();
+      });
       // What goes over the wire: the caller's bytes, or a copy whose longest side is maxSide.
       const sent = fitWithin(picture.width, picture.height, maxSide ?? Number.POSITIVE_INFINITY);
       if (!sending) {
@@ -387,13 +464,34 @@ export class SmartEraser {
       if (!header || header.width !== sent.width || header.height !== sent.height) return failed;
       const composeStart = performance.now();
       const m = await maskOf(answer);
-      if (!m || controller.signal.aborted) return failed;
-
-      const mask = scaleMask(m, picture.width, picture.height);
-      const cutout = await composeCutout(picture, mask.data, mask.stride, mask.offset);
-      if (controller.signal.aborted) return failed;
-      markStage('host: inflate the mask, compose', composeStart);
-      return await this.answerWith(cutout, asPixels, controller.signal);
+      // Read before the photo's pixels take the mask as alpha.
+      const photo = await photoPreview;
+      if (!m || controller.signal.aborted) {
+        photo?.close();
+        return failed;
+      }
+      const whole = async (signal: AbortSignal) => {
+        const mask = scaleMask(m, picture.width, picture.height);
+        const cutout = await composeCutout(picture, mask.data, mask.stride, mask.offset);
+        if (signal.aborted) return failed;
+        markStage('host: inflate the mask, compose', composeStart);
+        return await this.answerWith(cutout, asPixels, signal);
+      };
+      const outline = photo ? await this.outlineOf(photo, m) : null;
+      if (!outline) return await whole(controller.signal);
+      markStage('host: the outline of the cut-out', composeStart);
+      return {
+        kind: 'cutoutPreview',
+        width: picture.width,
+        height: picture.height,
+        outline,
+        // Made once this answer is sent (the work would hold it back). Past it only a cancel
+        // stops it: the service's time limit is over.
+        whole: new Promise((resolve) => setTimeout(resolve, 0))
+          .then(() => whole(cancel))
+          .then((out) => (isPixels(out) ? out : null))
+          .catch(() => null),
+      };
     } catch {
       // Given up after the service's budget: it is overloaded. A fetch that fails before any
       // answer: no way to the service. Otherwise a cancel or a body that ended early.
@@ -405,6 +503,23 @@ export class SmartEraser {
       cancel.removeEventListener('abort', onCancel);
     }
   }
+
+  /** The photo's preview with the mask, reduced to its size, as alpha; null where none can be made. */
+  private async outlineOf(photo: ImageBitmap, m: Mask): Promise<ImageBitmap | null> {
+    try {
+      return (await this.deps.toOutline?.(photo, shrinkMask(m, photo.width, photo.height))) ?? null;
+    } catch {
+      return null;
+    } finally {
+      photo.close();
+    }
+  }
+}
+
+type Answer = Uint8Array | CutoutPixels | EarlyCutout;
+
+function isEarly(out: unknown): out is EarlyCutout {
+  return typeof out === 'object' && out !== null && (out as { kind?: unknown }).kind === 'cutoutPreview';
 }
 
 function isPixels(out: unknown): out is CutoutPixels {

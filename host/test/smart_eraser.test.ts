@@ -1,8 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { CutoutPixels } from '../../contracts/channel.ts';
 import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
 import { decodePng } from '../../lib/imaging/png_decode.ts';
 import { encodePng } from '../../lib/imaging/png_encode.ts';
-import { cutoutUrl, SmartEraser, type SmartEraserArgs } from '../src/smart_eraser.ts';
+import { CutoutRests } from '../src/methods.ts';
+import {
+  cutoutUrl,
+  type EarlyCutout,
+  SmartEraser,
+  type SmartEraserArgs,
+  shrinkMask,
+} from '../src/smart_eraser.ts';
 
 /** A picture with a semi-transparent, strongly coloured pixel at the origin. */
 function picture(width: number, height: number): Uint8Array {
@@ -282,6 +290,123 @@ describe('smartEraser on the host', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the 'previewFirst' answer", () => {
+  // Wider than the preview: 2100 × 3 comes down to 2048 × 3.
+  const W = 2100;
+  const H = 3;
+  const photo = picture(W, H);
+  const maskValue = (x: number, y: number) => (x < 1000 ? 255 : x < 1100 ? (x * 7 + y) & 255 : 0);
+  const reply = () => png(maskPng(W, H, maskValue));
+  const fakeBitmap = (width: number, height: number) =>
+    ({ width, height, close: vi.fn() }) as unknown as ImageBitmap & { close: ReturnType<typeof vi.fn> };
+
+  function make(
+    outline: 'works' | 'fails' = 'works',
+    fetch: typeof globalThis.fetch = (async () => reply()) as never,
+  ) {
+    const photos: { width: number; height: number }[] = [];
+    const masks: Uint8ClampedArray[] = [];
+    const eraser = new SmartEraser({
+      fetch,
+      decode: async (b) => decodePng(b),
+      origin: 'https://app.example',
+      toBitmap: async (img, maxSide) => {
+        const size = maxSide ? { width: 2048, height: 3 } : img;
+        photos.push({ width: size.width, height: size.height });
+        return fakeBitmap(size.width, size.height);
+      },
+      toOutline: async (p, mask) => {
+        masks.push(mask);
+        return outline === 'works' ? fakeBitmap(p.width, p.height) : null;
+      },
+    });
+    return { eraser, photos, masks };
+  }
+
+  it('answers the outline from the reduced mask first; the cut-out that follows is the pixels answer', async () => {
+    const { eraser, masks } = make();
+    const early = (await eraser.run({ ...args(photo), answer: 'previewFirst' })) as EarlyCutout;
+    expect(early).toMatchObject({ kind: 'cutoutPreview', width: W, height: H });
+    expect([early.outline.width, early.outline.height]).toEqual([2048, 3]);
+    const grey = Uint8Array.from({ length: W * H }, (_, i) => maskValue(i % W, Math.floor(i / W)));
+    expect(masks[0]).toEqual(shrinkMask({ data: grey, width: W, height: H, stride: W, offset: 0 }, 2048, 3));
+
+    const whole = await early.whole;
+    const pixels = await make().eraser.run({ ...args(photo), answer: 'pixels' });
+    expect(whole).toMatchObject({ kind: 'cutoutPixels', width: W, height: H });
+    expect(whole!.rgba).toEqual(pixels!.rgba);
+  });
+
+  it('goes over the channel as a ticket, good once and for a while', async () => {
+    vi.useFakeTimers();
+    try {
+      const rests = new CutoutRests(1000);
+      const wholes = [1, 2].map((n) => ({ kind: 'cutoutPixels', width: n }) as unknown as CutoutPixels);
+      const early = (whole: CutoutPixels): EarlyCutout => ({
+        kind: 'cutoutPreview',
+        width: W,
+        height: H,
+        outline: fakeBitmap(2048, 3),
+        whole: Promise.resolve(whole),
+      });
+      const first = rests.keep(early(wholes[0]!));
+      const second = rests.keep(early(wholes[1]!));
+      expect(first).toMatchObject({ kind: 'cutoutPreview', width: W, height: H });
+      expect(await rests.take(second.rest)).toBe(wholes[1]);
+      expect(await rests.take(second.rest)).toBeNull();
+      expect(await rests.take(String(first.rest))).toBeNull();
+      // Not asked for in time: dropped.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await rests.take(first.rest)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a cancel after the outline leaves the cut-out unmade', async () => {
+    const { eraser } = make();
+    const early = (await eraser.run({ ...args(photo), answer: 'previewFirst' })) as EarlyCutout;
+    eraser.cancel();
+    expect(await early.whole).toBeNull();
+  });
+
+  it('answers the pixels at once where no outline can be made, or the picture is no larger than its preview', async () => {
+    const failing = make('fails').eraser;
+    expect(await failing.run({ ...args(photo), answer: 'previewFirst' })).toMatchObject({
+      kind: 'cutoutPixels',
+    });
+    const small = make('works', (async () => png(maskPng(6, 4, () => 255))) as never);
+    expect(await small.eraser.run({ ...args(picture(6, 4)), answer: 'previewFirst' })).toMatchObject({
+      kind: 'cutoutPixels',
+    });
+    expect(small.masks).toHaveLength(0);
+  });
+});
+
+describe('shrinkMask', () => {
+  const alphaOf = (rgba: Uint8ClampedArray) => Array.from(rgba.filter((_, i) => i % 4 === 3));
+  it.each<[string, number[], number, number, number, number, number[]]>([
+    ['halves by the mean of each 2 × 2', [0, 255, 10, 20, 255, 255, 30, 40], 4, 2, 2, 1, [191, 25]],
+    // Columns 0-1 and 2-4 (the centres that fall in each); 0 stays 0, 255 stays 255.
+    ['uneven columns', [255, 255, 0, 0, 30], 5, 1, 2, 1, [255, 10]],
+    ['the same size', [1, 2, 3], 3, 1, 3, 1, [1, 2, 3]],
+  ])('%s', (_, values, w, h, tw, th, expected) => {
+    const out = shrinkMask(
+      { data: Uint8Array.from(values), width: w, height: h, stride: w, offset: 0 },
+      tw,
+      th,
+    );
+    expect(alphaOf(out)).toEqual(expected);
+    expect(out.filter((_, i) => i % 4 !== 3).every((v) => v === 0)).toBe(true);
+  });
+
+  it("reads rows from their offset and stride, as a PNG's scanlines lie", () => {
+    // A filter byte before each row of 2: rows [100, 200] and [50, 250].
+    const data = Uint8Array.from([9, 100, 200, 9, 50, 250]);
+    expect(alphaOf(shrinkMask({ data, width: 2, height: 2, stride: 3, offset: 1 }, 1, 1))).toEqual([150]);
   });
 });
 

@@ -25,8 +25,12 @@ function layerOfSize(width: number, height: number): { canvas: LayerCanvas; ctx:
   return { canvas: layer, ctx };
 }
 
-/** The display copy of `image` if it has one at least `devicePx` wide. */
-function smallerCopy(image: PreviewImage, devicePx: number): ImageBitmap | null {
+/**
+ * The display copy of `image` if it has one at least `devicePx` wide; `image` itself if it is
+ * already reduced (narrower than `fullWidth`) and that wide.
+ */
+function smallerCopy(image: PreviewImage, devicePx: number, fullWidth: number): PreviewImage | null {
+  if (image.width < fullWidth) return image.width >= devicePx ? image : null;
   if (typeof ImageBitmap === 'undefined' || !(image instanceof ImageBitmap)) return null;
   const copy = offeredDisplayCopy(image);
   return copy && copy.width > 0 && copy.width >= devicePx ? copy : null;
@@ -35,7 +39,8 @@ function smallerCopy(image: PreviewImage, devicePx: number): ImageBitmap | null 
 /**
  * The before/after preview: the photo fitted and centred in the area on white, or with
  * `showCutout` only the cut-out's pixels of it, so that what lies beneath (the checkerboard)
- * shows where the background was removed. Paints nothing while either image is missing.
+ * shows where the background was removed. The cut-out may be a reduced copy (its outline, while
+ * it is made): it is drawn over the whole picture. Paints nothing while either image is missing.
  */
 export class ImagePainter implements CanvasPainter<ImagePainter> {
   // The images as they were when the painter was made: a record changed in place afterwards
@@ -85,8 +90,8 @@ export class ImagePainter implements CanvasPainter<ImagePainter> {
     // 4. The photo: from the display copies of both pictures when they hold a pixel for every
     // device pixel the picture covers (only both, so that the cut-out lies exactly on the photo).
     const devicePx = (lw / width / s) * w;
-    const photo = smallerCopy(original, devicePx);
-    const mask = smallerCopy(cutout, devicePx);
+    const photo = smallerCopy(original, devicePx, w);
+    const mask = smallerCopy(cutout, devicePx, w);
     const copies = photo && mask && photo.width === mask.width && photo.height === mask.height;
     lctx.globalCompositeOperation = 'source-over';
     lctx.imageSmoothingEnabled = true;
@@ -104,8 +109,7 @@ export class ImagePainter implements CanvasPainter<ImagePainter> {
       lctx.rect(0, 0, w, h);
       lctx.clip();
       lctx.globalCompositeOperation = 'destination-in';
-      if (copies) lctx.drawImage(mask, 0, 0, w, h);
-      else lctx.drawImage(cutout, 0, 0);
+      lctx.drawImage(copies ? mask : cutout, 0, 0, w, h);
       lctx.restore();
     }
 

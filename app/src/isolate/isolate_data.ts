@@ -1,4 +1,4 @@
-import type { CutoutPixels } from '../../../contracts/channel.ts';
+import type { CutoutPixels, CutoutPreview } from '../../../contracts/channel.ts';
 import type { RemovalFailure } from '../../../contracts/removal_api.ts';
 import type { RootToken } from './native_image_service.ts';
 
@@ -16,7 +16,25 @@ export class IsolateData {
     readonly cutoutImage: ImageBitmap | null = null,
     /** Why there is no cut-out, where that is known. */
     readonly failure: RemovalFailure | null = null,
+    /** The cut-out when its outline came first; `cutoutImage` is then null. */
+    readonly arriving: ArrivingCutout | null = null,
   ) {}
+}
+
+/**
+ * A cut-out whose outline came before it: `outline` is the photo at display size with the
+ * cut-out's alpha (for a screen that shows the photo through that alpha); `whole` the cut-out
+ * itself, a moment later, or null when it could not be made.
+ */
+export interface ArrivingCutout {
+  outline: ImageBitmap;
+  whole: Promise<ImageBitmap | null>;
+}
+
+/** Lets go of an arriving cut-out nobody will show: its outline now, the cut-out when it comes. */
+export function dropArrivingCutout(cutout: ArrivingCutout): void {
+  cutout.outline.close();
+  void cutout.whole.then((image) => image?.close());
 }
 
 /**
@@ -31,5 +49,25 @@ export type RemovalWorkerArgs = [
   token: string,
 ];
 
-/** The worker's one answer: the cut-out's pixels, its PNG bytes, why there are none, or null. */
-export type RemovalWorkerAnswer = CutoutPixels | Uint8Array | RemovalFailure | null;
+/** A CutoutPreview as the request worker hands it on; the cut-out is its next answer. */
+export type RelayedCutoutPreview = Omit<CutoutPreview, 'rest'>;
+
+/**
+ * The worker's first answer: the cut-out's pixels, its PNG bytes, its outline (then the pixels
+ * or null follow as a second answer), why there are none, or null.
+ */
+export type RemovalWorkerAnswer = CutoutPixels | RelayedCutoutPreview | Uint8Array | RemovalFailure | null;
+
+/** True for a well-formed RelayedCutoutPreview (it came from another thread). */
+export function isRelayedCutoutPreview(v: unknown): v is RelayedCutoutPreview {
+  const c = v as RelayedCutoutPreview | null;
+  return (
+    c?.kind === 'cutoutPreview' &&
+    Number.isInteger(c.width) &&
+    Number.isInteger(c.height) &&
+    c.width > 0 &&
+    c.height > 0 &&
+    typeof ImageBitmap !== 'undefined' &&
+    c.outline instanceof ImageBitmap
+  );
+}

@@ -40,6 +40,7 @@ export interface InvokeOptions {
  */
 export const CALL_TIMEOUT_MS: Readonly<Record<HostMethod, number>> = {
   smartEraser: 150_000,
+  smartEraserRest: 60_000,
   cancelSmartEraser: 10_000,
   prepareSmartEraser: 10_000,
   createThumbnail: 60_000,

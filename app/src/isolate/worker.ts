@@ -10,15 +10,21 @@
  * The JPEG is the same whatever the user does next, so a screen may start it early
  * (`prepareRemoval`) and hand it in with the picture it has already decoded: the request then
  * sends at once, and the picture is not decoded again. The cut-out comes back as pixels ready to
- * draw; nothing is encoded to PNG on the way.
+ * draw; nothing is encoded to PNG on the way. A large one's outline comes first (IsolateData's
+ * `arriving`): the request is over then, and its worker stays only to bring the cut-out.
  */
 
-import { isCutoutPixels } from '../../../contracts/channel.ts';
+import { type CutoutPixels, isCutoutPixels } from '../../../contracts/channel.ts';
 import { isRemovalFailure } from '../../../contracts/removal_api.ts';
 import { markStage } from '../../../lib/rpc/stage_marks.ts';
 import { loadAppConfig } from '../utils/app_config.ts';
 import { convertByteArrayToImage, convertCutoutPixelsToImage } from '../utils/remove_bg_extentions.ts';
-import { IsolateData, type RemovalWorkerAnswer, type RemovalWorkerArgs } from './isolate_data.ts';
+import {
+  IsolateData,
+  isRelayedCutoutPreview,
+  type RemovalWorkerAnswer,
+  type RemovalWorkerArgs,
+} from './isolate_data.ts';
 import { type JpegReencodeJob, reencodeJpeg } from './jpeg_reencode.ts';
 import type { JpegReencodeReply } from './jpeg_reencode_messages.ts';
 import { createRootToken, invokeMethod } from './native_image_service.ts';
@@ -138,13 +144,26 @@ class RemovalRequestWorker {
     // The worker answers on its own channel (an ImageBitmap does not cross a MessagePort to the
     // page in Firefox); an answer on the port is taken too. One that cannot be received fails the
     // request instead of leaving it waiting.
+    // After an outline, the next answer is the cut-out.
     let accept: (e: MessageEvent) => void = () => {};
+    let acceptWhole: (whole: CutoutPixels | null) => void = () => {};
+    const wholeAnswer = new Promise<CutoutPixels | null>((resolve) => {
+      acceptWhole = resolve;
+    });
+    let answered = false;
     const answer = new Promise<RemovalWorkerAnswer>((resolve) => {
-      request.abandon = () => resolve(null);
-      accept = (e: MessageEvent) =>
-        resolve(
-          e.data instanceof Uint8Array || isCutoutPixels(e.data) || isRemovalFailure(e.data) ? e.data : null,
-        );
+      request.abandon = () => {
+        resolve(null);
+        acceptWhole(null);
+      };
+      accept = (e: MessageEvent) => {
+        const d: unknown = e.data;
+        if (answered) return acceptWhole(isCutoutPixels(d) ? d : null);
+        answered = true;
+        const known =
+          d instanceof Uint8Array || isCutoutPixels(d) || isRelayedCutoutPreview(d) || isRemovalFailure(d);
+        resolve(known ? d : null);
+      };
     });
     channel.port1.onmessage = accept;
     channel.port1.onmessageerror = () => request.abandon();
@@ -188,11 +207,23 @@ class RemovalRequestWorker {
     const answeredAt = performance.now();
     markStage('page: waiting for the answer', waiting);
     const stillLive = isLive();
-    if (stillLive) RemovalRequestWorker.dropLive();
+    const early = isRelayedCutoutPreview(reply);
+    if (stillLive && early) RemovalRequestWorker.release();
+    else if (stillLive) RemovalRequestWorker.dropLive();
     if (!stillLive) {
       dropOriginal();
       if (isCutoutPixels(reply)) reply.bitmap?.close();
+      if (early) reply.outline.close();
       return new IsolateData(null, null);
+    }
+    if (early) {
+      const worker = request.worker;
+      const whole = wholeAnswer
+        .then((pixels) => (pixels ? convertCutoutPixelsToImage(pixels) : null))
+        .catch(() => null)
+        .finally(() => worker?.terminate());
+      markStage('page: the outline of the cut-out', answeredAt);
+      return new IsolateData(null, originalImage, null, null, { outline: reply.outline, whole });
     }
     // 7.
     if (isCutoutPixels(reply)) {
@@ -202,6 +233,13 @@ class RemovalRequestWorker {
     }
     if (isRemovalFailure(reply)) return new IsolateData(null, originalImage, null, reply);
     return new IsolateData(reply, originalImage);
+  }
+
+  /** The live request is answered: its port closes; its worker stays to bring the cut-out. */
+  private static release(): void {
+    RemovalRequestWorker.live = null;
+    RemovalRequestWorker.resultPort?.close();
+    RemovalRequestWorker.resultPort = null;
   }
 
   /** Drops the live request: its port closes, so a late answer is never seen. */

@@ -6,7 +6,7 @@ import { BackgroundPNGPainter } from '../../custom/bg_painter.ts';
 import { CloseButtonWidget } from '../../custom/close_button.ts';
 import { PainterCanvas } from '../../custom/painter_canvas.ts';
 import { SegmentedControlWidget } from '../../custom/segmented_control.ts';
-import type { IsolateData } from '../../isolate/isolate_data.ts';
+import { type ArrivingCutout, dropArrivingCutout, type IsolateData } from '../../isolate/isolate_data.ts';
 import type { JpegReencodeJob } from '../../isolate/jpeg_reencode.ts';
 import { type PhotoLibrary, type PhotoRecord, photoLibrary } from '../../isolate/photo_library.ts';
 import { prepareRemoval, Worker } from '../../isolate/worker.ts';
@@ -199,16 +199,20 @@ export class ImportScreen implements Page {
     const dropAll = () => {
       if (original !== mine) original?.close();
       data.cutoutImage?.close();
+      if (data.arriving) dropArrivingCutout(data.arriving);
     };
     if (!current()) {
       dropAll();
       return;
     }
-    if ((data.cutoutImage || data.cutoutBytes) && original) {
-      const cutout = data.cutoutImage ?? (await convertByteArrayToImage(data.cutoutBytes!).catch(() => null));
+    if ((data.cutoutImage || data.cutoutBytes || data.arriving) && original) {
+      const cutout =
+        data.arriving ??
+        data.cutoutImage ??
+        (await convertByteArrayToImage(data.cutoutBytes!).catch(() => null));
       if (!current()) {
         dropAll();
-        cutout?.close();
+        if (cutout instanceof ImageBitmap) cutout.close();
         return;
       }
       if (cutout) {
@@ -270,7 +274,7 @@ export class ImportScreen implements Page {
     else if (image !== this.decodedPhoto && image !== this.decodedFile) image.close();
   }
 
-  _openResult(originalImage: ImageBitmap, cutoutImage: ImageBitmap): void {
+  _openResult(originalImage: ImageBitmap, cutoutImage: ImageBitmap | ArrivingCutout): void {
     void getPageStack().replace(
       new ImportResultScreen({ originalImage, cutoutImage, heroTag: this.assetEntity?.id ?? '' }),
       { transition: 'slide' },

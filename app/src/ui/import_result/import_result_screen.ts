@@ -4,19 +4,25 @@ import { CloseButtonWidget } from '../../custom/close_button.ts';
 import { ImagePainter } from '../../custom/image_painter.ts';
 import { PainterCanvas } from '../../custom/painter_canvas.ts';
 import { SegmentedControlWidget } from '../../custom/segmented_control.ts';
+import type { ArrivingCutout } from '../../isolate/isolate_data.ts';
 import { PreviewData } from '../../model/preview_data.ts';
 import { getPageStack, type Page } from '../../platform/page_stack.ts';
 import { mountRegion } from '../../platform/region.ts';
+import { showToast } from '../../platform/toast.ts';
 import { BackgroundType } from '../../utils/enum.ts';
 import { Disposables, Notifier } from '../../utils/notifier.ts';
+import { readingTimeMs, removalFailureText } from '../../utils/removal_messages.ts';
 import { heroStyle, openEraserEditor } from '../navigation.ts';
 import '../import/import.css';
 
 export interface ImportResultScreenArgs {
   /** The source picture. */
   originalImage: ImageBitmap;
-  /** Its cut-out: the same pixel size, the background transparent. */
-  cutoutImage: ImageBitmap;
+  /**
+   * Its cut-out: the same pixel size, the background transparent; or its outline while the
+   * cut-out itself is on its way.
+   */
+  cutoutImage: ImageBitmap | ArrivingCutout;
   /** The photo's id, the preview's shared-element tag; empty for a picture from a file. */
   heroTag: string;
 }
@@ -35,7 +41,8 @@ const SEGMENTS = [
 export class ImportResultScreen implements Page {
   readonly element: HTMLElement;
   readonly originalImage: ImageBitmap;
-  readonly cutoutImage: ImageBitmap;
+  /** The cut-out; null while it is on its way (its outline is shown meanwhile) or if it failed. */
+  cutoutImage: ImageBitmap | null;
   readonly heroTag: string;
 
   /** The "Smart" segment is selected. */
@@ -51,12 +58,30 @@ export class ImportResultScreen implements Page {
   private readonly previewCanvas = new PainterCanvas('result-preview-canvas');
   /** The images the eraser editor took; it owns them from then on. */
   private readonly handedOver = new Set<ImageBitmap>();
+  /** What "Smart" shows until the screen closes: the cut-out, or its outline. */
+  private readonly shownCutout: ImageBitmap;
+  /** The cut-out, once here (at once when it was given whole). */
+  private readonly whole: Promise<ImageBitmap | null>;
+  private continuing = false;
   private disposed = false;
 
   constructor(args: ImportResultScreenArgs) {
     this.originalImage = args.originalImage;
-    this.cutoutImage = args.cutoutImage;
     this.heroTag = args.heroTag;
+    const given = args.cutoutImage;
+    if (given instanceof ImageBitmap) {
+      this.cutoutImage = given;
+      this.shownCutout = given;
+      this.whole = Promise.resolve(given);
+    } else {
+      this.cutoutImage = null;
+      this.shownCutout = given.outline;
+      this.whole = given.whole.then((image) => {
+        if (this.disposed) image?.close();
+        else this.cutoutImage = image;
+        return this.disposed ? null : image;
+      });
+    }
     this.checkerboard.setPainter(new BackgroundPNGPainter(BackgroundType.TRANSPARENT, 0));
 
     const element = document.createElement('section');
@@ -80,7 +105,7 @@ export class ImportResultScreen implements Page {
     this.disposables.add(() => this.checkerboard.dispose());
     this.disposables.add(() => this.previewCanvas.dispose());
 
-    this.preview = new PreviewData(this.originalImage, this.cutoutImage);
+    this.preview = new PreviewData(this.originalImage, this.shownCutout);
     this.previewChanged.notify();
   }
 
@@ -94,8 +119,9 @@ export class ImportResultScreen implements Page {
     this.disposed = true;
     this.disposables.dispose();
     // A cut-out left behind by "Manual" is closed too: at a photo's size it holds tens of MB.
-    for (const image of new Set([this.originalImage, this.cutoutImage])) {
-      if (!this.handedOver.has(image)) image.close();
+    // One still on its way is closed when it comes.
+    for (const image of new Set([this.originalImage, this.shownCutout, this.cutoutImage])) {
+      if (image && !this.handedOver.has(image)) image.close();
     }
   }
 
@@ -112,9 +138,23 @@ export class ImportResultScreen implements Page {
     getPageStack().popToFirst();
   }
 
-  _onContinue(): void {
+  async _onContinue(): Promise<void> {
+    if (this.continuing) return;
     const smart = this.showCutout;
-    const cutoutImage = smart ? this.cutoutImage : this.originalImage;
+    let cutoutImage = this.originalImage;
+    if (smart) {
+      // Here within moments of the outline; one tap waits for it.
+      this.continuing = true;
+      const whole = await this.whole;
+      this.continuing = false;
+      if (this.disposed) return;
+      if (!whole) {
+        const text = removalFailureText(null, navigator.onLine !== false);
+        showToast(text, readingTimeMs(text));
+        return;
+      }
+      cutoutImage = whole;
+    }
     const opened = openEraserEditor(
       { originalImage: this.originalImage, cutoutImage, fromComposition: false, smartResult: smart },
       'replace',
@@ -147,6 +187,6 @@ export class ImportResultScreen implements Page {
   }
 
   private bottomView(): TemplateResult {
-    return html`<button type="button" class="result-continue" @click=${() => this._onContinue()}>Continue</button>`;
+    return html`<button type="button" class="result-continue" @click=${() => void this._onContinue()}>Continue</button>`;
   }
 }

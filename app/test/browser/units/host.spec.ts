@@ -353,7 +353,8 @@ test('"smartEraser" answering pixels: drawn as they come, and their PNG made lat
       const args = { byteData: photo, token: 'a.b.c', baseUrl: '' };
       const bytes = (await invokeMethod('smartEraser', args)) as Uint8Array;
       const pixels = await invokeMethod('smartEraser', { ...args, answer: 'pixels' });
-      if (!pixels || pixels instanceof Uint8Array || !('kind' in pixels)) return { kind: String(pixels) };
+      if (!pixels || pixels instanceof Uint8Array || !('kind' in pixels) || pixels.kind !== 'cutoutPixels')
+        return { kind: String(pixels) };
       const image = await helpers.convertCutoutPixelsToImage(pixels);
       const { offeredDisplayCopy } = await importModule<Copies>('app/src/utils/display_copies.ts');
       const copy = offeredDisplayCopy(image);

@@ -292,6 +292,104 @@ test('one answer per request: cancel drops a late answer, a new request replaces
   expect(calls).toBe(3);
 });
 
+test("a large picture's outline comes first: the result screen shows it, and Continue takes the cut-out once it has come", async ({
+  page,
+}) => {
+  const W = 2400;
+  const H = 1600;
+  const photo = await sharp({
+    create: { width: W, height: H, channels: 3, background: { r: 200, g: 60, b: 30 } },
+  })
+    .jpeg()
+    .toBuffer();
+  // The left half is kept.
+  const halves = Buffer.alloc(W * H);
+  for (let i = 0; i < halves.length; i++) halves[i] = i % W < W / 2 ? 255 : 0;
+  const mask = await sharp(halves, { raw: { width: W, height: H, channels: 1 } })
+    .png()
+    .toBuffer();
+  await page.route('**/v1/cutout**', (route) => route.fulfill({ contentType: 'image/png', body: mask }));
+  await start(page);
+
+  type Probe = Window & {
+    alphas: (b: ImageBitmap | HTMLCanvasElement) => number[];
+    arriving: import('../../../src/isolate/isolate_data.ts').ArrivingCutout;
+    original: ImageBitmap;
+    release: () => void;
+    handed: { size: number[]; alphas: number[] }[];
+    openWith: (whole: Promise<ImageBitmap | null>) => Promise<void>;
+  };
+  const answer = await page.evaluate(
+    async ({ bytes, W }) => {
+      const w = window as unknown as Probe;
+      // Alpha at a quarter and at three quarters of the width, half-way down.
+      w.alphas = (b) => {
+        const c = new OffscreenCanvas(b.width, b.height).getContext('2d')!;
+        c.drawImage(b, 0, 0);
+        const y = b.height >> 1;
+        return [b.width >> 2, (b.width * 3) >> 2].map((x) => c.getImageData(x, y, 1, 1).data[3]!);
+      };
+      const { Worker } = await importModule<WorkerModule>('app/src/isolate/worker.ts');
+      const data = await Worker.startUsingIsolateMethod(new Uint8Array(bytes), W);
+      w.arriving = data.arriving!;
+      w.original = data.originalImage!;
+      w.handed = [];
+      const { registerEraserEditor } = await importModule<NavModule>('app/src/ui/navigation.ts');
+      registerEraserEditor((args) => {
+        const c = args.cutoutImage;
+        w.handed.push({ size: [c.width, c.height], alphas: w.alphas(c) });
+      });
+      const { ImportResultScreen } = await importModule<ResultModule>(
+        'app/src/ui/import_result/import_result_screen.ts',
+      );
+      const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
+      w.openWith = async (whole) => {
+        const cutoutImage = { outline: await createImageBitmap(w.arriving.outline), whole };
+        void getPageStack().push(
+          new ImportResultScreen({ originalImage: w.original, cutoutImage, heroTag: '' }),
+        );
+      };
+      const outline = w.arriving.outline;
+      return {
+        cutoutImage: data.cutoutImage,
+        size: [outline.width, outline.height],
+        alphas: w.alphas(outline),
+      };
+    },
+    { bytes: [...photo], W },
+  );
+  expect(answer).toEqual({ cutoutImage: null, size: [2048, 1365], alphas: [255, 0] });
+
+  // Shown while the cut-out is held back; Continue waits for it.
+  await page.evaluate(() => {
+    const w = window as unknown as Probe;
+    return w.openWith(new Promise((resolve) => (w.release = () => resolve(w.arriving.whole))));
+  });
+  const shown = () =>
+    page.evaluate(() => {
+      const w = window as unknown as Probe;
+      const canvas = document.querySelector<HTMLCanvasElement>('.result-preview-canvas');
+      return canvas && canvas.width > 0 ? w.alphas(canvas) : null;
+    });
+  await expect.poll(shown).toEqual([255, 0]);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.waitForTimeout(100);
+  expect(await page.evaluate(() => (window as unknown as Probe).handed)).toEqual([]);
+  await page.evaluate(() => (window as unknown as Probe).release());
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Probe).handed))
+    .toEqual([{ size: [W, H], alphas: [255, 0] }]);
+
+  // A cut-out that never comes: Continue says so, and the screen stays.
+  await page.evaluate(() => (window as unknown as Probe).openWith(Promise.resolve(null)));
+  // Once the screen below is hidden, the one Continue left is the new screen's.
+  await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(1);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText("The background couldn't be removed. Try again.")).toBeVisible();
+  await expect(page.locator('.import-result-screen').last()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as Probe).handed)).toHaveLength(1);
+});
+
 test('the JPEG is made while the screen shows the picture: a request cancelled while it is made leaves nothing behind, the next tap sends it', async ({
   page,
 }) => {

@@ -104,7 +104,11 @@ describe('shared-element names', () => {
 describe('removal worker entry', () => {
   type Sent = { message: unknown; transfer: unknown[] };
 
-  function run(smartEraser: RemovalCallDeps['smartEraser'], attach: RemovalCallDeps['attach'] = () => {}) {
+  function run(
+    smartEraser: RemovalCallDeps['smartEraser'],
+    attach: RemovalCallDeps['attach'] = () => {},
+    smartEraserRest: RemovalCallDeps['smartEraserRest'] = async () => null,
+  ) {
     const sent: Sent[] = [];
     let closed = false;
     const port = {
@@ -121,6 +125,7 @@ describe('removal worker entry', () => {
         calls.push(args);
         return smartEraser(args);
       },
+      smartEraserRest,
       baseUrl: async () => 'https://removal.example',
     });
     return done.then(() => ({ sent, closed, calls, jpeg }));
@@ -152,6 +157,39 @@ describe('removal worker entry', () => {
     expect(closed).toBe(true);
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['the cut-out', 'pixels', true],
+    ['null when the host has none', null, false],
+    ['null for anything else', { kind: 'cutoutPixels', width: 2 }, false],
+  ])('after an outline, sends it on and then %s', async (_, restAnswer, isPixels) => {
+    class FakeBitmap {
+      width = 4;
+      height = 2;
+    }
+    vi.stubGlobal('ImageBitmap', FakeBitmap);
+    try {
+      const outline = new FakeBitmap();
+      const pixels = { kind: 'cutoutPixels', width: 4, height: 2, rgba: new Uint8Array(32), bitmap: null };
+      const asked: number[] = [];
+      const { sent, closed } = await run(
+        async () => ({ kind: 'cutoutPreview', width: 4, height: 2, outline, rest: 7 }),
+        () => {},
+        async (rest) => {
+          asked.push(rest);
+          return restAnswer === 'pixels' ? pixels : restAnswer;
+        },
+      );
+      expect(asked).toEqual([7]);
+      expect(sent).toEqual([
+        { message: { kind: 'cutoutPreview', width: 4, height: 2, outline }, transfer: [outline] },
+        isPixels ? { message: pixels, transfer: [pixels.rgba.buffer] } : { message: null, transfer: [] },
+      ]);
+      expect(closed).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('answers null when it cannot attach to the host', async () => {
     const { sent, calls } = await run(
       async () => new Uint8Array([1]),
@@ -168,6 +206,7 @@ describe('removal worker entry', () => {
     const deps: RemovalCallDeps = {
       attach: () => {},
       smartEraser: async () => new Uint8Array([7]),
+      smartEraserRest: async () => null,
       baseUrl: async () => 'https://removal.example',
     };
     const sent: unknown[] = [];
