@@ -15,7 +15,7 @@ import {
 } from '../../contracts/channel.ts';
 import { BrowserDeviceRemoval } from './device_removal.ts';
 import { hostMethods } from './methods.ts';
-import { decodeStraight, drawableBitmap, outlineBitmap } from './pictures.ts';
+import { decodeStraight, drawableBitmap, reducedPixels } from './pictures.ts';
 import { SmartEraser } from './smart_eraser.ts';
 
 /** The little of DedicatedWorkerGlobalScope used here (the app's project types this file with DOM). */
@@ -33,7 +33,7 @@ const methods = hostMethods({
     decode: decodeStraight,
     origin: scope.location.origin,
     toBitmap: drawableBitmap,
-    toOutline: outlineBitmap,
+    toPixels: reducedPixels,
     device: new BrowserDeviceRemoval(),
   }),
   askPage: (ui, transfer) => {

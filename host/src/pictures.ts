@@ -72,26 +72,16 @@ export async function drawableBitmap(image: CodecImage, maxSide?: number): Promi
   }
 }
 
-/**
- * `photo` with the alpha of `mask` (RGBA pixels of its size) as its alpha: the mask is put on a
- * canvas and the photo drawn into it. Null where canvases cannot be made here.
- */
-export async function outlineBitmap(
-  photo: ImageBitmap,
-  mask: Uint8ClampedArray<ArrayBuffer>,
-): Promise<ImageBitmap | null> {
+/** Straight pixels of `image` at most `maxSide` on its longest side; null where bitmaps cannot be made. */
+export async function reducedPixels(image: CodecImage, maxSide: number): Promise<CodecImage | null> {
+  const bitmap = await drawableBitmap(image, maxSide);
+  if (!bitmap) return null;
   try {
-    const { width, height } = photo;
-    if (mask.length !== width * height * 4) return null;
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-    ctx.putImageData(new ImageData(mask, width, height), 0, 0);
-    ctx.globalCompositeOperation = 'source-in';
-    ctx.drawImage(photo, 0, 0);
-    return canvas.transferToImageBitmap();
+    return readBitmapViaCanvas(bitmap);
   } catch {
     return null;
+  } finally {
+    bitmap.close();
   }
 }
 

@@ -12,8 +12,8 @@
  * the PNG, or (answer 'pixels') the composed pixels and a bitmap of them, whose PNG the caller
  * makes only if it needs it: the same bytes, since it is the same encoder over the same pixels.
  * With answer 'previewFirst' a large picture's outline (the photo at preview size, made while
- * the service works, with the mask as alpha) is answered as soon as the mask is read, and the
- * composed pixels follow: their edge colours are most of the work after the answer.
+ * the service works, with the reduced mask as alpha) is answered as soon as the mask is read,
+ * and the composed pixels follow: their edge colours are most of the work after the answer.
  */
 
 import {
@@ -77,10 +77,10 @@ export interface SmartEraserDeps {
    */
   toBitmap?: (image: CodecImage, maxSide?: number) => Promise<ImageBitmap | null>;
   /**
-   * `photo` with the alpha of `mask` (RGBA pixels of its size) as its alpha, for the
-   * 'previewFirst' answer; absent or null: the whole cut-out is answered at once.
+   * Straight pixels of `image` resampled to at most `maxSide` on its longest side, for the
+   * 'previewFirst' answer's outline; absent or null: the whole cut-out is answered at once.
    */
-  toOutline?: (photo: ImageBitmap, mask: Uint8ClampedArray<ArrayBuffer>) => Promise<ImageBitmap | null>;
+  toPixels?: (image: CodecImage, maxSide: number) => Promise<CodecImage | null>;
   /** The model stored on this device; absent where there is none to use. */
   device?: DeviceRemoval;
 }
@@ -181,42 +181,38 @@ function scaleMask(m: Mask, tw: number, th: number): Mask {
 }
 
 /**
- * The mask reduced to tw × th (at most its own size) as the alpha of RGBA pixels (their colour
- * zero), for a canvas to take: each pixel the mean of the mask's pixels whose centres fall in it.
+ * Writes the mask, reduced to the size of `into` (no larger than the mask), as the alpha of
+ * `into`: each pixel the mean of the 2 × 2 mask pixels nearest its centre. For a preview's
+ * reduction (about 2× for a 12-MP photo) that is close to the mean over the pixel's area, at a
+ * third of its cost.
  */
-export function shrinkMask(m: Mask, tw: number, th: number): Uint8ClampedArray<ArrayBuffer> {
+export function putShrunkMask(m: Mask, into: CodecImage): void {
   const { width: w, height: h, data, stride, offset } = m;
-  const out = new Uint8ClampedArray(tw * th * 4);
-  // Each column of the mask adds to one column of the result: one pass over the mask.
-  const column = new Int32Array(w);
-  const span = new Int32Array(tw);
-  for (let x = 0; x < tw; x++) {
-    const from = Math.floor((x * w) / tw);
-    const to = Math.floor(((x + 1) * w) / tw);
-    for (let sx = from; sx < to; sx++) column[sx] = x;
-    span[x] = to - from;
-  }
-  const sums = new Uint32Array(tw);
+  const { width: tw, height: th, data: out } = into;
+  const near = (i: number, size: number, target: number) =>
+    Math.min(size - 1, Math.max(0, Math.floor(((i + 0.5) * size) / target - 0.5)));
+  const xs = new Int32Array(tw);
+  for (let x = 0; x < tw; x++) xs[x] = near(x, w, tw);
+  const right = w > 1 ? 1 : 0;
   for (let y = 0; y < th; y++) {
-    const y0 = Math.floor((y * h) / th);
-    const y1 = Math.floor(((y + 1) * h) / th);
-    sums.fill(0);
-    for (let sy = y0; sy < y1; sy++) {
-      const row = offset + sy * stride;
-      for (let sx = 0; sx < w; sx++) sums[column[sx]!]! += data[row + sx]!;
+    const sy = near(y, h, th);
+    const r0 = offset + sy * stride;
+    const r1 = sy + 1 < h ? r0 + stride : r0;
+    for (let x = 0, o = y * tw * 4 + 3; x < tw; x++, o += 4) {
+      const sx = xs[x]!;
+      const sx1 = sx + 1 < w ? sx + right : sx;
+      out[o] = (data[r0 + sx]! + data[r0 + sx1]! + data[r1 + sx]! + data[r1 + sx1]! + 2) >> 2;
     }
-    const rows = y1 - y0;
-    for (let x = 0, o = y * tw * 4 + 3; x < tw; x++, o += 4) out[o] = sums[x]! / (span[x]! * rows); // rounds to the nearest
   }
-  return out;
 }
 
-/** Compiles `shrinkMask` on a made-up mask, ahead of a picture that needs it. */
+/** Compiles `putShrunkMask` on a made-up mask, ahead of a picture that needs it. */
 function warmUpShrink(): void {
   const side = 512;
   const data = new Uint8Array(side * side);
   for (let i = 0; i < data.length; i++) data[i] = (i * 7) & 255;
-  shrinkMask({ data, width: side, height: side, stride: side, offset: 0 }, 263, 263);
+  const into = { width: 263, height: 263, data: new Uint8Array(263 * 263 * 4) };
+  putShrunkMask({ data, width: side, height: side, stride: side, offset: 0 }, into);
 }
 
 /**
@@ -433,12 +429,9 @@ export class SmartEraser {
       // while the service works. So is the photo's preview, for an outline answered first.
       warmStripPool(picture.width, picture.height);
       const photoPreview =
-        early && this.deps.toOutline && Math.max(picture.width, picture.height) > CUTOUT_PREVIEW_MAX_SIDE
-          ? (this.deps.toBitmap?.(picture, CUTOUT_PREVIEW_MAX_SIDE).catch(() => null) ?? null)
+        early && this.deps.toBitmap && Math.max(picture.width, picture.height) > CUTOUT_PREVIEW_MAX_SIDE
+          ? (this.deps.toPixels?.(picture, CUTOUT_PREVIEW_MAX_SIDE).catch(() => null) ?? null)
           : null;
-      void photoPreview?.then((bitmap) => {
-        if (controller.signal.aborted) bitmap?.close();
-      });
       // What goes over the wire: the caller's bytes, or a copy whose longest side is maxSide.
       const sent = fitWithin(picture.width, picture.height, maxSide ?? Number.POSITIVE_INFINITY);
       if (!sending) {
@@ -466,10 +459,7 @@ export class SmartEraser {
       const m = await maskOf(answer);
       // Read before the photo's pixels take the mask as alpha.
       const photo = await photoPreview;
-      if (!m || controller.signal.aborted) {
-        photo?.close();
-        return failed;
-      }
+      if (!m || controller.signal.aborted) return failed;
       const whole = async (signal: AbortSignal) => {
         const mask = scaleMask(m, picture.width, picture.height);
         const cutout = await composeCutout(picture, mask.data, mask.stride, mask.offset);
@@ -505,13 +495,12 @@ export class SmartEraser {
   }
 
   /** The photo's preview with the mask, reduced to its size, as alpha; null where none can be made. */
-  private async outlineOf(photo: ImageBitmap, m: Mask): Promise<ImageBitmap | null> {
+  private async outlineOf(photo: CodecImage, m: Mask): Promise<ImageBitmap | null> {
     try {
-      return (await this.deps.toOutline?.(photo, shrinkMask(m, photo.width, photo.height))) ?? null;
+      putShrunkMask(m, photo);
+      return (await this.deps.toBitmap?.(photo)) ?? null;
     } catch {
       return null;
-    } finally {
-      photo.close();
     }
   }
 }

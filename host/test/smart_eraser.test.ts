@@ -1,15 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CutoutPixels } from '../../contracts/channel.ts';
 import { encodePngParallel } from '../../lib/imaging/parallel_png.ts';
+import type { CodecImage } from '../../lib/imaging/png_decode.ts';
 import { decodePng } from '../../lib/imaging/png_decode.ts';
 import { encodePng } from '../../lib/imaging/png_encode.ts';
 import { CutoutRests } from '../src/methods.ts';
 import {
   cutoutUrl,
   type EarlyCutout,
+  putShrunkMask,
   SmartEraser,
   type SmartEraserArgs,
-  shrinkMask,
 } from '../src/smart_eraser.ts';
 
 /** A picture with a semi-transparent, strongly coloured pixel at the origin. */
@@ -307,32 +308,41 @@ describe("the 'previewFirst' answer", () => {
     outline: 'works' | 'fails' = 'works',
     fetch: typeof globalThis.fetch = (async () => reply()) as never,
   ) {
-    const photos: { width: number; height: number }[] = [];
-    const masks: Uint8ClampedArray[] = [];
+    // The photo's preview: every pixel (1, 2, 3).
+    const previews: CodecImage[] = [];
+    const outlines: CodecImage[] = [];
     const eraser = new SmartEraser({
       fetch,
       decode: async (b) => decodePng(b),
       origin: 'https://app.example',
+      toPixels: async () => {
+        const data = new Uint8Array(2048 * 3 * 4);
+        for (let i = 0; i < data.length; i += 4) data.set([1, 2, 3, 255], i);
+        previews.push({ width: 2048, height: 3, data });
+        return outline === 'works' ? previews.at(-1)! : null;
+      },
       toBitmap: async (img, maxSide) => {
+        if (previews.includes(img)) outlines.push({ ...img, data: img.data.slice() });
         const size = maxSide ? { width: 2048, height: 3 } : img;
-        photos.push({ width: size.width, height: size.height });
         return fakeBitmap(size.width, size.height);
       },
-      toOutline: async (p, mask) => {
-        masks.push(mask);
-        return outline === 'works' ? fakeBitmap(p.width, p.height) : null;
-      },
     });
-    return { eraser, photos, masks };
+    return { eraser, outlines };
   }
 
   it('answers the outline from the reduced mask first; the cut-out that follows is the pixels answer', async () => {
-    const { eraser, masks } = make();
+    const { eraser, outlines } = make();
     const early = (await eraser.run({ ...args(photo), answer: 'previewFirst' })) as EarlyCutout;
     expect(early).toMatchObject({ kind: 'cutoutPreview', width: W, height: H });
     expect([early.outline.width, early.outline.height]).toEqual([2048, 3]);
+    // The preview's colours with the reduced mask as alpha.
     const grey = Uint8Array.from({ length: W * H }, (_, i) => maskValue(i % W, Math.floor(i / W)));
-    expect(masks[0]).toEqual(shrinkMask({ data: grey, width: W, height: H, stride: W, offset: 0 }, 2048, 3));
+    const expected = { width: 2048, height: 3, data: new Uint8Array(2048 * 3 * 4) };
+    for (let i = 0; i < expected.data.length; i += 4) expected.data.set([1, 2, 3], i);
+    putShrunkMask({ data: grey, width: W, height: H, stride: W, offset: 0 }, expected);
+    expect(outlines).toEqual([expected]);
+    expect(expected.data[3]).toBe(255);
+    expect(expected.data.at(-1)).toBe(0);
 
     const whole = await early.whole;
     const pixels = await make().eraser.run({ ...args(photo), answer: 'pixels' });
@@ -382,31 +392,31 @@ describe("the 'previewFirst' answer", () => {
     expect(await small.eraser.run({ ...args(picture(6, 4)), answer: 'previewFirst' })).toMatchObject({
       kind: 'cutoutPixels',
     });
-    expect(small.masks).toHaveLength(0);
+    expect(small.outlines).toHaveLength(0);
   });
 });
 
-describe('shrinkMask', () => {
-  const alphaOf = (rgba: Uint8ClampedArray) => Array.from(rgba.filter((_, i) => i % 4 === 3));
+describe('putShrunkMask', () => {
+  const shrunk = (values: number[], w: number, h: number, tw: number, th: number, stride = w, offset = 0) => {
+    const into = { width: tw, height: th, data: new Uint8Array(tw * th * 4).fill(7) };
+    putShrunkMask({ data: Uint8Array.from(values), width: w, height: h, stride, offset }, into);
+    // Only the alpha is written.
+    expect(into.data.filter((_, i) => i % 4 !== 3).every((v) => v === 7)).toBe(true);
+    return Array.from(into.data.filter((_, i) => i % 4 === 3));
+  };
+
   it.each<[string, number[], number, number, number, number, number[]]>([
     ['halves by the mean of each 2 × 2', [0, 255, 10, 20, 255, 255, 30, 40], 4, 2, 2, 1, [191, 25]],
-    // Columns 0-1 and 2-4 (the centres that fall in each); 0 stays 0, 255 stays 255.
-    ['uneven columns', [255, 255, 0, 0, 30], 5, 1, 2, 1, [255, 10]],
-    ['the same size', [1, 2, 3], 3, 1, 3, 1, [1, 2, 3]],
+    // One row: the pixels nearest each centre, the row counted twice; 255 stays 255.
+    ['a single row, uneven', [255, 255, 0, 0, 30], 5, 1, 2, 1, [255, 15]],
+    ['a single column', [0, 0, 200, 200], 1, 4, 1, 2, [0, 200]],
   ])('%s', (_, values, w, h, tw, th, expected) => {
-    const out = shrinkMask(
-      { data: Uint8Array.from(values), width: w, height: h, stride: w, offset: 0 },
-      tw,
-      th,
-    );
-    expect(alphaOf(out)).toEqual(expected);
-    expect(out.filter((_, i) => i % 4 !== 3).every((v) => v === 0)).toBe(true);
+    expect(shrunk(values, w, h, tw, th)).toEqual(expected);
   });
 
   it("reads rows from their offset and stride, as a PNG's scanlines lie", () => {
     // A filter byte before each row of 2: rows [100, 200] and [50, 250].
-    const data = Uint8Array.from([9, 100, 200, 9, 50, 250]);
-    expect(alphaOf(shrinkMask({ data, width: 2, height: 2, stride: 3, offset: 1 }, 1, 1))).toEqual([150]);
+    expect(shrunk([9, 100, 200, 9, 50, 250], 2, 2, 1, 1, 3, 1)).toEqual([150]);
   });
 });
 
