@@ -63,6 +63,7 @@ export class ImportResultScreen implements Page {
   /** The cut-out, once here (at once when it was given whole). */
   private readonly whole: Promise<ImageBitmap | null>;
   private continuing = false;
+  private continueButton: HTMLButtonElement | null = null;
   private disposed = false;
 
   constructor(args: ImportResultScreenArgs) {
@@ -102,6 +103,7 @@ export class ImportResultScreen implements Page {
     this.disposables.add(mountRegion(top, this.modeChanged, () => this.topView()));
     this.disposables.add(mountRegion(area, this.previewChanged, () => this.previewView()));
     render(this.bottomView(), bottom);
+    this.continueButton = bottom.querySelector('button');
     this.disposables.add(() => this.checkerboard.dispose());
     this.disposables.add(() => this.previewCanvas.dispose());
 
@@ -145,7 +147,9 @@ export class ImportResultScreen implements Page {
     if (smart) {
       // Here within moments of the outline; one tap waits for it.
       this.continuing = true;
+      this.continueButton?.setAttribute('aria-busy', 'true');
       const whole = await this.whole;
+      this.continueButton?.removeAttribute('aria-busy');
       this.continuing = false;
       if (this.disposed) return;
       if (!whole) {

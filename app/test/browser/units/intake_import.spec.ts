@@ -373,12 +373,13 @@ test("a large picture's outline comes first: the result screen shows it, and Con
     });
   await expect.poll(shown).toEqual([255, 0]);
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.waitForTimeout(100);
+  await expect(page.getByRole('button', { name: 'Continue' })).toHaveAttribute('aria-busy', 'true');
   expect(await page.evaluate(() => (window as unknown as Probe).handed)).toEqual([]);
   await page.evaluate(() => (window as unknown as Probe).release());
   await expect
     .poll(() => page.evaluate(() => (window as unknown as Probe).handed))
     .toEqual([{ size: [W, H], alphas: [255, 0] }]);
+  await expect(page.getByRole('button', { name: 'Continue' })).not.toHaveAttribute('aria-busy');
 
   // A cut-out that never comes: Continue says so, and the screen stays.
   await page.evaluate(() => (window as unknown as Probe).openWith(Promise.resolve(null)));

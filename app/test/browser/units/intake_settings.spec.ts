@@ -215,13 +215,16 @@ test('by keyboard: the menu takes the focus, arrows move and wrap, the sheet hol
   await settings(page).focus();
   await page.keyboard.press('Enter');
   await expect(menu(page)).toBeVisible();
+  // The on-device switch takes part once the model's state is known (it is disabled until then).
+  const device = 'Remove backgrounds on this device';
+  await expect(page.getByRole('menuitemcheckbox', { name: device })).toBeEnabled();
   const seen = [await focused()];
-  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home']) {
+  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home']) {
     await page.keyboard.press(key);
     seen.push(await focused());
   }
   const [access, share, feedback] = ['Photos access settings', 'Share This App', 'Write a feedback'];
-  expect(seen).toEqual([access, share, feedback, access, feedback, feedback, access]);
+  expect(seen).toEqual([access, device, share, feedback, access, feedback, feedback, access]);
   await page.keyboard.press('Escape');
   await expect(menu(page)).toHaveCount(0);
   await expect(settings(page)).toBeFocused();
