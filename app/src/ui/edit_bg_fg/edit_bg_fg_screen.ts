@@ -494,8 +494,9 @@ export class EditBGFGScreen implements Page {
 
   private reportExportProblem(outcome: ExportOutcome<CodecImage>, failText: string): void {
     if (outcome.kind === 'too-large') showToast(tooLargeMessage(outcome.width, outcome.height), 4000);
-    else if (outcome.kind === 'failed') showToast(failText, readingTimeMs(failText));
-    // 'not-ready': a layer never got its preview; there is nothing to save, and nothing to say.
+    // 'not-ready' after the wait: a layer never got its preview (its trimming failed), so the
+    // picture cannot be made; silence would look like a Save that did nothing.
+    else showToast(failText, readingTimeMs(failText));
   }
 
   /** With every layer deleted and no background the picture is empty: say so rather than save it. */

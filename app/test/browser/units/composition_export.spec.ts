@@ -291,6 +291,17 @@ test('"Save" on a frame past the export limit says so and saves nothing', async 
   await expect(page.locator('.loading-overlay')).toHaveCount(0);
 });
 
+test('"Save" with a layer whose trimming failed says it failed', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => {
+    window.composition.state.layers[0]!.previewImage = null;
+  });
+  await page.getByRole('button', { name: 'save', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Save' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Save Image Fail!' })).toBeVisible();
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+});
+
 test('a picture wider than a texture is drawn from a reduced copy, not left out', async ({ page }) => {
   const out = await page.evaluate(async () => {
     const c = window.composition;
