@@ -107,8 +107,11 @@ export interface CutoutPreview {
 /** How long the host keeps a CutoutPreview's cut-out for its "smartEraserRest". */
 export const CUTOUT_REST_KEEP_MS = 60_000;
 
-/** True for a CutoutPreview with its outline (it came from another thread). */
-export function isCutoutPreview(v: unknown): v is CutoutPreview {
+/**
+ * True for a CutoutPreview's size and outline, `rest` aside (it came from another thread; the
+ * copy the request worker hands the page has none).
+ */
+export function isCutoutOutline(v: unknown): v is Omit<CutoutPreview, 'rest'> {
   const c = v as CutoutPreview | null;
   return (
     c?.kind === 'cutoutPreview' &&
@@ -116,10 +119,14 @@ export function isCutoutPreview(v: unknown): v is CutoutPreview {
     Number.isInteger(c.height) &&
     c.width > 0 &&
     c.height > 0 &&
-    Number.isInteger(c.rest) &&
     typeof ImageBitmap !== 'undefined' &&
     c.outline instanceof ImageBitmap
   );
+}
+
+/** True for a whole CutoutPreview (it came from another thread). */
+export function isCutoutPreview(v: unknown): v is CutoutPreview {
+  return isCutoutOutline(v) && Number.isInteger((v as CutoutPreview).rest);
 }
 
 /** Longest side of a CutoutPixels' `preview`. */

@@ -53,7 +53,7 @@ export interface SmartEraserArgs {
 
 /**
  * A cut-out answered in two steps (answer 'previewFirst'): its outline now, the whole when it is
- * made. The channel sends `whole` on a port of its own (CutoutPreview in contracts/channel.ts).
+ * made. The channel keeps `whole` for its "smartEraserRest" (CutoutPreview in contracts/channel.ts).
  */
 export interface EarlyCutout {
   kind: 'cutoutPreview';
@@ -457,7 +457,7 @@ export class SmartEraser {
       if (!header || header.width !== sent.width || header.height !== sent.height) return failed;
       const composeStart = performance.now();
       const m = await maskOf(answer);
-      // Read before the photo's pixels take the mask as alpha.
+      // The preview is read from the picture before the compose writes the mask into it.
       const photo = await photoPreview;
       if (!m || controller.signal.aborted) return failed;
       const whole = async (signal: AbortSignal) => {

@@ -1,4 +1,4 @@
-import type { CutoutPixels, CutoutPreview } from '../../../contracts/channel.ts';
+import { type CutoutPixels, type CutoutPreview, isCutoutOutline } from '../../../contracts/channel.ts';
 import type { RemovalFailure } from '../../../contracts/removal_api.ts';
 import type { RootToken } from './native_image_service.ts';
 
@@ -59,15 +59,4 @@ export type RelayedCutoutPreview = Omit<CutoutPreview, 'rest'>;
 export type RemovalWorkerAnswer = CutoutPixels | RelayedCutoutPreview | Uint8Array | RemovalFailure | null;
 
 /** True for a well-formed RelayedCutoutPreview (it came from another thread). */
-export function isRelayedCutoutPreview(v: unknown): v is RelayedCutoutPreview {
-  const c = v as RelayedCutoutPreview | null;
-  return (
-    c?.kind === 'cutoutPreview' &&
-    Number.isInteger(c.width) &&
-    Number.isInteger(c.height) &&
-    c.width > 0 &&
-    c.height > 0 &&
-    typeof ImageBitmap !== 'undefined' &&
-    c.outline instanceof ImageBitmap
-  );
-}
+export const isRelayedCutoutPreview: (v: unknown) => v is RelayedCutoutPreview = isCutoutOutline;
