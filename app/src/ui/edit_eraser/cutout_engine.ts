@@ -201,11 +201,11 @@ export class CutoutEngine {
   invert(): EditResult {
     const plane = this.history.plane;
     const all = pixelRect(0, 0, this.width, this.height);
-    const before = plane.data.slice();
+    const before = this.history.copyOfPlane();
     // The displayed alpha is written in the same pass: no second pass over the picture.
     const shown = this.ownDisplayPixels();
     invertInPlace(plane, this.limit, shown.data);
-    this.history.pushInPlace(all, before);
+    this.history.pushWholeInPlace(before);
     this.version++;
     this.patch = null;
     this.displayCtx.putImageData(shown, 0, 0);

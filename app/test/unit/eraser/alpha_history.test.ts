@@ -217,6 +217,69 @@ describe('history steps', () => {
     expect(at).toBe(states.length - 1);
   });
 
+  it('records a whole-picture edit made in place without comparing or coding it, and steps over it exactly', () => {
+    // Inverts (the plane's own copy as the way back), brush-like edits, undo, redo and idle
+    // moments mixed, so spare buffers are handed out, coded, reused and recycled in between.
+    const w = 64;
+    const ht = 48;
+    const rand = prng(23);
+    const h = new AlphaHistory(discPlane(w, ht));
+    const done: Uint8Array[] = [h.plane.data.slice()];
+    const undone: Uint8Array[] = [];
+    const steps = ['invert', 'idle', 'invert', 'undo', 'edit', 'invert', 'idle', 'undo', 'undo', 'redo'];
+    steps.push('invert', 'undo', 'idle', 'redo', 'invert', 'invert', 'idle', 'undo', 'undo', 'undo', 'redo');
+    for (const [n, step] of steps.entries()) {
+      if (step === 'idle') {
+        h.compact(10);
+        continue;
+      }
+      if (step === 'invert') {
+        const before = h.copyOfPlane();
+        invertInPlace(h.plane, null);
+        expect(h.pushWholeInPlace(before)).toEqual(pixelRect(0, 0, w, ht));
+      } else if (step === 'edit') {
+        const { rect, after } = randomEdit(rand, w, ht);
+        h.push(rect, after);
+      } else if (step === 'undo') {
+        h.undo();
+        undone.push(done.pop()!);
+      } else {
+        h.redo();
+        done.push(undone.pop()!);
+      }
+      if (step === 'invert' || step === 'edit') {
+        done.push(h.plane.data.slice());
+        undone.length = 0;
+      }
+      expectSameBytes(h.plane.data, done.at(-1)!, `step ${n}: ${step}`);
+      expect([h.length, h.redoLength], `step ${n}`).toEqual([done.length, undone.length]);
+    }
+  });
+
+  it('keeps a whole-picture step plain until idle, then coded, its buffer kept for the next copy', () => {
+    const h = new AlphaHistory(discPlane(64, 48));
+    const before = h.copyOfPlane();
+    invertInPlace(h.plane, null);
+    h.pushWholeInPlace(before);
+    expect(h.byteLength).toBe(64 * 48);
+    expect(h.compact(1)).toBe(1);
+    // A disc's inverse is a few runs; the plain buffer waits as the spare and is handed out next.
+    expect(h.copyOfPlane().buffer).toBe(before.buffer);
+    expect(h.byteLength).toBeLessThan((64 * 48) / 2);
+  });
+
+  it('codes whole-picture steps at once beyond a couple kept plain, so quick ones do not pile up', () => {
+    const raw = 400 * 300;
+    const h = new AlphaHistory(discPlane(400, 300));
+    for (let i = 0; i < 20; i++) {
+      const before = h.copyOfPlane();
+      invertInPlace(h.plane, null);
+      h.pushWholeInPlace(before);
+    }
+    // Two plain steps and one spare buffer at most, the rest coded (all plain: 20 × raw).
+    expect(h.byteLength).toBeLessThan(5 * raw);
+  });
+
   it.each([
     [pixelRect(-1, 0, 2, 2), 4],
     [pixelRect(3, 3, 2, 2), 4],

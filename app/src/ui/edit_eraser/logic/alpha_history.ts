@@ -10,13 +10,25 @@
  */
 
 import { type AlphaPlane, readRegion, writeRegion } from '../../../model/alpha_ops.ts';
-import { EMPTY_PIXEL_RECT, type PixelRect, pixelRectIsEmpty } from '../../../utils/geometry/pixel_rect.ts';
+import {
+  EMPTY_PIXEL_RECT,
+  type PixelRect,
+  pixelRect,
+  pixelRectIsEmpty,
+} from '../../../utils/geometry/pixel_rect.ts';
 import { decodeAlpha, deflateAlpha, type EncodedAlpha, encodeAlpha } from './alpha_codec.ts';
 
 export const HISTORY_LIMIT = 50;
 
 /** Plain buffers kept for reuse; each is one step's worth of rows (12 MB for a whole 12-MP picture). */
 const MAX_SPARES = 1;
+
+/**
+ * Entries kept plain for coding when idle, at most, once a whole-picture edit is recorded: beyond,
+ * the oldest are coded at once, so quick whole-picture edits on a slow device do not pile up
+ * 12 MB each. (Undo and redo do not wait for it: they are what a person repeats quickest.)
+ */
+const MAX_PLAIN = 2;
 
 interface Entry {
   readonly rect: PixelRect;
@@ -116,6 +128,28 @@ export class AlphaHistory {
     return changed;
   }
 
+  /** A copy of the whole plane, in a spare buffer when there is one: for `pushWholeInPlace`. */
+  copyOfPlane(): Uint8Array {
+    const data = this.plane.data;
+    const copy = this.takeSpare(data.length);
+    copy.set(data);
+    return copy;
+  }
+
+  /**
+   * Records an edit of the whole picture that the caller has already written into the plane;
+   * `before` holds the plane's bytes before it and becomes the history's. Nothing is compared or
+   * coded now: the step is the whole picture, kept plain and coded when idle (`compact`), so a
+   * whole-picture edit costs no pass over the picture here.
+   */
+  pushWholeInPlace(before: Uint8Array): PixelRect {
+    const all = pixelRect(0, 0, this.plane.width, this.plane.height);
+    this.checkRect(all, before);
+    this.record(all, { codec: 'raw', bytes: before, length: before.length }, true);
+    this.boundPlain();
+    return all;
+  }
+
   /** Steps back; returns the region of the plane that changed, or null when there is nothing to undo. */
   undo(): PixelRect | null {
     const entry = this.undoEntries.pop();
@@ -141,16 +175,10 @@ export class AlphaHistory {
     let done = 0;
     for (const e of [...this.undoEntries, ...this.redoEntries]) {
       if (done >= count) break;
-      if (e.uncoded) {
-        // Run-length coding runs at about a millisecond a megabyte: any size fits an idle slice.
-        e.uncoded = false;
-        const code = encodeAlpha(e.data.bytes);
-        if (code.codec !== 'raw') {
-          if (this.spares.length < MAX_SPARES) this.spares.push(e.data.bytes);
-          e.data = code;
-          done++;
-          continue;
-        }
+      // Run-length coding runs at about a millisecond a megabyte: any size fits an idle slice.
+      if (e.uncoded && this.code(e)) {
+        done++;
+        continue;
       }
       if (e.data.codec === 'deflate' || e.data.bytes.length < 1024 || e.data.bytes.length > maxBytes)
         continue;
@@ -160,10 +188,33 @@ export class AlphaHistory {
     return done;
   }
 
-  private record(rect: PixelRect, before: EncodedAlpha): void {
+  private record(rect: PixelRect, before: EncodedAlpha, uncoded = false): void {
     while (this.undoEntries.length + 1 >= this.limit && this.undoEntries.length > 0) this.undoEntries.shift();
-    if (this.limit > 1) this.undoEntries.push({ rect, data: before });
+    if (this.limit > 1)
+      this.undoEntries.push(uncoded ? { rect, data: before, uncoded } : { rect, data: before });
     this.redoEntries.length = 0;
+  }
+
+  /** Codes a plain entry; false where coding saves nothing (it stays plain). */
+  private code(e: Entry): boolean {
+    e.uncoded = false;
+    const code = encodeAlpha(e.data.bytes);
+    if (code.codec === 'raw') return false;
+    if (this.spares.length < MAX_SPARES) this.spares.push(e.data.bytes);
+    e.data = code;
+    return true;
+  }
+
+  /** Codes the oldest plain entries beyond MAX_PLAIN. */
+  private boundPlain(): void {
+    const plain = [...this.undoEntries, ...this.redoEntries].filter((e) => e.uncoded);
+    for (let i = 0; i < plain.length - MAX_PLAIN; i++) this.code(plain[i]!);
+  }
+
+  /** A buffer of `length` bytes: a spare one if there is, else a new one. */
+  private takeSpare(length: number): Uint8Array {
+    const at = this.spares.findIndex((b) => b.length === length);
+    return at >= 0 ? this.spares.splice(at, 1)[0]! : new Uint8Array(length);
   }
 
   /** Writes the entry's bytes into the plane and returns the entry for the way back. */
@@ -176,11 +227,12 @@ export class AlphaHistory {
       // kept as a plain copy, coded later when idle: coding a whole picture's alpha here would
       // cost an undo of the whole picture about a third of its time.
       const span = data.subarray(rect.y * width, (rect.y + rect.height) * width);
-      const at = this.spares.findIndex((b) => b.length === span.length);
-      const copy = at >= 0 ? this.spares.splice(at, 1)[0]! : new Uint8Array(span.length);
+      const copy = this.takeSpare(span.length);
       copy.set(span);
       const kept: EncodedAlpha = { codec: 'raw', bytes: copy, length: span.length };
       decodeAlpha(entry.data, span);
+      // A plain copy not yet coded belongs to its entry alone, which ends here.
+      if (entry.uncoded && this.spares.length < MAX_SPARES) this.spares.push(entry.data.bytes);
       return { rect, data: kept, uncoded: true };
     }
     const here = readRegion(this.plane, rect);
