@@ -107,6 +107,16 @@ export interface CutoutPreview {
 /** How long the host keeps a CutoutPreview's cut-out for its "smartEraserRest". */
 export const CUTOUT_REST_KEEP_MS = 60_000;
 
+/** A width and a height of whole pixels, both positive. */
+function hasPictureSize(c: { width: unknown; height: unknown }): c is { width: number; height: number } {
+  return (
+    Number.isInteger(c.width) &&
+    Number.isInteger(c.height) &&
+    (c.width as number) > 0 &&
+    (c.height as number) > 0
+  );
+}
+
 /**
  * True for a CutoutPreview's size and outline, `rest` aside (it came from another thread; the
  * copy the request worker hands the page has none).
@@ -115,10 +125,7 @@ export function isCutoutOutline(v: unknown): v is Omit<CutoutPreview, 'rest'> {
   const c = v as CutoutPreview | null;
   return (
     c?.kind === 'cutoutPreview' &&
-    Number.isInteger(c.width) &&
-    Number.isInteger(c.height) &&
-    c.width > 0 &&
-    c.height > 0 &&
+    hasPictureSize(c) &&
     typeof ImageBitmap !== 'undefined' &&
     c.outline instanceof ImageBitmap
   );
@@ -137,10 +144,7 @@ export function isCutoutPixels(v: unknown): v is CutoutPixels {
   const c = v as CutoutPixels | null;
   return (
     c?.kind === 'cutoutPixels' &&
-    Number.isInteger(c.width) &&
-    Number.isInteger(c.height) &&
-    c.width > 0 &&
-    c.height > 0 &&
+    hasPictureSize(c) &&
     c.rgba instanceof Uint8Array &&
     c.rgba.length === c.width * c.height * 4
   );
