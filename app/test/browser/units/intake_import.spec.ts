@@ -345,9 +345,10 @@ test("a large picture's outline comes first: the result screen shows it, and Con
       const { getPageStack } = await importModule<StackModule>('app/src/platform/page_stack.ts');
       w.openWith = async (whole) => {
         const cutoutImage = { outline: await createImageBitmap(w.arriving.outline), whole };
-        void getPageStack().push(
-          new ImportResultScreen({ originalImage: w.original, cutoutImage, heroTag: '' }),
-        );
+        const stack = getPageStack();
+        void stack.push(new ImportResultScreen({ originalImage: w.original, cutoutImage, heroTag: '' }));
+        // Until the transition ends the screen beneath still answers to its name.
+        await stack.settled();
       };
       const outline = w.arriving.outline;
       return {
