@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type AlphaPlane, alphaPlane, invertInPlace, readRegion } from '../../../src/model/alpha_ops.ts';
+import {
+  type AlphaPlane,
+  alphaPlane,
+  invertInPlace,
+  readRegion,
+  writeRegion,
+} from '../../../src/model/alpha_ops.ts';
 import {
   decodeAlpha,
   deflateAlpha,
@@ -217,9 +223,10 @@ describe('history steps', () => {
     expect(at).toBe(states.length - 1);
   });
 
-  it('records a whole-picture edit made in place without comparing or coding it, and steps over it exactly', () => {
-    // Inverts (the plane's own copy as the way back), brush-like edits, undo, redo and idle
-    // moments mixed, so spare buffers are handed out, coded, reused and recycled in between.
+  it('records edits made in place without comparing or coding them, and steps over them exactly', () => {
+    // Inverts (the plane's own copy as the way back), strokes written in place, edits handed in,
+    // undo, redo and idle moments mixed, so plain steps are coded, and spare buffers handed out,
+    // reused and recycled, in between.
     const w = 64;
     const ht = 48;
     const rand = prng(23);
@@ -228,6 +235,8 @@ describe('history steps', () => {
     const undone: Uint8Array[] = [];
     const steps = ['invert', 'idle', 'invert', 'undo', 'edit', 'invert', 'idle', 'undo', 'undo', 'redo'];
     steps.push('invert', 'undo', 'idle', 'redo', 'invert', 'invert', 'idle', 'undo', 'undo', 'undo', 'redo');
+    steps.push('stroke', 'stroke', 'undo', 'idle', 'redo', 'stroke', 'invert', 'stroke', 'undo', 'undo');
+    steps.push('idle', 'undo', 'redo', 'redo', 'stroke', 'idle', 'undo', 'undo', 'redo', 'idle', 'redo');
     for (const [n, step] of steps.entries()) {
       if (step === 'idle') {
         h.compact(10);
@@ -240,6 +249,11 @@ describe('history steps', () => {
       } else if (step === 'edit') {
         const { rect, after } = randomEdit(rand, w, ht);
         h.push(rect, after);
+      } else if (step === 'stroke') {
+        const { rect, after } = randomEdit(rand, w, ht);
+        const before = readRegion(h.plane, rect);
+        writeRegion(h.plane, rect, after);
+        expect(h.pushInPlace(rect, before)).toEqual(rect);
       } else if (step === 'undo') {
         h.undo();
         undone.push(done.pop()!);
@@ -247,7 +261,7 @@ describe('history steps', () => {
         h.redo();
         done.push(undone.pop()!);
       }
-      if (step === 'invert' || step === 'edit') {
+      if (step === 'invert' || step === 'edit' || step === 'stroke') {
         done.push(h.plane.data.slice());
         undone.length = 0;
       }
@@ -278,6 +292,31 @@ describe('history steps', () => {
     }
     // Two plain steps and one spare buffer at most, the rest coded (all plain: 20 × raw).
     expect(h.byteLength).toBeLessThan(5 * raw);
+  });
+
+  it('keeps strokes plain until idle, coding the oldest at once beyond a plane of them', () => {
+    const h = new AlphaHistory(discPlane(100, 100));
+    const stroke = (x: number) => {
+      const rect = pixelRect(x, 0, 10, 100);
+      const before = readRegion(h.plane, rect);
+      writeRegion(h.plane, rect, new Uint8Array(1000));
+      h.pushInPlace(rect, before);
+    };
+    stroke(0);
+    expect(h.byteLength, 'one stroke, plain').toBe(1000);
+    for (let i = 1; i < 30; i++) stroke((i * 10) % 100);
+    // A plane's worth stays plain; the rest are coded (all plain: 30 000 bytes).
+    expect(h.byteLength).toBeLessThan(15_000);
+    h.compact(100);
+    expect(h.byteLength, 'all coded when idle').toBeLessThan(10_000);
+    // Two whole-picture steps kept plain stay so through a stroke: it does not wait to code them.
+    for (let i = 0; i < 2; i++) {
+      const before = h.copyOfPlane();
+      invertInPlace(h.plane, null);
+      h.pushWholeInPlace(before);
+    }
+    stroke(50);
+    expect(h.byteLength).toBeGreaterThan(2 * 100 * 100);
   });
 
   it.each([

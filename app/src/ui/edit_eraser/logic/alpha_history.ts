@@ -24,17 +24,20 @@ export const HISTORY_LIMIT = 50;
 const MAX_SPARES = 1;
 
 /**
- * Entries kept plain for coding when idle, at most, once a whole-picture edit is recorded: beyond,
- * the oldest are coded at once, so quick whole-picture edits on a slow device do not pile up
- * 12 MB each. (Undo and redo do not wait for it: they are what a person repeats quickest.)
+ * Steps kept plain for coding when idle, at most, once an edit is recorded: beyond, the oldest are
+ * coded at once, so quick edits on a slow device do not pile up uncoded. Whole-picture steps count
+ * apart (at most two, 12 MB each at 12 MP) from the rest (at most a plane's worth of bytes: a few
+ * dozen strokes), so a stroke never waits for a whole picture to be coded. Undo and redo do not
+ * wait for it either: they are what a person repeats quickest.
  */
-const MAX_PLAIN = 2;
+const MAX_PLAIN_WHOLE = 2;
+const MAX_PLAIN_REGION_PLANES = 1;
 
 interface Entry {
   readonly rect: PixelRect;
   /** The rectangle's bytes before the step (undo entries) or after it (redo entries). */
   data: EncodedAlpha;
-  /** Kept raw by a step of whole rows, to be coded at an idle moment (`compact`). */
+  /** Kept raw as the step left it, to be coded at an idle moment (`compact`). */
   uncoded?: boolean;
 }
 
@@ -100,32 +103,14 @@ export class AlphaHistory {
 
   /**
    * Records an edit the caller has already written into the plane; `before` holds the bytes `rect`
-   * had before it.
+   * had before it and becomes the history's. Nothing is compared or coded now (a stroke's commit
+   * waits for neither): the step is kept plain and coded when idle (`compact`). Returns `rect`.
    */
   pushInPlace(rect: PixelRect, before: Uint8Array): PixelRect {
     this.checkRect(rect, before);
-    const changed = this.changedBounds(rect, before);
-    if (!pixelRectIsEmpty(changed) && changed.x === rect.x && changed.width === rect.width) {
-      // Whole rows of `before`: one span of it, coded without a copy (kept raw only as a copy).
-      const span = before.subarray(
-        (changed.y - rect.y) * rect.width,
-        (changed.y - rect.y + changed.height) * rect.width,
-      );
-      const code = encodeAlpha(span);
-      this.record(changed, code.codec === 'raw' ? { ...code, bytes: span.slice() } : code);
-      return changed;
-    }
-    let kept = new Uint8Array(0);
-    if (!pixelRectIsEmpty(changed)) {
-      kept = new Uint8Array(changed.width * changed.height);
-      const dx = changed.x - rect.x;
-      for (let row = 0; row < changed.height; row++) {
-        const from = (changed.y - rect.y + row) * rect.width + dx;
-        kept.set(before.subarray(from, from + changed.width), row * changed.width);
-      }
-    }
-    this.record(changed, encodeAlpha(kept));
-    return changed;
+    this.record(rect, { codec: 'raw', bytes: before, length: before.length }, !pixelRectIsEmpty(rect));
+    this.boundPlain(false);
+    return rect;
   }
 
   /** A copy of the whole plane, in a spare buffer when there is one: for `pushWholeInPlace`. */
@@ -146,7 +131,7 @@ export class AlphaHistory {
     const all = pixelRect(0, 0, this.plane.width, this.plane.height);
     this.checkRect(all, before);
     this.record(all, { codec: 'raw', bytes: before, length: before.length }, true);
-    this.boundPlain();
+    this.boundPlain(true);
     return all;
   }
 
@@ -200,15 +185,28 @@ export class AlphaHistory {
     e.uncoded = false;
     const code = encodeAlpha(e.data.bytes);
     if (code.codec === 'raw') return false;
-    if (this.spares.length < MAX_SPARES) this.spares.push(e.data.bytes);
+    this.recycle(e.data.bytes);
     e.data = code;
     return true;
   }
 
-  /** Codes the oldest plain entries beyond MAX_PLAIN. */
-  private boundPlain(): void {
-    const plain = [...this.undoEntries, ...this.redoEntries].filter((e) => e.uncoded);
-    for (let i = 0; i < plain.length - MAX_PLAIN; i++) this.code(plain[i]!);
+  /** Codes the oldest plain entries of whole pictures, or of regions, beyond what may stay plain. */
+  private boundPlain(whole: boolean): void {
+    const { width, height } = this.plane;
+    const plain = [...this.undoEntries, ...this.redoEntries].filter(
+      (e) => e.uncoded && (e.rect.width === width && e.rect.height === height) === whole,
+    );
+    let excess = whole ? plain.length - MAX_PLAIN_WHOLE : -MAX_PLAIN_REGION_PLANES * width * height;
+    if (!whole) for (const e of plain) excess += e.data.bytes.length;
+    for (let i = 0; i < plain.length && excess > 0; i++) {
+      excess -= whole ? 1 : plain[i]!.data.bytes.length;
+      this.code(plain[i]!);
+    }
+  }
+
+  /** Keeps a plain copy's buffer that no entry holds any more, if it fits a whole-picture step. */
+  private recycle(bytes: Uint8Array): void {
+    if (bytes.length === this.plane.data.length && this.spares.length < MAX_SPARES) this.spares.push(bytes);
   }
 
   /** A buffer of `length` bytes: a spare one if there is, else a new one. */
@@ -232,12 +230,14 @@ export class AlphaHistory {
       const kept: EncodedAlpha = { codec: 'raw', bytes: copy, length: span.length };
       decodeAlpha(entry.data, span);
       // A plain copy not yet coded belongs to its entry alone, which ends here.
-      if (entry.uncoded && this.spares.length < MAX_SPARES) this.spares.push(entry.data.bytes);
+      if (entry.uncoded) this.recycle(entry.data.bytes);
       return { rect, data: kept, uncoded: true };
     }
+    // The way back is kept plain too, coded when idle: coding it here would cost a stroke's undo
+    // about a third of its time.
     const here = readRegion(this.plane, rect);
     writeRegion(this.plane, rect, decodeAlpha(entry.data));
-    return { rect, data: encodeAlpha(here) };
+    return { rect, data: { codec: 'raw', bytes: here, length: here.length }, uncoded: true };
   }
 
   /** Bounds of the pixels of `rect` whose plane byte differs from `other` (the rectangle's bytes). */
