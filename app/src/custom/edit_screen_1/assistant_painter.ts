@@ -11,7 +11,7 @@ import { LOUPE_RING } from '../../model/paint_colors.ts';
 import type { DrawingSpace } from '../../model/view_transform.ts';
 import { argbToCss } from '../../utils/color.ts';
 import { rect, type ScreenPoint } from '../../utils/geometry/index.ts';
-import { fillCheckerboard, type PaintContext } from '../bg_painter.ts';
+import type { PaintContext } from '../bg_painter.ts';
 import { type AnyCanvas, applyImageMatrix, type CanvasView } from './canvas_view.ts';
 import { paintMaskTint } from './red_mask_painter.ts';
 
@@ -27,13 +27,12 @@ export interface LayerPart {
   readonly height: number;
 }
 
-/**
- * The layers the loupe repeats. What changes every frame comes as a part or a painter: drawing
- * a whole canvas that changed since it was last drawn costs a copy of all its pixels.
- */
+/** The layers the loupe repeats, each already painted for this frame. */
 export interface AssistantLayers {
   /** The original drawn in place (for the mask frame). */
   readonly originalView: AnyCanvas | null;
+  /** The checkerboard layer: copied, where filling the loupe with its pattern costs several times more. */
+  readonly checker: AnyCanvas;
   /** The content with its live stroke. */
   readonly content: LayerPart;
   readonly frame: AnyCanvas;
@@ -69,9 +68,9 @@ export class AssistantPainter {
     ctx.beginPath();
     ctx.arc(t.x, t.y, LOUPE_RADIUS, 0, 2 * Math.PI);
     ctx.clip();
-    if (this.ai || this.redMask) this.paintMaskFrame(ctx);
-    else fillCheckerboard(ctx, 0, 0, v.width, v.height);
     ctx.imageSmoothingEnabled = false;
+    if (this.ai || this.redMask) this.paintMaskFrame(ctx);
+    else ctx.drawImage(this.layers.checker, 0, 0, v.width, v.height);
     const c = this.layers.content;
     const cw = Math.round(c.width * v.dpr);
     const ch = Math.round(c.height * v.dpr);

@@ -140,25 +140,6 @@ export class LiveStrokeRenderer {
     this.composeRect(ctx, dirty, dirty.x, dirty.y, paint, v, originalView);
   }
 
-  /**
-   * Paints the content with the live stroke for device rectangle `d` of the content canvas onto
-   * `ctx` at device (tx, ty), from the snapshot (unchanged during the stroke, so reading it costs
-   * no copy). False when no stroke is running.
-   */
-  paintRegion(
-    ctx: PaintContext,
-    d: DeviceRect,
-    tx: number,
-    ty: number,
-    paint: LiveStrokePaint,
-    v: CanvasView,
-    originalView: AnyCanvas | null,
-  ): boolean {
-    if (!this.path || !this.snapshot) return false;
-    this.composeRect(ctx, d, tx, ty, paint, v, originalView);
-    return true;
-  }
-
   private composeRect(
     ctx: PaintContext,
     dirty: DeviceRect,

@@ -13,13 +13,8 @@ import { ActionMode, ToolType, ViewMode } from '../../utils/enum.ts';
 import type { ScreenSpace } from '../../utils/geometry/index.ts';
 import type { PixelRect } from '../../utils/geometry/pixel_rect.ts';
 import { type PaintContext, prepareCanvas } from '../bg_painter.ts';
-import {
-  AssistantPainter,
-  type LayerPart,
-  LOUPE_CANVAS_SIDE,
-  loupeCanvasOrigin,
-} from './assistant_painter.ts';
-import { type CanvasView, drawImageInView, ScratchCanvas, viewKey } from './canvas_view.ts';
+import { AssistantPainter, LOUPE_CANVAS_SIDE, loupeCanvasOrigin } from './assistant_painter.ts';
+import { type CanvasView, drawImageInView, viewKey } from './canvas_view.ts';
 import { DrawEraserPainter, LiveStrokeRenderer, patchSamplePad } from './draw_eraser_painter.ts';
 import { DrawPreviewPainter } from './draw_preview_painter.ts';
 import type { EraserCanvasStack } from './eraser_canvas_stack.ts';
@@ -69,7 +64,6 @@ export interface EraserFrameState {
 
 export class EraserLayersPainter {
   private readonly live = new LiveStrokeRenderer();
-  private readonly loupeScratch = new ScratchCanvas();
   /** What each layer shows now, to repaint only what changed. */
   private painted = { mask: '', frame: '', content: '', originalView: '' };
   private originalView: OffscreenCanvas | null = null;
@@ -208,7 +202,9 @@ export class EraserLayersPainter {
           dd.touchPoint,
           {
             originalView: ai || redMask ? this.originalInView(dd, v, key) : null,
-            content: this.loupeContent(dd, v, liveTarget !== null),
+            checker: stack.checker,
+            // Painted above with this frame's live stroke.
+            content: { canvas: stack.content, x: 0, y: 0, width: v.width, height: v.height },
             frame: stack.frame,
             paintPreview,
           },
@@ -218,30 +214,6 @@ export class EraserLayersPainter {
       }
     }
     return 2 * pad;
-  }
-
-  /**
-   * The content around the finger for the loupe. While a live stroke runs the content canvas
-   * changes every frame, so the part the loupe needs is composed afresh from the stroke's
-   * snapshot instead of read from that canvas.
-   */
-  private loupeContent(dd: DrawData<CanvasImageSource>, v: CanvasView, live: boolean): LayerPart {
-    const content = this.stack.content;
-    const whole = { canvas: content, x: 0, y: 0, width: v.width, height: v.height };
-    if (!live) return whole;
-    const t = dd.touchPoint;
-    const half = LOUPE_CANVAS_SIDE / 2;
-    const x0 = Math.max(0, Math.floor((t.x - half) * v.dpr));
-    const y0 = Math.max(0, Math.floor((t.y - half) * v.dpr));
-    const x1 = Math.min(content.width, Math.ceil((t.x + half) * v.dpr));
-    const y1 = Math.min(content.height, Math.ceil((t.y + half) * v.dpr));
-    if (!(x1 > x0 && y1 > y0)) return whole;
-    const d = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
-    const { canvas, ctx } = this.loupeScratch.get(d.w, d.h);
-    const paint = liveStrokePaint(dd.brush);
-    const ov = paint.restore ? this.originalInView(dd, v, viewKey(v)) : null;
-    if (!this.live.paintRegion(ctx, d, 0, 0, paint, v, ov)) return whole;
-    return { canvas, x: d.x / v.dpr, y: d.y / v.dpr, width: d.w / v.dpr, height: d.h / v.dpr };
   }
 
   /** The original drawn in place at device resolution, kept while the view stays. */

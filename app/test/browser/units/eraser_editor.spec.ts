@@ -257,6 +257,48 @@ test.describe('the live stroke while the finger is down', () => {
   }
 });
 
+test('the loupe repeats the view around the finger, the live stroke included', async ({ page }) => {
+  await open(page);
+  await tool(page, 'ERASER');
+  const [a, trail, finger, above] = await page.evaluate(() => [
+    window.eraserHarness.imageToPage(4, 15),
+    window.eraserHarness.imageToPage(13, 15),
+    window.eraserHarness.imageToPage(20, 15),
+    window.eraserHarness.imageToPage(20, 8),
+  ]);
+  await page.mouse.move(a!.x, a!.y);
+  await page.mouse.down();
+  await page.mouse.move(finger!.x, finger!.y, { steps: 8 });
+  await page.evaluate(() => window.eraserHarness.framePainted());
+  // A point of the canvas area lies in the loupe as far from its centre as from the finger.
+  const loupeAt = (dx: number, dy: number) =>
+    page.evaluate(
+      ([dx, dy]) => {
+        const c = document.querySelector<HTMLCanvasElement>('.ee-loupe')!;
+        const k = c.width / c.getBoundingClientRect().width;
+        const x = Math.round((c.getBoundingClientRect().width / 2 + dx!) * k);
+        const y = Math.round((c.getBoundingClientRect().height / 2 + dy!) * k);
+        return [...c.getContext('2d')!.getImageData(x, y, 1, 1).data];
+      },
+      [dx, dy],
+    );
+  // Behind the finger (clear of the brush marker) the stroke has erased the photo: the
+  // checkerboard shows, grey or white.
+  const [r, g, b] = await loupeAt(trail!.x - finger!.x, trail!.y - finger!.y);
+  expect([g, b]).toEqual([r, r]);
+  expect(r).toBeGreaterThanOrEqual(0xec);
+  // Above the stroke the photo is as it was: red 40 + 5x, green 30 + 6y.
+  const [pr, pg, pb, pa] = await loupeAt(above!.x - finger!.x, above!.y - finger!.y);
+  for (const [got, want] of [
+    [pr, 140],
+    [pg, 78],
+    [pb, 150],
+    [pa, 255],
+  ])
+    expect(Math.abs(got! - want!)).toBeLessThanOrEqual(4);
+  await page.mouse.up();
+});
+
 test.describe('invert, undo and redo', () => {
   test('invert twice gives the cut-out back, a semi-transparent pixel included', async ({ page }) => {
     const start = alphaOf((x, y) => (x < 10 ? 0 : x < 20 ? 77 : y < 15 ? 128 : 255));
