@@ -10,7 +10,7 @@ import type { VectorPath } from '../../model/vector_path.ts';
 import { argbToCss } from '../../utils/color.ts';
 import type { ScreenPoint, ScreenSpace } from '../../utils/geometry/index.ts';
 import type { PaintContext } from '../bg_painter.ts';
-import { blurredDisc } from './disc_sprite.ts';
+import { blurredDisc, type DiscSprite } from './disc_sprite.ts';
 
 export interface DrawPreviewInputs {
   readonly hasImages: boolean;
@@ -34,8 +34,24 @@ export function tracePath(ctx: PaintContext, path: VectorPath<ScreenSpace>): voi
   }
 }
 
+/** A box in units. */
+export interface UnitBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export class DrawPreviewPainter {
   constructor(readonly inputs: DrawPreviewInputs) {}
+
+  /** Where `paint` draws: nowhere (null), within a box, or anywhere ('all': a path's preview). */
+  bounds(): UnitBox | 'all' | null {
+    const d = this.inputs;
+    if (!d.hasImages || !d.brush.drawing) return null;
+    if (d.ai || d.isLasso) return 'all';
+    return markerBox(d.brush, d.touchPoint, d.dpr);
+  }
 
   paint(ctx: PaintContext): void {
     const d = this.inputs;
@@ -75,15 +91,24 @@ export function paintLasso(
   ctx.stroke();
 }
 
+function markerSprite(brush: PreviewBrushData, dpr: number): DiscSprite {
+  const sigma = brushBlurSigma(brush.hardness, brush.size);
+  return blurredDisc(brush.size, sigma, brushMarkerColor(brush.restore), dpr);
+}
+
+/** The box the brush marker covers at `at`, in units. */
+export function markerBox(brush: PreviewBrushData, at: ScreenPoint, dpr: number): UnitBox {
+  const sprite = markerSprite(brush, dpr);
+  return {
+    x: at.x - sprite.half,
+    y: at.y - sprite.half,
+    width: sprite.canvas.width / dpr,
+    height: sprite.canvas.height / dpr,
+  };
+}
+
 /** The brush marker: a disc of the brush's size at the finger, with the brush's blur. */
 export function paintMarker(ctx: PaintContext, brush: PreviewBrushData, at: ScreenPoint, dpr: number): void {
-  const sigma = brushBlurSigma(brush.hardness, brush.size);
-  const sprite = blurredDisc(brush.size, sigma, brushMarkerColor(brush.restore), dpr);
-  ctx.drawImage(
-    sprite.canvas,
-    at.x - sprite.half,
-    at.y - sprite.half,
-    sprite.canvas.width / dpr,
-    sprite.canvas.height / dpr,
-  );
+  const box = markerBox(brush, at, dpr);
+  ctx.drawImage(markerSprite(brush, dpr).canvas, box.x, box.y, box.width, box.height);
 }

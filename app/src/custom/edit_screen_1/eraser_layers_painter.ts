@@ -15,8 +15,13 @@ import type { PixelRect } from '../../utils/geometry/pixel_rect.ts';
 import { type PaintContext, prepareCanvas } from '../bg_painter.ts';
 import { AssistantPainter, LOUPE_CANVAS_SIDE, loupeCanvasOrigin } from './assistant_painter.ts';
 import { type CanvasView, drawImageInView, viewKey } from './canvas_view.ts';
-import { DrawEraserPainter, LiveStrokeRenderer, patchSamplePad } from './draw_eraser_painter.ts';
-import { DrawPreviewPainter } from './draw_preview_painter.ts';
+import {
+  type DeviceRect,
+  DrawEraserPainter,
+  LiveStrokeRenderer,
+  patchSamplePad,
+} from './draw_eraser_painter.ts';
+import { DrawPreviewPainter, type UnitBox } from './draw_preview_painter.ts';
 import type { EraserCanvasStack } from './eraser_canvas_stack.ts';
 import { FramePainter1 } from './frame_painter.ts';
 import { PreviewBrushPainter } from './preview_brush_painter.ts';
@@ -67,6 +72,8 @@ export class EraserLayersPainter {
   /** What each layer shows now, to repaint only what changed. */
   private painted = { mask: '', frame: '', content: '', originalView: '' };
   private originalView: OffscreenCanvas | null = null;
+  /** Where the preview layer holds paint, device pixels: nowhere, a box, or anywhere. */
+  private previewShown: DeviceRect | 'all' | null = 'all';
 
   constructor(private readonly stack: EraserCanvasStack) {}
 
@@ -88,6 +95,7 @@ export class EraserLayersPainter {
     };
     if (stack.fitLayers(v.width, v.height, v.dpr)) {
       this.painted = { mask: '', frame: '', content: '', originalView: '' };
+      this.previewShown = null;
       this.live.end();
     }
     const key = viewKey(v);
@@ -172,8 +180,7 @@ export class EraserLayersPainter {
       preview.paint(ctx);
       overlay?.paintRegion?.(ctx as CanvasRenderingContext2D, v);
     };
-    const pctx = prepareCanvas(stack.preview, v.width, v.height, v.dpr);
-    if (pctx) paintPreview(pctx);
+    this.repaintPreview(v, overlay?.paintRegion ? 'all' : preview.bounds(), paintPreview);
 
     // Brush size preview.
     const brush = s.brush;
@@ -216,6 +223,33 @@ export class EraserLayersPainter {
     return 2 * pad;
   }
 
+  /**
+   * Repaints the stroke preview. A brush marker (what a stroke shows) clears the box it left and
+   * its new one; clearing the whole layer every frame would cost a pass over all its pixels.
+   */
+  private repaintPreview(
+    v: CanvasView,
+    box: UnitBox | 'all' | null,
+    paint: (ctx: PaintContext) => void,
+  ): void {
+    const canvas = this.stack.preview;
+    const w = Math.round(v.width * v.dpr);
+    const h = Math.round(v.height * v.dpr);
+    const shown = box === 'all' || box === null ? box : deviceBox(box, v.dpr, w, h);
+    if (canvas.width !== w || canvas.height !== h || this.previewShown === 'all' || shown === 'all') {
+      const ctx = prepareCanvas(canvas, v.width, v.height, v.dpr);
+      if (ctx) paint(ctx);
+    } else if (this.previewShown || shown) {
+      const ctx = canvas.getContext('2d')!;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      for (const r of [this.previewShown, shown]) if (r) ctx.clearRect(r.x, r.y, r.w, r.h);
+      // As prepareCanvas scales: by the rounded size.
+      ctx.setTransform(w / v.width, 0, 0, h / v.height, 0, 0);
+      paint(ctx);
+    }
+    this.previewShown = shown;
+  }
+
   /** The original drawn in place at device resolution, kept while the view stays. */
   private originalInView(
     dd: DrawData<CanvasImageSource>,
@@ -236,4 +270,13 @@ export class EraserLayersPainter {
     }
     return this.originalView;
   }
+}
+
+/** Device pixels covering a unit box at `dpr`, a pixel more each side for antialiasing, cut to w × h. */
+export function deviceBox(b: UnitBox, dpr: number, w: number, h: number): DeviceRect | null {
+  const x0 = Math.max(0, Math.floor(b.x * dpr) - 1);
+  const y0 = Math.max(0, Math.floor(b.y * dpr) - 1);
+  const x1 = Math.min(w, Math.ceil((b.x + b.width) * dpr) + 1);
+  const y1 = Math.min(h, Math.ceil((b.y + b.height) * dpr) + 1);
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
 }

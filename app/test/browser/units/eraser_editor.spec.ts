@@ -299,6 +299,36 @@ test('the loupe repeats the view around the finger, the live stroke included', a
   await page.mouse.up();
 });
 
+test('the brush marker follows the finger without a trail, and goes when it lifts', async ({ page }) => {
+  await open(page);
+  await tool(page, 'ERASER');
+  const previewAlpha = (p: { x: number; y: number }) =>
+    page.evaluate(([x, y]) => {
+      const c = document.querySelector<HTMLCanvasElement>('.ee-preview')!;
+      const box = c.getBoundingClientRect();
+      const k = c.width / box.width;
+      const at = [Math.round((x! - box.left) * k), Math.round((y! - box.top) * k)] as const;
+      return c.getContext('2d')!.getImageData(at[0], at[1], 1, 1).data[3]!;
+    }, [p.x, p.y]);
+  const [a, b] = await page.evaluate(() => [
+    window.eraserHarness.imageToPage(4, 15),
+    window.eraserHarness.imageToPage(36, 15),
+  ]);
+  await page.mouse.move(a!.x, a!.y);
+  await page.mouse.down();
+  await page.evaluate(() => window.eraserHarness.framePainted());
+  await page.mouse.move(a!.x + 5, a!.y);
+  await page.evaluate(() => window.eraserHarness.framePainted());
+  expect(await previewAlpha(a!), 'the marker at the finger').toBeGreaterThan(0);
+  await page.mouse.move(b!.x, b!.y, { steps: 8 });
+  await page.evaluate(() => window.eraserHarness.framePainted());
+  expect(await previewAlpha(a!), 'where it was').toBe(0);
+  expect(await previewAlpha(b!), 'where it is').toBeGreaterThan(0);
+  await page.mouse.up();
+  await page.evaluate(() => window.eraserHarness.framePainted());
+  expect(await previewAlpha(b!), 'after the stroke').toBe(0);
+});
+
 test.describe('invert, undo and redo', () => {
   test('invert twice gives the cut-out back, a semi-transparent pixel included', async ({ page }) => {
     const start = alphaOf((x, y) => (x < 10 ? 0 : x < 20 ? 77 : y < 15 ? 128 : 255));
