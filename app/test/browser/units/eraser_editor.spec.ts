@@ -303,13 +303,16 @@ test('the brush marker follows the finger without a trail, and goes when it lift
   await open(page);
   await tool(page, 'ERASER');
   const previewAlpha = (p: { x: number; y: number }) =>
-    page.evaluate(([x, y]) => {
-      const c = document.querySelector<HTMLCanvasElement>('.ee-preview')!;
-      const box = c.getBoundingClientRect();
-      const k = c.width / box.width;
-      const at = [Math.round((x! - box.left) * k), Math.round((y! - box.top) * k)] as const;
-      return c.getContext('2d')!.getImageData(at[0], at[1], 1, 1).data[3]!;
-    }, [p.x, p.y]);
+    page.evaluate(
+      ([x, y]) => {
+        const c = document.querySelector<HTMLCanvasElement>('.ee-preview')!;
+        const box = c.getBoundingClientRect();
+        const k = c.width / box.width;
+        const at = [Math.round((x! - box.left) * k), Math.round((y! - box.top) * k)] as const;
+        return c.getContext('2d')!.getImageData(at[0], at[1], 1, 1).data[3]!;
+      },
+      [p.x, p.y],
+    );
   const [a, b] = await page.evaluate(() => [
     window.eraserHarness.imageToPage(4, 15),
     window.eraserHarness.imageToPage(36, 15),
