@@ -107,7 +107,14 @@ function deviceTransform(layer: LayerData, r: number): DeviceTransform {
 const GROUP_CACHE_MAX_AREA = 2;
 
 /** Each layer's last group picture and what it was drawn from; gone with the layer. */
-const groupCache = new WeakMap<LayerData, { key: readonly unknown[]; surface: OffscreenCanvas }>();
+const groupCache = new WeakMap<
+  LayerData,
+  // `ready`: the surface holds the picture of `key`; else it is only there to be reused.
+  { key: readonly unknown[]; surface: OffscreenCanvas | null; ready: boolean }
+>();
+
+/** A plain layer's look: its picture alone. */
+const PLAIN_LOOK = new SimpleShadow({ opacity: 0, blur: 0, color: 0, displacement: { x: 0, y: 0 } });
 
 /**
  * The box of a layer's group (its picture and outline slot, their shadow displaced and blurred)
@@ -184,6 +191,9 @@ export class LayerPainter {
     // apply to it as a whole.
     const group = !shadow.isDefault || (opacity < 1 && (showSlot || preset));
     if (!group) {
+      // A plain layer only moved since the last paint is drawn from its picture of then, as a
+      // group is: a drag costs a copy instead of a resampling of the picture.
+      if (this.paintGroupCached(ctx, view, PLAIN_LOOK, opacity, true)) return;
       ctx.save();
       ctx.globalAlpha = opacity;
       this.paintBody(ctx, view, deviceTransform(layer, view.pixelRatio));
@@ -213,13 +223,16 @@ export class LayerPainter {
    * picture covers the whole group, shadow included, placed at whole device pixels (a third of a
    * pixel at most from the exact place on a phone), so that it is the same wherever the layer
    * moves. False where it does not apply (an outline or an adjustment being edited changes the
-   * pictures in place; a layer zoomed far past the screen).
+   * pictures in place; a layer zoomed far past the screen). `once`: a picture is made only for
+   * what two paints in a row share, so a pinch, which changes the layer every frame, draws it
+   * directly rather than make a picture each frame.
    */
   private paintGroupCached(
     ctx: PaintContext,
     view: LayerPaintView,
     look: SimpleShadow,
     opacity: number,
+    once = false,
   ): boolean {
     const layer = this.layer;
     if (layer.outlineEditing || layer.isAdjusting || typeof OffscreenCanvas === 'undefined') return false;
@@ -255,10 +268,16 @@ export class LayerPainter {
       layer.previewImage,
       filteredShown(layer, picture, view)?.filtered ?? null,
     ];
-    let cached = groupCache.get(layer);
-    if (!cached || cached.key.length !== key.length || cached.key.some((v, i) => v !== key[i])) {
-      const surface =
-        cached && cached.surface.width === box.width && cached.surface.height === box.height
+    const cached = groupCache.get(layer);
+    const same = cached && cached.key.length === key.length && cached.key.every((v, i) => v === key[i]);
+    if (once && !same) {
+      groupCache.set(layer, { key, surface: cached?.surface ?? null, ready: false });
+      return false;
+    }
+    let surface = same && cached?.ready ? cached.surface : null;
+    if (!surface) {
+      surface =
+        cached?.surface && cached.surface.width === box.width && cached.surface.height === box.height
           ? cached.surface
           : new OffscreenCanvas(box.width, box.height);
       const g = surface.getContext('2d');
@@ -269,13 +288,12 @@ export class LayerPainter {
       g.setTransform(1, 0, 0, 1, 0, 0);
       g.clearRect(0, 0, box.width, box.height);
       look.paint(g, body.canvas, opacity);
-      cached = { key, surface };
-      groupCache.set(layer, cached);
+      groupCache.set(layer, { key, surface, ready: true });
     }
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
-    ctx.drawImage(cached.surface, m.e + box.x, m.f + box.y);
+    ctx.drawImage(surface, m.e + box.x, m.f + box.y);
     ctx.restore();
     return true;
   }

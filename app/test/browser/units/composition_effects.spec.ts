@@ -200,6 +200,47 @@ test('cancel rolls the outline and the shadow back', async ({ page }) => {
   await expect(page.getByRole('slider', { name: 'Outline size' })).toHaveAttribute('aria-valuenow', '0');
 });
 
+test('a plain layer moved by whole pixels shows what painting it directly there shows', async ({ page }) => {
+  const looks = await page.evaluate(() => {
+    const c = window.composition;
+    const l = c.state.layers[0]!;
+    const canvas = c.screen.canvas;
+    const ctx = canvas.element.getContext('2d')!;
+    const shot = () => {
+      canvas.paint();
+      return ctx.getImageData(0, 0, canvas.element.width, canvas.element.height).data;
+    };
+    const differing = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+      let n = 0;
+      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+      return n;
+    };
+    l.position = { x: Math.round(l.position.x), y: Math.round(l.position.y) } as typeof l.position;
+    return [1, 0.5, 1].map((opacity) => {
+      l.opacity = opacity;
+      // The first paint of a changed layer draws it; the next makes its picture, kept for moves.
+      const first = shot();
+      const before = shot();
+      l.position = { x: l.position.x + 7, y: l.position.y + 5 } as typeof l.position;
+      const moved = shot();
+      // While an outline is edited the layer is drawn straight onto the canvas, every frame.
+      l.outlineEditing = true;
+      const direct = shot();
+      l.outlineEditing = false;
+      return {
+        kept: differing(first, before),
+        moved: differing(before, moved) > 0,
+        fromDirect: differing(moved, direct),
+      };
+    });
+  });
+  expect(looks).toEqual([
+    { kept: 0, moved: true, fromDirect: 0 },
+    { kept: 0, moved: true, fromDirect: 0 },
+    { kept: 0, moved: true, fromDirect: 0 },
+  ]);
+});
+
 test('a shadowed layer moved by whole pixels shows what painting it afresh there shows', async ({ page }) => {
   const looks = await page.evaluate(() => {
     const c = window.composition;
