@@ -263,3 +263,46 @@ test('a gallery picture that does not decode: a message, the background as it wa
   expect(s).toEqual({ id: '7', type: 3, image: true, busy: false, mode: 'BACKGROUND' });
   await expect(page.locator('.edit-bg-fg')).toBeVisible();
 });
+
+test('a background kept between frames follows every change: colour, picture, its place', async ({
+  page,
+}) => {
+  const shown = await page.evaluate(async () => {
+    const c = window.composition;
+    const s = c.state;
+    const f = s.frameData;
+    // A point on frame pixel (18, 5), clear of the layer, painted three times: afresh, kept,
+    // kept again.
+    const x = f.offsetX + 18.5 * f.zoom;
+    const y = f.offsetY + 5.5 * f.zoom;
+    const at = () => [0, 1, 2].map(() => c.canvasAt([[x, y]])[0]!.join());
+    const steps: string[][] = [];
+    s.background.type = 2;
+    s.background.color = 0xff00ff00;
+    steps.push(at());
+    s.background.color = 0xff0000ff;
+    steps.push(at());
+    s.background.type = 1;
+    s.background.image = await c.picture({ width: 100, height: 200, fill: [10, 20, 30, 255], rects: [] });
+    steps.push(at());
+    // A photo with its top-left corner in another colour, then the frame moved 10 pixels left
+    // under the point.
+    s.background.image = await c.picture({
+      width: 100,
+      height: 200,
+      fill: [10, 20, 30, 255],
+      rects: [[0, 0, 20, 20, 200, 100, 50, 255]],
+    });
+    steps.push(at());
+    f.offsetX -= 10 * f.zoom;
+    steps.push(at());
+    return steps;
+  });
+  expect(shown).toEqual([
+    Array(3).fill('0,255,0,255'),
+    Array(3).fill('0,0,255,255'),
+    Array(3).fill('10,20,30,255'),
+    Array(3).fill('200,100,50,255'),
+    Array(3).fill('10,20,30,255'),
+  ]);
+});
