@@ -157,6 +157,7 @@ export class EditEraserScreen implements Page {
   /** "Discard changes?" is up. */
   private leaving = false;
   private compactScheduled = false;
+  private codeScheduled = false;
 
   // Canvas.
   private readonly gesture: HTMLElement;
@@ -383,7 +384,23 @@ export class EditEraserScreen implements Page {
   _addToUndoRedo(): void {
     if (!this.engine) return;
     this.historyChanged.notify();
+    this._codeHistoryAfterPaint();
     this._compactHistoryWhenIdle();
+  }
+
+  /**
+   * Codes whole-picture steps kept plain beyond a couple right after the next paint: the edit
+   * shows first, and quick inverts do not pile up 12 MB each until the thread is idle.
+   */
+  private _codeHistoryAfterPaint(): void {
+    if (this.codeScheduled) return;
+    this.codeScheduled = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.codeScheduled = false;
+        if (!this.disposed) this.engine?.history.codePlainWholes();
+      }, 0),
+    );
   }
 
   /**

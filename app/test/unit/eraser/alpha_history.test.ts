@@ -290,8 +290,11 @@ describe('history steps', () => {
       invertInPlace(h.plane, null);
       h.pushWholeInPlace(before);
     }
-    // Two plain steps and one spare buffer at most, the rest coded (all plain: 20 × raw).
+    // Three plain steps and one spare buffer at most, the rest coded (all plain: 20 × raw).
     expect(h.byteLength).toBeLessThan(5 * raw);
+    // After a paint the editor keeps two.
+    h.codePlainWholes();
+    expect(h.byteLength).toBeLessThan(4 * raw);
   });
 
   it('keeps strokes plain until idle, coding the oldest at once beyond a plane of them', () => {

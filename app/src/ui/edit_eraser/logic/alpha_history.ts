@@ -26,11 +26,14 @@ const MAX_SPARES = 1;
 /**
  * Steps kept plain for coding when idle, at most, once an edit is recorded: beyond, the oldest are
  * coded at once, so quick edits on a slow device do not pile up uncoded. Whole-picture steps count
- * apart (at most two, 12 MB each at 12 MP) from the rest (at most a plane's worth of bytes: a few
- * dozen strokes), so a stroke never waits for a whole picture to be coded. Undo and redo do not
- * wait for it either: they are what a person repeats quickest.
+ * apart (12 MB each at 12 MP) from the rest (at most a plane's worth of bytes: a few dozen
+ * strokes), so a stroke never waits for a whole picture to be coded. The editor codes whole
+ * pictures beyond KEEP_PLAIN_WHOLE right after its next paint (`codePlainWholes`), so the bound
+ * here is met only by edits quicker than frames. Undo and redo do not wait for it either: they
+ * are what a person repeats quickest.
  */
-const MAX_PLAIN_WHOLE = 2;
+const MAX_PLAIN_WHOLE = 3;
+export const KEEP_PLAIN_WHOLE = 2;
 const MAX_PLAIN_REGION_PLANES = 1;
 
 interface Entry {
@@ -190,13 +193,18 @@ export class AlphaHistory {
     return true;
   }
 
+  /** Codes the oldest plain whole-picture steps beyond `keep`: for a moment the person waits for nothing. */
+  codePlainWholes(keep = KEEP_PLAIN_WHOLE): void {
+    this.boundPlain(true, keep);
+  }
+
   /** Codes the oldest plain entries of whole pictures, or of regions, beyond what may stay plain. */
-  private boundPlain(whole: boolean): void {
+  private boundPlain(whole: boolean, maxWhole = MAX_PLAIN_WHOLE): void {
     const { width, height } = this.plane;
     const plain = [...this.undoEntries, ...this.redoEntries].filter(
       (e) => e.uncoded && (e.rect.width === width && e.rect.height === height) === whole,
     );
-    let excess = whole ? plain.length - MAX_PLAIN_WHOLE : -MAX_PLAIN_REGION_PLANES * width * height;
+    let excess = whole ? plain.length - maxWhole : -MAX_PLAIN_REGION_PLANES * width * height;
     if (!whole) for (const e of plain) excess += e.data.bytes.length;
     for (let i = 0; i < plain.length && excess > 0; i++) {
       excess -= whole ? 1 : plain[i]!.data.bytes.length;
