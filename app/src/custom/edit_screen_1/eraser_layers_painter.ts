@@ -273,7 +273,7 @@ export class EraserLayersPainter {
 }
 
 /** Device pixels covering a unit box at `dpr`, a pixel more each side for antialiasing, cut to w × h. */
-export function deviceBox(b: UnitBox, dpr: number, w: number, h: number): DeviceRect | null {
+function deviceBox(b: UnitBox, dpr: number, w: number, h: number): DeviceRect | null {
   const x0 = Math.max(0, Math.floor(b.x * dpr) - 1);
   const y0 = Math.max(0, Math.floor(b.y * dpr) - 1);
   const x1 = Math.min(w, Math.ceil((b.x + b.width) * dpr) + 1);

@@ -158,6 +158,8 @@ export class EditEraserScreen implements Page {
   private leaving = false;
   private compactScheduled = false;
   private codeScheduled = false;
+  /** How long the last idle coding of an entry took. */
+  private lastCompactMs = 0;
 
   // Canvas.
   private readonly gesture: HTMLElement;
@@ -380,17 +382,17 @@ export class EditEraserScreen implements Page {
     this._addToUndoRedo();
   }
 
-  /** The engine has already recorded the step; the buttons follow. */
+  /** The engine has already recorded the step; the buttons follow, and its coding waits for the paint. */
   _addToUndoRedo(): void {
     if (!this.engine) return;
     this.historyChanged.notify();
     this._codeHistoryAfterPaint();
-    this._compactHistoryWhenIdle();
   }
 
   /**
-   * Codes whole-picture steps kept plain beyond a couple right after the next paint: the edit
-   * shows first, and quick inverts do not pile up 12 MB each until the thread is idle.
+   * Right after the next paint (the edit shows first): codes whole-picture steps kept plain
+   * beyond a couple, so quick inverts do not pile up 12 MB each, and starts the idle coding of
+   * the rest. Started from the edit itself, an idle moment before that paint would delay it.
    */
   private _codeHistoryAfterPaint(): void {
     if (this.codeScheduled) return;
@@ -398,15 +400,18 @@ export class EditEraserScreen implements Page {
     requestAnimationFrame(() =>
       setTimeout(() => {
         this.codeScheduled = false;
-        if (!this.disposed) this.engine?.history.codePlainWholes();
+        if (this.disposed) return;
+        this.engine?.history.codePlainWholes();
+        this._compactHistoryWhenIdle();
       }, 0),
     );
   }
 
   /**
-   * Deflates older history entries a few at a time while nothing else happens. Deflate runs at
+   * Codes and deflates history entries a few at a time while nothing else happens. Deflate runs at
    * about 8 ms a megabyte here, so entries above IDLE_DEFLATE_MAX_BYTES (whole-picture steps)
-   * keep their run-length form rather than stall a touch for 100 ms.
+   * keep their run-length form rather than stall a touch for 100 ms. A slower device takes longer
+   * per entry: an entry starts only while the idle moment has room for twice the last one.
    */
   private _compactHistoryWhenIdle(): void {
     if (this.compactScheduled) return;
@@ -416,7 +421,12 @@ export class EditEraserScreen implements Page {
       const history = this.engine?.history;
       if (this.disposed || !history) return;
       let more = true;
-      while (more && deadline.timeRemaining() > 8) more = history.compact(1, IDLE_DEFLATE_MAX_BYTES) > 0;
+      // At most 40 ms asked: an idle moment is never longer than 50.
+      while (more && deadline.timeRemaining() > Math.min(40, Math.max(8, 2 * this.lastCompactMs))) {
+        const start = performance.now();
+        more = history.compact(1, IDLE_DEFLATE_MAX_BYTES) > 0;
+        this.lastCompactMs = performance.now() - start;
+      }
       if (more) {
         this.compactScheduled = true;
         whenIdle(step);

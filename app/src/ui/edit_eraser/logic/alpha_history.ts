@@ -33,7 +33,7 @@ const MAX_SPARES = 1;
  * are what a person repeats quickest.
  */
 const MAX_PLAIN_WHOLE = 3;
-export const KEEP_PLAIN_WHOLE = 2;
+const KEEP_PLAIN_WHOLE = 2;
 const MAX_PLAIN_REGION_PLANES = 1;
 
 interface Entry {
