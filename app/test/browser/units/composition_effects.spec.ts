@@ -204,17 +204,8 @@ test('a plain layer moved by whole pixels shows what painting it directly there 
   const looks = await page.evaluate(() => {
     const c = window.composition;
     const l = c.state.layers[0]!;
-    const canvas = c.screen.canvas;
-    const ctx = canvas.element.getContext('2d')!;
-    const shot = () => {
-      canvas.paint();
-      return ctx.getImageData(0, 0, canvas.element.width, canvas.element.height).data;
-    };
-    const differing = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
-      let n = 0;
-      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
-      return n;
-    };
+    const shot = () => c.canvasPixels();
+    const differing = c.differing;
     l.position = { x: Math.round(l.position.x), y: Math.round(l.position.y) } as typeof l.position;
     return [1, 0.5, 1].map((opacity) => {
       l.opacity = opacity;
@@ -245,17 +236,8 @@ test('a shadowed layer moved by whole pixels shows what painting it afresh there
   const looks = await page.evaluate(() => {
     const c = window.composition;
     const l = c.state.layers[0]!;
-    const canvas = c.screen.canvas;
-    const ctx = canvas.element.getContext('2d')!;
-    const shot = () => {
-      canvas.paint();
-      return ctx.getImageData(0, 0, canvas.element.width, canvas.element.height).data;
-    };
-    const differing = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
-      let n = 0;
-      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
-      return n;
-    };
+    const shot = () => c.canvasPixels();
+    const differing = c.differing;
     const moveTo = (x: number, y: number) => {
       l.position = { x, y } as typeof l.position;
     };

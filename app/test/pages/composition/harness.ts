@@ -159,6 +159,18 @@ const composition = {
   },
   createPngResult: (profile = false) =>
     createPngResult(composition.state, { worker: composition.screen.exporter, profile }),
+  /** Paints now and returns all the canvas's device pixels. */
+  canvasPixels(): Uint8ClampedArray {
+    const c = composition.screen.canvas;
+    c.paint();
+    return c.element.getContext('2d')!.getImageData(0, 0, c.element.width, c.element.height).data;
+  },
+  /** How many bytes two pictures of the same size differ in. */
+  differing(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+    let n = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+    return n;
+  },
   /** Paints now and returns the canvas's device pixels at the given logical points. */
   canvasAt(points: [number, number][]): number[][] {
     const c = composition.screen.canvas;
