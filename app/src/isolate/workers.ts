@@ -16,6 +16,7 @@ import LibraryWorker from './workers/library_worker.ts?worker';
 import LooksWorker from './workers/looks_worker.ts?worker';
 import MergeWorker from './workers/merge_worker.ts?worker';
 import RemovalWorker from './workers/removal_worker.ts?worker';
+import StrokeWorker from './workers/stroke_worker.ts?worker';
 import ThumbnailWorker from './workers/thumbnail_worker.ts?worker';
 
 /** The composition editor's export: compose and encode (export_worker.ts). */
@@ -39,6 +40,9 @@ export const startMergeWorker = (): Worker => new MergeWorker({ name: 'lumiclip-
 
 /** One-shot: the removal request, started with its four-item list (worker.ts). */
 export const startRemovalWorker = (): Worker => new RemovalWorker({ name: 'lumiclip-removal-request' });
+
+/** The eraser editor's finished strokes (stroke_job.ts). */
+export const startStrokeWorker = (): Worker => new StrokeWorker({ name: 'lumiclip-strokes' });
 
 /** One-shot: a layer's thumbnail through the host, or its outline silhouette. */
 export const startThumbnailWorker = (): Worker => new ThumbnailWorker({ name: 'lumiclip-thumbnail' });

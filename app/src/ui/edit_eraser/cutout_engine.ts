@@ -1,22 +1,21 @@
 /**
  * The cut-out being refined, kept as the original's pixels (decoded once) plus one alpha plane.
  * Every edit touches only its own region: the stroke is rasterised on a scratch canvas of that
- * region, the alpha maths run on the plane, the history stores the region's old alpha, and the
- * displayed cut-out (a full-size canvas the painters draw from) is rewritten in that region alone.
+ * region and its alpha maths run on a copy of the region's bytes (in a worker, when the editor
+ * gives one), the history stores the region's old alpha, and the displayed cut-out (a full-size canvas the painters draw from) is rewritten in that region alone.
  * Nothing reads a whole picture back after opening; finishing composes the picture once.
  */
 
-import { blurDownscale } from '../../custom/edit_screen_1/canvas_view.ts';
+import { runStrokeJob, type StrokeJob, strokeShape } from '../../custom/edit_screen_1/stroke_job.ts';
 import { cropRgba } from '../../model/ai_merge.ts';
 import {
   type AlphaPlane,
-  gaussianBlur,
   invertInPlace,
   openCutoutInPlace,
   readRegion,
+  writeRegion,
 } from '../../model/alpha_ops.ts';
-import { blurReach, cssBlurFilter, type StrokeSpec, strokeRegion } from '../../model/brush_stroke.ts';
-import { blurCanvasAlpha, canvasFilterWorks } from '../../model/canvas_blur.ts';
+import { type StrokeSpec, strokeRegion } from '../../model/brush_stroke.ts';
 import {
   EMPTY_PIXEL_RECT,
   type PixelRect,
@@ -31,9 +30,6 @@ import {
 import { AlphaHistory, HISTORY_LIMIT } from './logic/alpha_history.ts';
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
-
-/** Below this sigma (image pixels) a stroke's blur is computed here rather than by the canvas. */
-export const CANVAS_BLUR_MIN_SIGMA = 2;
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -69,6 +65,9 @@ function knownPixels(bitmap: ImageBitmap, width: number, height: number): Uint8A
     ? pixels.data
     : null;
 }
+
+/** Runs a stroke job elsewhere and answers the region's new alpha; rejects when it cannot. */
+export type StrokeRunner = (job: StrokeJob) => Promise<Uint8Array>;
 
 /** What an edit changed, for repainting. */
 export interface EditResult {
@@ -111,8 +110,9 @@ export class CutoutEngine {
   private displayPixels: ImageData;
   /** Whether `displayPixels` were handed out by `toImage`: the next edit writes into a copy. */
   private displayPixelsGiven = false;
-  private scratch: OffscreenCanvas | null = null;
-  private lowScratch: OffscreenCanvas | null = null;
+  /** Strokes handed to a runner and not yet in the plane; every other edit waits for them. */
+  private strokesAway = 0;
+  private strokeQueue: Promise<unknown> = Promise.resolve();
   private patchCanvas: OffscreenCanvas | null = null;
 
   private constructor(
@@ -182,23 +182,83 @@ export class CutoutEngine {
 
   /** Rasterises a stroke in its region, applies it to the alpha as one undo step and repaints the region. */
   commitStroke(spec: StrokeSpec): EditResult {
+    this.assertIdle();
     const r = strokeRegion(spec, this.width, this.height);
-    if (pixelRectIsEmpty(r)) {
-      // A commit still makes a step, as a whole-image history would.
-      this.history.pushInPlace(EMPTY_PIXEL_RECT, new Uint8Array(0));
-      return { rect: EMPTY_PIXEL_RECT };
-    }
-    const coverage = this.rasterise(spec, r);
+    if (pixelRectIsEmpty(r)) return this.commitNothing();
     const before = readRegion(this.history.plane, r);
-    this.applyCoverage(coverage, r, spec);
+    return this.landStroke(r, before, runStrokeJob(this.strokeJob(spec, r, before)));
+  }
+
+  /**
+   * As `commitStroke`, with the rasterising and the alpha maths handed to `run` (a worker), so
+   * this thread only copies the region out and back. Strokes land in the order they were given;
+   * one the runner fails is run here instead, so no stroke is lost. Until every stroke given has
+   * landed `idle` is false, and the other edits must wait for `settled()`.
+   */
+  commitStrokeAway(spec: StrokeSpec, run: StrokeRunner): Promise<EditResult> {
+    this.strokesAway++;
+    const landed = this.strokeQueue.then(async () => {
+      try {
+        const r = strokeRegion(spec, this.width, this.height);
+        if (pixelRectIsEmpty(r)) return this.commitNothing();
+        const before = readRegion(this.history.plane, r);
+        let after: Uint8Array | null = null;
+        try {
+          after = await run(this.strokeJob(spec, r, before));
+        } catch {
+          after = null;
+        }
+        if (after?.length !== before.length) after = runStrokeJob(this.strokeJob(spec, r, before));
+        return this.landStroke(r, before, after);
+      } finally {
+        this.strokesAway--;
+      }
+    });
+    this.strokeQueue = landed.catch(() => {});
+    return landed;
+  }
+
+  /** No stroke is waiting to land: the plane is the cut-out as the person last saw it drawn. */
+  get idle(): boolean {
+    return this.strokesAway === 0;
+  }
+
+  /** Resolves once every stroke given so far has landed. */
+  settled(): Promise<void> {
+    return this.strokeQueue.then(() => {});
+  }
+
+  /** The job for `spec` over `r`, on a copy of the region's alpha (`before` stays as it is). */
+  private strokeJob(spec: StrokeSpec, r: PixelRect, before: Uint8Array): StrokeJob {
+    const limit =
+      spec.mode === 'restore' && this.limit
+        ? readRegion({ data: this.limit, width: this.width, height: this.height }, r)
+        : null;
+    return { shape: strokeShape(spec), rect: r, alpha: before.slice(), limit };
+  }
+
+  private landStroke(r: PixelRect, before: Uint8Array, after: Uint8Array): EditResult {
+    writeRegion(this.history.plane, r, after);
     this.history.pushInPlace(r, before);
     // The whole region, not just what changed: the live preview painted all of it.
     this.repaintRegion(r);
     return { rect: r };
   }
 
+  /** A commit that drew nothing still makes a step, as a whole-image history would. */
+  private commitNothing(): EditResult {
+    this.history.pushInPlace(EMPTY_PIXEL_RECT, new Uint8Array(0));
+    return { rect: EMPTY_PIXEL_RECT };
+  }
+
+  /** The edits that read the plane run only with no stroke away: they would miss it. */
+  private assertIdle(): void {
+    if (!this.idle) throw new Error('a stroke is still being applied; wait for settled()');
+  }
+
   /** α' = L − α over the whole cut-out, one undo step. */
   invert(): EditResult {
+    this.assertIdle();
     const plane = this.history.plane;
     const all = pixelRect(0, 0, this.width, this.height);
     const before = this.history.copyOfPlane();
@@ -214,12 +274,14 @@ export class CutoutEngine {
 
   /** Sets the alpha of `rect` (an AI eraser merge) as one undo step. */
   setRegion(rect: PixelRect, alpha: Uint8Array): EditResult {
+    this.assertIdle();
     const changed = this.history.push(rect, alpha);
     this.repaintRegion(changed);
     return { rect: changed };
   }
 
   undo(): EditResult | null {
+    this.assertIdle();
     const r = this.history.undo();
     if (!r) return null;
     this.repaintRegion(r);
@@ -227,6 +289,7 @@ export class CutoutEngine {
   }
 
   redo(): EditResult | null {
+    this.assertIdle();
     const r = this.history.redo();
     if (!r) return null;
     this.repaintRegion(r);
@@ -241,6 +304,7 @@ export class CutoutEngine {
    * copied on write too. Finishing a 12-MP cut-out then costs no pass over its pixels.
    */
   async toImage(): Promise<ImageBitmap> {
+    await this.settled();
     // Taken before the wait: an edit meanwhile writes into a copy, as any edit after.
     const data = this.displayPixels.data;
     this.displayPixelsGiven = true;
@@ -251,160 +315,6 @@ export class CutoutEngine {
       data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
     });
     return bitmap;
-  }
-
-  /**
-   * The stroke's coverage over `r` as RGBA bytes (coverage in the alpha byte). The scratch reaches
-   * past `r` by the blur's reach, so the blur sees the shape as drawn on an unbounded canvas.
-   */
-  private rasterise(spec: StrokeSpec, r: PixelRect): Uint8ClampedArray {
-    const reach = spec.kind === 'lasso' ? 0 : blurReach(spec.sigma);
-    const sw = r.width + 2 * reach;
-    const sh = r.height + 2 * reach;
-    if (!this.scratch || this.scratch.width < sw || this.scratch.height < sh) {
-      this.scratch = new OffscreenCanvas(
-        Math.max(sw, this.scratch?.width ?? 0),
-        Math.max(sh, this.scratch?.height ?? 0),
-      );
-    }
-    const ctx = this.scratch.getContext('2d', { willReadFrequently: true })!;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalCompositeOperation = 'source-over';
-    ctx.filter = 'none';
-    ctx.clearRect(0, 0, sw, sh);
-    ctx.translate(reach - r.x, reach - r.y);
-    ctx.beginPath();
-    for (const part of spec.path.subpaths) {
-      if (part.length < 2) continue;
-      ctx.moveTo(part[0]!.x, part[0]!.y);
-      for (let i = 1; i < part.length; i++) ctx.lineTo(part[i]!.x, part[i]!.y);
-    }
-    ctx.fillStyle = '#fff';
-    ctx.strokeStyle = '#fff';
-    const f = spec.kind === 'brush' ? blurDownscale(spec.sigma) : 1;
-    const cpuBlur =
-      spec.kind === 'brush' &&
-      spec.sigma > 0 &&
-      f === 1 &&
-      (spec.sigma < CANVAS_BLUR_MIN_SIGMA || !canvasFilterWorks());
-    if (spec.kind === 'lasso') {
-      ctx.fill('nonzero');
-    } else if (f > 1) {
-      this.strokeDownscaled(ctx, spec, r, reach, sw, sh, f);
-    } else {
-      if (!cpuBlur) ctx.filter = cssBlurFilter(spec.sigma);
-      ctx.lineWidth = spec.width;
-      ctx.lineCap = 'round';
-      ctx.lineJoin = 'round';
-      ctx.stroke();
-      ctx.filter = 'none';
-    }
-    if (!cpuBlur) return ctx.getImageData(reach, reach, r.width, r.height).data;
-    // The canvas approximates a Gaussian by box blurs, which drop a sigma below about one pixel
-    // entirely; a small sigma has a short kernel, so it is blurred exactly here (as is any sigma
-    // where the canvas has no filter).
-    const padded = ctx.getImageData(0, 0, sw, sh).data;
-    const cov = new Float32Array(sw * sh);
-    for (let i = 0; i < cov.length; i++) cov[i] = padded[i * 4 + 3]! / 255;
-    const blurred = gaussianBlur(cov, sw, sh, spec.sigma);
-    const out = new Uint8ClampedArray(r.width * r.height * 4);
-    for (let row = 0; row < r.height; row++) {
-      for (let col = 0; col < r.width; col++) {
-        out[(row * r.width + col) * 4 + 3] = Math.round(blurred[(row + reach) * sw + col + reach]! * 255);
-      }
-    }
-    return out;
-  }
-
-  /**
-   * A wide blur is a low-pass filter: the stroke is drawn and blurred at 1/f of the resolution
-   * (sigma / f stays at least 3 pixels) and scaled back up into `ctx`, which costs a 1/f² share
-   * of the blur and differs from the full-size result by well under one level.
-   */
-  private strokeDownscaled(
-    ctx: OffscreenCanvasRenderingContext2D,
-    spec: StrokeSpec,
-    r: PixelRect,
-    reach: number,
-    sw: number,
-    sh: number,
-    f: number,
-  ): void {
-    const lw = Math.ceil(sw / f) + 1;
-    const lh = Math.ceil(sh / f) + 1;
-    if (!this.lowScratch || this.lowScratch.width < lw || this.lowScratch.height < lh) {
-      this.lowScratch = new OffscreenCanvas(
-        Math.max(lw, this.lowScratch?.width ?? 0),
-        Math.max(lh, this.lowScratch?.height ?? 0),
-      );
-    }
-    const low = this.lowScratch.getContext('2d')!;
-    low.setTransform(1, 0, 0, 1, 0, 0);
-    low.clearRect(0, 0, lw, lh);
-    low.setTransform(1 / f, 0, 0, 1 / f, 0, 0);
-    low.translate(reach - r.x, reach - r.y);
-    low.beginPath();
-    for (const part of spec.path.subpaths) {
-      if (part.length < 2) continue;
-      low.moveTo(part[0]!.x, part[0]!.y);
-      for (let i = 1; i < part.length; i++) low.lineTo(part[i]!.x, part[i]!.y);
-    }
-    low.strokeStyle = '#fff';
-    low.lineWidth = spec.width;
-    low.lineCap = 'round';
-    low.lineJoin = 'round';
-    const filter = canvasFilterWorks();
-    if (filter) low.filter = cssBlurFilter(spec.sigma / f);
-    low.stroke();
-    low.filter = 'none';
-    if (!filter) blurCanvasAlpha(low, 0, 0, lw, lh, spec.sigma / f);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, sw, sh);
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'low';
-    ctx.drawImage(this.lowScratch, 0, 0, lw, lh, 0, 0, lw * f, lh * f);
-  }
-
-  /**
-   * Erase a' = a·(1 − s) or restore a' = a + s·(L − a), s = coverage × paint alpha, as
-   * `eraseInPlace` and `restoreInPlace` define them. With one paint alpha per stroke both are
-   * functions of two bytes, so an opaque original goes through a 64K table.
-   */
-  private applyCoverage(cov: Uint8ClampedArray, r: PixelRect, spec: StrokeSpec): void {
-    const plane = this.history.plane.data;
-    const W = this.width;
-    const k = spec.alpha / (255 * 255);
-    const limit = spec.mode === 'restore' ? this.limit : null;
-    if (limit) {
-      for (let row = 0; row < r.height; row++) {
-        const base = (r.y + row) * W + r.x;
-        const o = row * r.width;
-        for (let col = 0; col < r.width; col++) {
-          const c = cov[(o + col) * 4 + 3]!;
-          if (c === 0) continue;
-          const i = base + col;
-          const a = plane[i]!;
-          const L = limit[i]!;
-          if (a < L) plane[i] = Math.round(a + c * k * (L - a));
-        }
-      }
-      return;
-    }
-    const table = new Uint8Array(65536);
-    for (let c = 1; c < 256; c++) {
-      const s = c * k;
-      for (let a = 0; a < 256; a++) {
-        table[(c << 8) | a] = spec.mode === 'erase' ? Math.round(a * (1 - s)) : Math.round(a + s * (255 - a));
-      }
-    }
-    for (let row = 0; row < r.height; row++) {
-      const base = (r.y + row) * W + r.x;
-      const o = row * r.width;
-      for (let col = 0; col < r.width; col++) {
-        const c = cov[(o + col) * 4 + 3]!;
-        if (c !== 0) plane[base + col] = table[(c << 8) | plane[base + col]!]!;
-      }
-    }
   }
 
   /** The display's pixels, to write into: a copy of them once `toImage` has handed them out. */

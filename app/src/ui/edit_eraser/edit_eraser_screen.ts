@@ -50,7 +50,7 @@ import {
 } from '../../utils/shared_preferences_manager.ts';
 import type { EraserEditorArgs } from '../navigation.ts';
 import type { AiEraserController, AiEraserControllerFactory, AiEraserHost } from './ai_eraser_host.ts';
-import { CutoutEngine } from './cutout_engine.ts';
+import { CutoutEngine, type StrokeRunner } from './cutout_engine.ts';
 import {
   aiButtons,
   eraserRecoverSwitch,
@@ -100,6 +100,11 @@ export interface EditEraserOptions extends EraserEditorArgs {
   aiEraser?: AiEraserControllerFactory;
   /** Opens the composition editor on finish (not used when `fromComposition`). */
   openComposition?: (args: CompositionArgs) => void;
+  /**
+   * Starts what applies finished strokes off this thread, ended with the screen; without it
+   * strokes are applied here, in the gesture's own handler.
+   */
+  startStrokeRunner?: () => { readonly run: StrokeRunner; close(): void };
 }
 
 /** Timing of one painted frame, for measurement. */
@@ -142,6 +147,7 @@ export class EditEraserScreen implements Page {
   // State.
   readonly state: EraserEditState<Image> = createEraserEditState<Image>();
   engine: CutoutEngine | null = null;
+  private strokeRunner: { readonly run: StrokeRunner; close(): void } | null = null;
   viewMode = ViewMode.TRANSPARENT;
   touchAssistantOn = false;
   aiReady = false;
@@ -279,6 +285,7 @@ export class EditEraserScreen implements Page {
     if (this.engine) {
       dd.originalImage = this.originalImage;
       dd.cutoutImage = this.engine.display;
+      this.strokeRunner = this.options.startStrokeRunner?.() ?? null;
       this.ai = this.options.aiEraser?.(this._aiHost(this.engine)) ?? null;
     }
     this._addToUndoRedo();
@@ -312,6 +319,8 @@ export class EditEraserScreen implements Page {
     for (const cell of this.sliderCells.values()) cell.menu.dispose();
     this.ai?.dispose();
     this.ai = null;
+    this.strokeRunner?.close();
+    this.strokeRunner = null;
   }
 
   // ---- Tools --------------------------------------------------------------------------------
@@ -366,20 +375,48 @@ export class EditEraserScreen implements Page {
   private _convertCanvasToImage(commit: StrokeCommit): void {
     const engine = this.engine;
     const fit = this._fit();
-    if (engine && fit) {
-      engine.commitStroke(strokeSpecFor(commit, fit));
-      this._addToUndoRedo();
+    if (!engine || !fit) {
+      this._apply(finishCommit(this.state, commit));
+      return;
     }
-    this._apply(finishCommit(this.state, commit));
+    const spec = strokeSpecFor(commit, fit);
+    const landed = () => {
+      if (this.disposed) return;
+      this._addToUndoRedo();
+      this._apply(finishCommit(this.state, commit));
+    };
+    // The live stroke stays on screen until its cut-out is there.
+    if (this.strokeRunner) void engine.commitStrokeAway(spec, this.strokeRunner.run).then(landed);
+    else {
+      engine.commitStroke(spec);
+      landed();
+    }
+  }
+
+  /**
+   * Runs an edit that reads the alpha once every stroke given has landed: at once when none is
+   * away, as the person would expect each tap to act on the picture drawn so far.
+   */
+  private _whenStrokesLanded(edit: (engine: CutoutEngine) => void): void {
+    const engine = this.engine;
+    if (!engine) return;
+    if (engine.idle) {
+      edit(engine);
+      return;
+    }
+    void engine.settled().then(() => {
+      if (!this.disposed && this.engine === engine) this._whenStrokesLanded(edit);
+    });
   }
 
   // ---- Edits and history --------------------------------------------------------------------
 
   _invert(): void {
-    if (!this.engine) return;
-    this.engine.invert();
-    this._notifyCanvas();
-    this._addToUndoRedo();
+    this._whenStrokesLanded((engine) => {
+      engine.invert();
+      this._notifyCanvas();
+      this._addToUndoRedo();
+    });
   }
 
   /** The engine has already recorded the step; the buttons follow, and its coding waits for the paint. */
@@ -436,17 +473,21 @@ export class EditEraserScreen implements Page {
   }
 
   _actionUndo(): void {
-    if (!this.engine?.history.canUndo) return;
-    this.engine.undo();
-    this._notifyCanvas();
-    this.historyChanged.notify();
+    this._whenStrokesLanded((engine) => {
+      if (!engine.history.canUndo) return;
+      engine.undo();
+      this._notifyCanvas();
+      this.historyChanged.notify();
+    });
   }
 
   _actionRedo(): void {
-    if (!this.engine?.history.canRedo) return;
-    this.engine.redo();
-    this._notifyCanvas();
-    this.historyChanged.notify();
+    this._whenStrokesLanded((engine) => {
+      if (!engine.history.canRedo) return;
+      engine.redo();
+      this._notifyCanvas();
+      this.historyChanged.notify();
+    });
   }
 
   // ---- Settings -----------------------------------------------------------------------------
@@ -499,7 +540,7 @@ export class EditEraserScreen implements Page {
   /** Back: edits made here are lost by leaving, so it asks first when there are any. */
   async _onClose(): Promise<void> {
     if (this.leaving) return;
-    if (this.engine?.history.canUndo) {
+    if (this.engine && (this.engine.history.canUndo || !this.engine.idle)) {
       this.leaving = true;
       const discard = await confirmDiscardChanges();
       this.leaving = false;
@@ -548,9 +589,11 @@ export class EditEraserScreen implements Page {
       viewState: (): ViewState => ({ zoom: dd.zoom, offset: { x: dd.offsetX, y: dd.offsetY } }),
       commitAlphaRegion: (rect, alphaBytes) => {
         if (this.disposed) return;
-        engine.setRegion(rect, alphaBytes);
-        this._notifyCanvas();
-        this._addToUndoRedo();
+        this._whenStrokesLanded(() => {
+          engine.setRegion(rect, alphaBytes);
+          this._notifyCanvas();
+          this._addToUndoRedo();
+        });
       },
       clearRegion: () => this._clearDataPathAI(),
       setAiReady: (ready) => this._setAiReady(ready),

@@ -5,6 +5,10 @@ import { expect, test } from '../support/test.ts';
 type ColorsModule = typeof import('../../../src/utils/color.ts');
 type PaintColorsModule = typeof import('../../../src/model/paint_colors.ts');
 type HelpersModule = typeof import('../../../src/utils/remove_bg_extentions.ts');
+type EngineModule = typeof import('../../../src/ui/edit_eraser/cutout_engine.ts');
+type StrokeClientModule = typeof import('../../../src/ui/edit_eraser/stroke_client.ts');
+type WorkersModule = typeof import('../../../src/isolate/workers.ts');
+type VectorPathModule = typeof import('../../../src/model/vector_path.ts');
 
 // The eraser editor on small pictures, opened straight on its test page. Pixels are checked
 // against the CPU references of the cut-out rules (alpha_ops.ts) with a tolerance for the
@@ -482,6 +486,137 @@ test('the original stays as opened under the edits: its crops carry its own colo
     { width: W, height: H, bad: 0 },
     { width: 11, height: 3, bad: 0 },
   ]);
+});
+
+test.describe('strokes applied in a worker', () => {
+  test('a table of strokes, given at once, lands in order with the alpha drawn here; undo and redo walk both alike', async ({
+    page,
+  }) => {
+    await page.goto('/test/pages/eraser/index.html');
+    const runs = await page.evaluate(async () => {
+      const { CutoutEngine } = await importModule<EngineModule>('app/src/ui/edit_eraser/cutout_engine.ts');
+      const { StrokeWorker } = await importModule<StrokeClientModule>(
+        'app/src/ui/edit_eraser/stroke_client.ts',
+      );
+      const { startStrokeWorker } = await importModule<WorkersModule>('app/src/isolate/workers.ts');
+      const { VectorPath } = await importModule<VectorPathModule>('app/src/model/vector_path.ts');
+      const W = 320;
+      const H = 240;
+      let answers = 0;
+      const worker = new StrokeWorker(() => {
+        const w = startStrokeWorker();
+        w.addEventListener('message', () => answers++);
+        return w;
+      });
+      const brush = (
+        mode: 'erase' | 'restore',
+        width: number,
+        sigma: number,
+        alpha: number,
+        ...pts: [number, number][]
+      ) => ({ kind: 'brush', mode, path: VectorPath.fromPoints<'image'>(pts), width, sigma, alpha }) as const;
+      const lasso = (mode: 'erase' | 'restore', ...pts: [number, number][]) =>
+        ({
+          kind: 'lasso',
+          mode,
+          path: VectorPath.fromPoints<'image'>(pts),
+          width: 0,
+          sigma: 0,
+          alpha: 255,
+        }) as const;
+      const strokes = [
+        brush('erase', 30, 0, 255, [20, 40], [300, 60], [150, 200]),
+        // Blurred by the canvas, then drawn at a quarter of the size and scaled up.
+        brush('erase', 40, 3, 128, [30, 200], [290, 30]),
+        brush('erase', 80, 14, 255, [60, 120], [260, 130]),
+        // Blurred exactly here: below what the canvas resolves.
+        brush('restore', 50, 0.8, 255, [20, 60], [300, 180]),
+        brush('restore', 60, 5, 180, [160, 10], [160, 230]),
+        lasso('erase', [40, 40], [280, 50], [200, 220]),
+        lasso('restore', [60, 60], [260, 50], [160, 220]),
+      ];
+      const out = [];
+      for (const seeThrough of [false, true]) {
+        // A gradient photo, its left third half transparent when `seeThrough` (the ceiling of a
+        // restore), under a cut-out whose alpha ramps across.
+        const px = new Uint8ClampedArray(W * H * 4);
+        for (let y = 0; y < H; y++) {
+          for (let x = 0; x < W; x++) {
+            px.set([x % 256, y % 256, 120, seeThrough && x < W / 3 ? 128 : 255], (y * W + x) * 4);
+          }
+        }
+        const cut = px.slice();
+        for (let i = 0; i < W * H; i++) cut[i * 4 + 3] = Math.min(px[i * 4 + 3]!, ((i % W) * 255) / W);
+        const original = await createImageBitmap(new ImageData(px, W, H));
+        const cutout = await createImageBitmap(new ImageData(cut, W, H));
+        const here = CutoutEngine.create(original, cutout)!;
+        const away = CutoutEngine.create(original, cutout)!;
+        const differ = () => here.alpha.data.filter((a, i) => a !== away.alpha.data[i]).length;
+        const before = answers;
+        const landed = strokes.map((spec) => away.commitStrokeAway(spec, worker.run));
+        const idleWhileAway = away.idle;
+        for (const spec of strokes) here.commitStroke(spec);
+        await Promise.all(landed);
+        const steps = [differ()];
+        for (let i = 0; i < strokes.length; i++) {
+          here.undo();
+          away.undo();
+          steps.push(differ());
+        }
+        for (let i = 0; i < strokes.length; i++) {
+          here.redo();
+          away.redo();
+          steps.push(differ());
+        }
+        out.push({ idleWhileAway, idleAfter: away.idle, viaWorker: answers - before, steps });
+      }
+      worker.close();
+      return out;
+    });
+    const steps = Array(15).fill(0);
+    // Every stroke's region is too large to draw on the page, so each went to the worker.
+    expect(runs).toEqual([
+      { idleWhileAway: false, idleAfter: true, viaWorker: 7, steps },
+      { idleWhileAway: false, idleAfter: true, viaWorker: 7, steps },
+    ]);
+  });
+
+  test('a stroke lands the same through the worker, a dying worker or none, and undo right after it takes it back', async ({
+    page,
+  }) => {
+    const w = 320;
+    const h = 240;
+    const snaps: number[][][] = [];
+    for (const strokes of ['here', 'worker', 'failing worker'] as const) {
+      await open(page, { original: photo(w, h), strokes });
+      await tool(page, 'ERASER');
+      await setSlider(page, 'Hardness', 40);
+      const start = await page.evaluate(() => window.eraserHarness.alpha());
+      const onPage = await page.evaluate(() =>
+        [
+          [20, 40],
+          [300, 200],
+        ].map(([x, y]) => window.eraserHarness.imageToPage(x!, y!)),
+      );
+      await page.mouse.move(onPage[0]!.x, onPage[0]!.y);
+      await page.mouse.down();
+      await page.mouse.move(onPage[1]!.x, onPage[1]!.y, { steps: 8 });
+      await page.mouse.up();
+      // Pressed before the stroke may have landed: it waits for it, then takes it back.
+      await page.keyboard.press('Control+z');
+      await page.evaluate(() => window.eraserHarness.strokesLanded());
+      expect(await page.evaluate(() => window.eraserHarness.alpha()), strokes).toEqual(start);
+      await page.keyboard.press('Control+Shift+z');
+      const drawn = await page.evaluate(() => window.eraserHarness.alpha());
+      expect(drawn.filter((a, i) => a !== start[i]).length, strokes).toBeGreaterThan(1000);
+      // The view shows the landed stroke, not the live one over the old cut-out.
+      await page.evaluate(() => window.eraserHarness.framePainted());
+      expect((await page.evaluate(() => window.eraserHarness.contentPixel(160, 120)))[3], strokes).toBe(0);
+      snaps.push([drawn]);
+    }
+    expect(snaps[1]).toEqual(snaps[0]);
+    expect(snaps[2]).toEqual(snaps[0]);
+  });
 });
 
 test.describe('views and settings', () => {

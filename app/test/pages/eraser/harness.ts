@@ -9,6 +9,7 @@ import { installTheme } from '../../../src/providers/theme.ts';
 import type { AiEraserServices } from '../../../src/ui/edit_eraser/ai_eraser/ai_request.ts';
 import type { AiEraserControllerFactory } from '../../../src/ui/edit_eraser/ai_eraser_host.ts';
 import { type CompositionArgs, EditEraserScreen } from '../../../src/ui/edit_eraser/edit_eraser_screen.ts';
+import { warmStrokeWorker } from '../../../src/ui/edit_eraser/stroke_client.ts';
 import { rememberStraightPixels } from '../../../src/utils/remove_bg_extentions.ts';
 
 export interface OpenOptions {
@@ -20,6 +21,11 @@ export interface OpenOptions {
   smartResult?: boolean;
   /** Answers "smartEraser" with this alpha (crop-sized, row-major) instead of calling the service. */
   fakeAi?: boolean;
+  /**
+   * Where finished strokes are applied: on the page (the default), in the app's stroke worker, or
+   * in a worker that fails every job.
+   */
+  strokes?: 'here' | 'worker' | 'failing worker';
 }
 
 export interface Harness {
@@ -28,7 +34,7 @@ export interface Harness {
    * Opens on a generated photo of `width` × `height` (for the bench); answers the milliseconds
    * from the editor's construction to its first painted frame, the picture's making left out.
    */
-  openGenerated(width: number, height: number): Promise<number>;
+  openGenerated(width: number, height: number, strokes?: 'here' | 'worker'): Promise<number>;
   screen(): EditEraserScreen;
   /** The cut-out's alpha plane as a plain array. */
   alpha(): number[];
@@ -39,6 +45,8 @@ export interface Harness {
   composition: CompositionArgs | null;
   results: unknown[];
   framePainted(): Promise<number>;
+  /** Resolves once every stroke given to the editor has landed and a frame shows it. */
+  strokesLanded(): Promise<void>;
   /** Keeps every committed stroke with the alpha before and after it. */
   recordCommits(): void;
   /**
@@ -70,6 +78,18 @@ stack.setFirst(home);
 
 let current: EditEraserScreen | null = null;
 let commits: { spec: StrokeSpec; before: Uint8Array; after: Uint8Array }[] = [];
+
+/** A worker that fails every job it is sent, as one whose thread died would. */
+function failingWorker(): Worker {
+  const source = 'onmessage = () => { throw new Error("the stroke worker died"); };';
+  return new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+}
+
+function strokeRunner(strokes: OpenOptions['strokes']) {
+  if (strokes === 'worker') return () => warmStrokeWorker();
+  if (strokes === 'failing worker') return () => warmStrokeWorker(failingWorker);
+  return undefined;
+}
 
 async function bitmapOf(width: number, height: number, rgba: Uint8ClampedArray): Promise<ImageBitmap> {
   return createImageBitmap(new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, width, height));
@@ -120,6 +140,7 @@ window.eraserHarness = {
       fromComposition: o.fromComposition ?? false,
       smartResult: o.smartResult ?? false,
       aiEraser,
+      startStrokeRunner: strokeRunner(o.strokes),
       openComposition: (a) => {
         window.eraserHarness.composition = a;
       },
@@ -129,7 +150,7 @@ window.eraserHarness = {
     await screen.ready;
     await window.eraserHarness.framePainted();
   },
-  async openGenerated(width, height) {
+  async openGenerated(width, height, strokes = 'worker') {
     // A photo-like picture: smooth gradients with a disc "subject", drawn on a canvas.
     const c = new OffscreenCanvas(width, height);
     const ctx = c.getContext('2d')!;
@@ -174,6 +195,7 @@ window.eraserHarness = {
       cutoutImage: cutout,
       fromComposition: false,
       smartResult: true,
+      startStrokeRunner: strokeRunner(strokes),
     });
     void stack.push(current, { transition: 'none' });
     await current.ready;
@@ -232,6 +254,10 @@ window.eraserHarness = {
   },
   maskPixel(x, y) {
     return layerPixel('.ee-mask', x, y);
+  },
+  async strokesLanded() {
+    await window.eraserHarness.screen().engine?.settled();
+    await window.eraserHarness.framePainted();
   },
   framePainted() {
     const s = window.eraserHarness.screen();
