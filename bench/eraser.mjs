@@ -6,10 +6,12 @@
 //   - undo and redo;
 // and the memory the 50 history entries hold.
 //
-//   npm run bench:eraser [-- --strokes 50 --viewport phone|desktop|both --soft --throttle 4]
+//   npm run bench:eraser [-- --strokes 50 --viewport phone|desktop|both --soft --throttle 4 --on-page]
 //
 // With --throttle N the figures are measured twice, plain and with the CPU slowed N times (as a
-// phone's), and printed side by side.
+// phone's), and printed side by side. Finished strokes are applied in the editor's stroke worker,
+// as in the app, or on the page with --on-page. Chromium slows only the page's thread, not a
+// worker's, so the throttled column also gives the commit with the worker's wait counted N times.
 //
 // Settings: LUMICLIP_BENCH_PORT (dev server, default 5265), LUMICLIP_CHROMIUM.
 
@@ -25,6 +27,7 @@ const arg = (name, fallback) => {
 const STROKES = Number(arg('strokes', 50));
 const VIEWPORTS = arg('viewport', 'both');
 const SOFT = args.includes('--soft');
+const ON_PAGE = args.includes('--on-page');
 const RATE = throttleRate(args);
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -35,13 +38,27 @@ const pct = (xs, p) => {
 };
 
 /** Everything that runs in the page: strokes, undo and redo, each timed to its painted frame. */
-async function inPage(page, strokes, soft) {
+async function inPage(page, strokes, soft, onPage) {
   return page.evaluate(
-    async ({ W, H, strokes, soft }) => {
+    async ({ W, H, strokes, soft, onPage }) => {
       const h = window.eraserHarness;
       // From the editor's construction: making the test picture is not the editor's work.
-      const openMs = await h.openGenerated(W, H);
+      const openMs = await h.openGenerated(W, H, onPage ? 'here' : 'worker');
       const screen = h.screen();
+      // How long each stroke waited for the worker.
+      const away = [];
+      const runner = screen.strokeRunner;
+      if (runner) {
+        const run = runner.run;
+        runner.run = async (job) => {
+          const a = performance.now();
+          try {
+            return await run(job);
+          } finally {
+            away.push(performance.now() - a);
+          }
+        };
+      }
       const gesture = screen.element.querySelector('.ee-gesture');
       const layers = [...screen.element.querySelectorAll('canvas')];
       // A frame counts as painted once its canvases are rasterised: read one pixel of each.
@@ -111,6 +128,7 @@ async function inPage(page, strokes, soft) {
       const commit = [];
       const regionPx = [];
       const upHandler = [];
+      const awayPerStroke = [];
       for (let s = 0; s < strokes; s++) {
         const bx = ((s * 0.37) % 1) * (W - boxW);
         const by = ((s * 0.61) % 1) * (H - boxH);
@@ -142,6 +160,7 @@ async function inPage(page, strokes, soft) {
         let f = await frame;
         while (f.version === before) f = await nextFrame();
         commit.push(f.flushed - a);
+        awayPerStroke.push(away.splice(0).reduce((x, y) => x + y, 0));
         await idle();
       }
       const historyBytes = history.byteLength;
@@ -174,9 +193,10 @@ async function inPage(page, strokes, soft) {
         heap: performance.memory ? performance.memory.usedJSHeapSize : null,
         regionPx,
         upHandler,
+        awayPerStroke,
       };
     },
-    { W: WIDTH, H: HEIGHT, strokes, soft },
+    { W: WIDTH, H: HEIGHT, strokes, soft, onPage },
   );
 }
 
@@ -192,7 +212,8 @@ try {
   const rates = ratesOf(RATE);
   console.log(
     `Eraser editor on a ${WIDTH} × ${HEIGHT} photo (${((WIDTH * HEIGHT) / 1e6).toFixed(0)} MP), ${STROKES} strokes` +
-      ` over a tenth of the picture each, brush size 50, hardness ${SOFT ? 50 : 100}, opacity 100`,
+      ` over a tenth of the picture each, brush size 50, hardness ${SOFT ? 50 : 100}, opacity 100,` +
+      ` strokes applied ${ON_PAGE ? 'on the page' : 'in the worker'}`,
   );
   for (const name of names) {
     const runs = [];
@@ -202,7 +223,7 @@ try {
       page.on('pageerror', (e) => console.error('page error:', e.message));
       await page.goto(`${server.origin}/test/pages/eraser/index.html`);
       await throttlePage(page, rate);
-      runs.push(await inPage(page, STROKES, SOFT));
+      runs.push({ ...(await inPage(page, STROKES, SOFT, ON_PAGE)), rate });
       await context.close();
     }
     const r0 = runs[0];
@@ -213,6 +234,10 @@ try {
     printColumns(rates, [
       row('opening the editor (goal at 4× ≤ 1,500 ms)', (r) => ms(r.openMs)),
       row('stroke commit p50 / p95 (goal p50 ≤ 100 ms)', (r) => p5095(r.commit)),
+      row('  with the worker slowed as the page (estimate)', (r) =>
+        p5095(r.commit.map((c, i) => c + (r.rate - 1) * r.awayPerStroke[i])),
+      ),
+      row('  of which waiting for the worker p50 / p95', (r) => p5095(r.awayPerStroke)),
       row('commit handler p50 / p95', (r) => p5095(r.upHandler)),
       row('pointer move → painted frame (work) p50 / p95 (goal p95 ≤ 16 ms)', (r) => p5095(r.moveWork)),
       row('pointer move → painted frame (with vsync) p50 / p95', (r) => p5095(r.moveLatency)),

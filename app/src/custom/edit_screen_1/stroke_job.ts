@@ -24,16 +24,31 @@ export interface StrokeJob {
   readonly shape: StrokeShape;
   /** The stroke's region (`strokeRegion`), image pixels. */
   readonly rect: PixelRect;
-  /** The region's alpha, rect.width × rect.height row-major; the stroke is applied to it in place. */
+  /** Where `alpha` lies: `rect` itself, or an area holding it (the displayed patch's). */
+  readonly area: PixelRect;
+  /** The alpha over `area`, row-major; the stroke is applied to it in place. */
   readonly alpha: Uint8Array;
-  /** The original's own alpha over the region, the ceiling of a restore; null for an opaque original. */
+  /** The original's own alpha over `rect`, the ceiling of a restore; null for an opaque original. */
   readonly limit: Uint8Array | null;
+  /** Whether to answer the displayed cut-out over `area` too (the worker holds the original's colours). */
+  readonly picture: boolean;
 }
 
-/** What the stroke worker answers: this job, run off the interface thread. */
+export interface StrokeAnswer {
+  /** The area's new alpha: the job's own `alpha`, moved back to the caller. */
+  readonly alpha: Uint8Array;
+  /**
+   * The original's colours with that alpha over the area, as a canvas holds them; null when not
+   * asked for or when the worker has no colours.
+   */
+  readonly picture: ImageBitmap | null;
+}
+
+/** What the stroke worker answers: these jobs, run off the interface thread. */
 export interface StrokeWorkerApi {
-  /** The region's new alpha (the job's own `alpha`, moved back to the caller). */
-  stroke(job: StrokeJob): Uint8Array;
+  /** Keeps the original's colours for the pictures of later strokes; false when they cannot be read. */
+  open(original: ImageBitmap): boolean;
+  stroke(job: StrokeJob): StrokeAnswer;
 }
 
 export function strokeShape(spec: StrokeSpec): StrokeShape {
@@ -41,7 +56,7 @@ export function strokeShape(spec: StrokeSpec): StrokeShape {
   return { ...rest, subpaths: path.subpaths.map((part) => part.map((p) => ({ x: p.x, y: p.y }))) };
 }
 
-/** The region's new alpha: the job's own `alpha`, with the stroke applied. */
+/** The area's new alpha: the job's own `alpha`, with the stroke applied. */
 export function runStrokeJob(job: StrokeJob): Uint8Array {
   const coverage = rasterise(job.shape, job.rect);
   applyCoverage(coverage, job);
@@ -166,17 +181,21 @@ function strokeDownscaled(
  * functions of two bytes, so an opaque original goes through a 64K table.
  */
 function applyCoverage(cov: Uint8ClampedArray, job: StrokeJob): void {
-  const { shape, alpha } = job;
-  const n = job.rect.width * job.rect.height;
+  const { shape, alpha, rect: r, area } = job;
   const k = shape.alpha / (255 * 255);
   const limit = shape.mode === 'restore' ? job.limit : null;
+  // Where row `row` of the region starts in `alpha`.
+  const rowStart = (row: number) => (r.y - area.y + row) * area.width + r.x - area.x;
   if (limit) {
-    for (let i = 0; i < n; i++) {
-      const c = cov[i * 4 + 3]!;
-      if (c === 0) continue;
-      const a = alpha[i]!;
-      const L = limit[i]!;
-      if (a < L) alpha[i] = Math.round(a + c * k * (L - a));
+    for (let row = 0; row < r.height; row++) {
+      const base = rowStart(row);
+      for (let col = 0, i = row * r.width; col < r.width; col++, i++) {
+        const c = cov[i * 4 + 3]!;
+        if (c === 0) continue;
+        const a = alpha[base + col]!;
+        const L = limit[i]!;
+        if (a < L) alpha[base + col] = Math.round(a + c * k * (L - a));
+      }
     }
     return;
   }
@@ -187,8 +206,32 @@ function applyCoverage(cov: Uint8ClampedArray, job: StrokeJob): void {
       table[(c << 8) | a] = shape.mode === 'erase' ? Math.round(a * (1 - s)) : Math.round(a + s * (255 - a));
     }
   }
-  for (let i = 0; i < n; i++) {
-    const c = cov[i * 4 + 3]!;
-    if (c !== 0) alpha[i] = table[(c << 8) | alpha[i]!]!;
+  for (let row = 0; row < r.height; row++) {
+    const base = rowStart(row);
+    for (let col = 0, i = row * r.width; col < r.width; col++, i++) {
+      const c = cov[i * 4 + 3]!;
+      if (c !== 0) alpha[base + col] = table[(c << 8) | alpha[base + col]!]!;
+    }
   }
+}
+
+/**
+ * The displayed cut-out over `area` with `alpha` as its alpha, put on a canvas as the interface
+ * thread's own display is, so the two hold the same bytes. `shown` is the original's straight
+ * RGBA, the whole picture; its alpha over `area` is overwritten (it is this job's scratch).
+ */
+export function composePicture(shown: ImageData, area: PixelRect, alpha: Uint8Array): ImageBitmap | null {
+  const canvas = new OffscreenCanvas(area.width, area.height);
+  // Kept in memory: the display it is drawn into is, and a GPU copy would be read back for it.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  // A plain byte view: stores into the clamped array cost a range check each.
+  const out = new Uint8Array(shown.data.buffer, shown.data.byteOffset, shown.data.byteLength);
+  for (let row = 0; row < area.height; row++) {
+    const o0 = ((area.y + row) * shown.width + area.x) * 4 + 3;
+    const a0 = row * area.width;
+    for (let col = 0, o = o0; col < area.width; col++, o += 4) out[o] = alpha[a0 + col]!;
+  }
+  ctx.putImageData(shown, -area.x, -area.y, area.x, area.y, area.width, area.height);
+  return canvas.transferToImageBitmap();
 }

@@ -6,7 +6,12 @@
  * Nothing reads a whole picture back after opening; finishing composes the picture once.
  */
 
-import { runStrokeJob, type StrokeJob, strokeShape } from '../../custom/edit_screen_1/stroke_job.ts';
+import {
+  runStrokeJob,
+  type StrokeAnswer,
+  type StrokeJob,
+  strokeShape,
+} from '../../custom/edit_screen_1/stroke_job.ts';
 import { cropRgba } from '../../model/ai_merge.ts';
 import {
   type AlphaPlane,
@@ -66,8 +71,8 @@ function knownPixels(bitmap: ImageBitmap, width: number, height: number): Uint8A
     : null;
 }
 
-/** Runs a stroke job elsewhere and answers the region's new alpha; rejects when it cannot. */
-export type StrokeRunner = (job: StrokeJob) => Promise<Uint8Array>;
+/** Runs a stroke job elsewhere and answers the area's new alpha; rejects when it cannot. */
+export type StrokeRunner = (job: StrokeJob) => Promise<StrokeAnswer>;
 
 /** What an edit changed, for repainting. */
 export interface EditResult {
@@ -81,7 +86,7 @@ export interface EditResult {
  * the size of the edit; the full-size canvas would be filtered whole.
  */
 export interface DisplayPatch {
-  readonly canvas: OffscreenCanvas;
+  readonly canvas: OffscreenCanvas | ImageBitmap;
   readonly rect: PixelRect;
   /** The `version` it belongs to. */
   readonly version: number;
@@ -110,6 +115,12 @@ export class CutoutEngine {
   private displayPixels: ImageData;
   /** Whether `displayPixels` were handed out by `toImage`: the next edit writes into a copy. */
   private displayPixelsGiven = false;
+  /**
+   * Regions whose alpha `displayPixels` do not hold yet: a stroke's picture drawn by the worker
+   * goes straight to the canvas. Written in before the pixels are handed out.
+   */
+  private shownStale: PixelRect[] = [];
+  private shownStaleArea = 0;
   /** Strokes handed to a runner and not yet in the plane; every other edit waits for them. */
   private strokesAway = 0;
   private strokeQueue: Promise<unknown> = Promise.resolve();
@@ -186,12 +197,14 @@ export class CutoutEngine {
     const r = strokeRegion(spec, this.width, this.height);
     if (pixelRectIsEmpty(r)) return this.commitNothing();
     const before = readRegion(this.history.plane, r);
-    return this.landStroke(r, before, runStrokeJob(this.strokeJob(spec, r, before)));
+    const after = runStrokeJob(this.strokeJob(spec, r, r, before.slice(), false));
+    return this.landStroke(r, r, before, after, null);
   }
 
   /**
-   * As `commitStroke`, with the rasterising and the alpha maths handed to `run` (a worker), so
-   * this thread only copies the region out and back. Strokes land in the order they were given;
+   * As `commitStroke`, with the rasterising, the alpha maths and the displayed patch handed to
+   * `run` (a worker), so this thread only copies the region's alpha out and back and draws the
+   * patch it answers. Strokes land in the order they were given;
    * one the runner fails is run here instead, so no stroke is lost. Until every stroke given has
    * landed `idle` is false, and the other edits must wait for `settled()`.
    */
@@ -202,14 +215,21 @@ export class CutoutEngine {
         const r = strokeRegion(spec, this.width, this.height);
         if (pixelRectIsEmpty(r)) return this.commitNothing();
         const before = readRegion(this.history.plane, r);
-        let after: Uint8Array | null = null;
+        // The answer covers the patch the view repaints, so the patch can be drawn there.
+        const area = this.patchArea(r);
+        const whole = r.width === this.width && r.height === this.height;
+        let answer: StrokeAnswer | null = null;
         try {
-          after = await run(this.strokeJob(spec, r, before));
+          answer = await run(this.strokeJob(spec, r, area, readRegion(this.history.plane, area), !whole));
         } catch {
-          after = null;
+          answer = null;
         }
-        if (after?.length !== before.length) after = runStrokeJob(this.strokeJob(spec, r, before));
-        return this.landStroke(r, before, after);
+        if (answer?.alpha.length === area.width * area.height) {
+          return this.landStroke(r, area, before, answer.alpha, answer.picture);
+        }
+        answer?.picture?.close();
+        const after = runStrokeJob(this.strokeJob(spec, r, r, before.slice(), false));
+        return this.landStroke(r, r, before, after, null);
       } finally {
         this.strokesAway--;
       }
@@ -228,21 +248,74 @@ export class CutoutEngine {
     return this.strokeQueue.then(() => {});
   }
 
-  /** The job for `spec` over `r`, on a copy of the region's alpha (`before` stays as it is). */
-  private strokeJob(spec: StrokeSpec, r: PixelRect, before: Uint8Array): StrokeJob {
+  /** The job for `spec` over `r`, its alpha over `area` given as `alpha` (the job's own). */
+  private strokeJob(
+    spec: StrokeSpec,
+    r: PixelRect,
+    area: PixelRect,
+    alpha: Uint8Array,
+    picture: boolean,
+  ): StrokeJob {
     const limit =
       spec.mode === 'restore' && this.limit
         ? readRegion({ data: this.limit, width: this.width, height: this.height }, r)
         : null;
-    return { shape: strokeShape(spec), rect: r, alpha: before.slice(), limit };
+    return { shape: strokeShape(spec), rect: r, area, alpha, limit, picture };
   }
 
-  private landStroke(r: PixelRect, before: Uint8Array, after: Uint8Array): EditResult {
-    writeRegion(this.history.plane, r, after);
+  /** Writes a stroke's new alpha over `area` (which holds `r`), records the step and shows it. */
+  private landStroke(
+    r: PixelRect,
+    area: PixelRect,
+    before: Uint8Array,
+    after: Uint8Array,
+    picture: ImageBitmap | null,
+  ): EditResult {
+    writeRegion(this.history.plane, area, after);
     this.history.pushInPlace(r, before);
     // The whole region, not just what changed: the live preview painted all of it.
-    this.repaintRegion(r);
+    if (picture) this.showPicture(area, picture);
+    else this.repaintRegion(r);
     return { rect: r };
+  }
+
+  /** Draws a patch the worker composed into the display, and keeps it for the view. */
+  private showPicture(area: PixelRect, picture: ImageBitmap): void {
+    this.version++;
+    this.displayCtx.clearRect(area.x, area.y, area.width, area.height);
+    this.displayCtx.drawImage(picture, area.x, area.y);
+    if (this.shownStaleArea + area.width * area.height >= this.width * this.height) {
+      this.shownStale = [pixelRect(0, 0, this.width, this.height)];
+      this.shownStaleArea = this.width * this.height;
+    } else {
+      this.shownStale.push(area);
+      this.shownStaleArea += area.width * area.height;
+    }
+    this.setPatch({ canvas: picture, rect: area, version: this.version });
+  }
+
+  private setPatch(patch: DisplayPatch | null): void {
+    const old = this.patch;
+    // A picture from the worker is the patch's own; the patch canvas is kept for the next.
+    if (old && old.canvas !== patch?.canvas && old.canvas instanceof ImageBitmap) old.canvas.close();
+    this.patch = patch;
+  }
+
+  /** Writes the plane's alpha into `displayPixels` wherever only the canvas has it. */
+  private freshenShown(): void {
+    if (this.shownStale.length === 0) return;
+    const out = this.ownDisplayPixels().data;
+    const alpha = this.history.plane.data;
+    const W = this.width;
+    for (const r of this.shownStale) {
+      for (let row = 0; row < r.height; row++) {
+        const base = (r.y + row) * W + r.x;
+        const end = base + r.width;
+        for (let i = base, o = base * 4 + 3; i < end; i++, o += 4) out[o] = alpha[i]!;
+      }
+    }
+    this.shownStale = [];
+    this.shownStaleArea = 0;
   }
 
   /** A commit that drew nothing still makes a step, as a whole-image history would. */
@@ -265,9 +338,11 @@ export class CutoutEngine {
     // The displayed alpha is written in the same pass: no second pass over the picture.
     const shown = this.ownDisplayPixels();
     invertInPlace(plane, this.limit, shown.data);
+    this.shownStale = [];
+    this.shownStaleArea = 0;
     this.history.pushWholeInPlace(before);
     this.version++;
-    this.patch = null;
+    this.setPatch(null);
     this.displayCtx.putImageData(shown, 0, 0);
     return { rect: all };
   }
@@ -305,6 +380,7 @@ export class CutoutEngine {
    */
   async toImage(): Promise<ImageBitmap> {
     await this.settled();
+    this.freshenShown();
     // Taken before the wait: an edit meanwhile writes into a copy, as any edit after.
     const data = this.displayPixels.data;
     this.displayPixelsGiven = true;
@@ -332,16 +408,10 @@ export class CutoutEngine {
    */
   private repaintRegion(r: PixelRect): void {
     this.version++;
-    this.patch = null;
+    this.setPatch(null);
     if (pixelRectIsEmpty(r)) return;
+    const S = this.patchArea(r);
     const whole = r.width === this.width && r.height === this.height;
-    const pad = whole ? 0 : this.patchPad;
-    // Aligned to 8 pixels so a filtered view of the patch meets the rest of the picture evenly.
-    const x0 = Math.max(0, Math.floor((r.x - pad) / 8) * 8);
-    const y0 = Math.max(0, Math.floor((r.y - pad) / 8) * 8);
-    const x1 = Math.min(this.width, Math.ceil((r.x + r.width + pad) / 8) * 8);
-    const y1 = Math.min(this.height, Math.ceil((r.y + r.height + pad) / 8) * 8);
-    const S = pixelRect(x0, y0, x1 - x0, y1 - y0);
     if (!whole) {
       if (!this.patchCanvas || this.patchCanvas.width < S.width || this.patchCanvas.height < S.height) {
         this.patchCanvas = new OffscreenCanvas(
@@ -364,6 +434,20 @@ export class CutoutEngine {
     this.displayCtx.putImageData(px, 0, 0, S.x, S.y, S.width, S.height);
     patchCtx?.putImageData(px, -S.x, -S.y, S.x, S.y, S.width, S.height);
     if (whole) return;
-    this.patch = { canvas: this.patchCanvas!, rect: S, version: this.version };
+    this.setPatch({ canvas: this.patchCanvas!, rect: S, version: this.version });
+  }
+
+  /**
+   * `r` grown by `patchPad`, aligned to 8 pixels so a filtered view of the patch meets the rest
+   * of the picture evenly; the whole picture for an edit of the whole picture.
+   */
+  private patchArea(r: PixelRect): PixelRect {
+    if (r.width === this.width && r.height === this.height) return r;
+    const pad = this.patchPad;
+    const x0 = Math.max(0, Math.floor((r.x - pad) / 8) * 8);
+    const y0 = Math.max(0, Math.floor((r.y - pad) / 8) * 8);
+    const x1 = Math.min(this.width, Math.ceil((r.x + r.width + pad) / 8) * 8);
+    const y1 = Math.min(this.height, Math.ceil((r.y + r.height + pad) / 8) * 8);
+    return pixelRect(x0, y0, x1 - x0, y1 - y0);
   }
 }

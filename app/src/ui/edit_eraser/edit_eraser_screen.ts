@@ -101,10 +101,10 @@ export interface EditEraserOptions extends EraserEditorArgs {
   /** Opens the composition editor on finish (not used when `fromComposition`). */
   openComposition?: (args: CompositionArgs) => void;
   /**
-   * Starts what applies finished strokes off this thread, ended with the screen; without it
-   * strokes are applied here, in the gesture's own handler.
+   * Starts what applies finished strokes to the cut-out of `original` off this thread, ended
+   * with the screen; without it strokes are applied here, in the gesture's own handler.
    */
-  startStrokeRunner?: () => { readonly run: StrokeRunner; close(): void };
+  startStrokeRunner?: (original: ImageBitmap) => { readonly run: StrokeRunner; close(): void };
 }
 
 /** Timing of one painted frame, for measurement. */
@@ -285,7 +285,7 @@ export class EditEraserScreen implements Page {
     if (this.engine) {
       dd.originalImage = this.originalImage;
       dd.cutoutImage = this.engine.display;
-      this.strokeRunner = this.options.startStrokeRunner?.() ?? null;
+      this.strokeRunner = this.options.startStrokeRunner?.(this.originalImage) ?? null;
       this.ai = this.options.aiEraser?.(this._aiHost(this.engine)) ?? null;
     }
     this._addToUndoRedo();

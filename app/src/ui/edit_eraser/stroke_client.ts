@@ -1,11 +1,17 @@
 /**
  * The eraser editor's stroke worker: one per editor, started as the editor opens so it is warm by
- * the first stroke, and ended with the editor. A stroke over a small region runs on this thread:
- * the trip to the worker and back would cost more than the stroke.
+ * the first stroke, and ended with the editor. It reads the original's colours once, so it can
+ * answer each stroke's displayed patch as well as its alpha. A stroke over a small region runs on
+ * this thread: the trip to the worker and back would cost more than the stroke.
  */
 
 import { WorkerLink, withTransfer } from '../../../../lib/rpc/worker_link.ts';
-import { runStrokeJob, type StrokeJob, type StrokeWorkerApi } from '../../custom/edit_screen_1/stroke_job.ts';
+import {
+  runStrokeJob,
+  type StrokeAnswer,
+  type StrokeJob,
+  type StrokeWorkerApi,
+} from '../../custom/edit_screen_1/stroke_job.ts';
 import { startStrokeWorker } from '../../isolate/workers.ts';
 import type { StrokeRunner } from './cutout_engine.ts';
 
@@ -22,17 +28,28 @@ export class StrokeWorker {
   }
 
   readonly run: StrokeRunner = (job) => {
-    if (job.rect.width * job.rect.height <= INLINE_STROKE_PIXELS) return Promise.resolve(runStrokeJob(job));
-    return this.send(job);
+    if (job.rect.width * job.rect.height <= INLINE_STROKE_PIXELS) {
+      return Promise.resolve({ alpha: runStrokeJob(job), picture: null });
+    }
+    const transfer = [job.alpha.buffer as ArrayBuffer];
+    if (job.limit) transfer.push(job.limit.buffer as ArrayBuffer);
+    return this.link.call((w) => w.stroke(withTransfer(job, transfer)));
   };
 
-  /** Starts the worker and has it draw a tiny stroke, so the first real one finds it compiled. */
-  warm(): void {
-    const alpha = new Uint8Array(16 * 16).fill(255);
-    const shape = { kind: 'brush', mode: 'erase', width: 4, sigma: 0, alpha: 255 } as const;
+  /**
+   * Hands the worker the original, whose colours it reads for the strokes' pictures (without
+   * them it answers alpha alone), then has it draw a tiny stroke, so the first real one finds it
+   * compiled. Neither is waited for: strokes queue behind them.
+   */
+  open(original: ImageBitmap | null): void {
+    if (original) this.link.call((w) => w.open(original)).catch(() => {});
     const job: StrokeJob = {
       shape: {
-        ...shape,
+        kind: 'brush',
+        mode: 'erase',
+        width: 4,
+        sigma: 0,
+        alpha: 255,
         subpaths: [
           [
             { x: 2, y: 8 },
@@ -41,26 +58,28 @@ export class StrokeWorker {
         ],
       },
       rect: { x: 0, y: 0, width: 16, height: 16 },
-      alpha,
+      area: { x: 0, y: 0, width: 16, height: 16 },
+      alpha: new Uint8Array(16 * 16).fill(255),
       limit: null,
+      picture: true,
     };
-    this.send(job).catch(() => {});
+    this.link
+      .call((w) => w.stroke(job))
+      .then((answer: StrokeAnswer) => answer.picture?.close())
+      .catch(() => {});
   }
 
   close(): void {
     this.link.close();
   }
-
-  private send(job: StrokeJob): Promise<Uint8Array> {
-    const transfer = [job.alpha.buffer as ArrayBuffer];
-    if (job.limit) transfer.push(job.limit.buffer as ArrayBuffer);
-    return this.link.call((w) => w.stroke(withTransfer(job, transfer)));
-  }
 }
 
-/** A stroke worker, started and warming up. */
-export function warmStrokeWorker(start: () => Worker = startStrokeWorker): StrokeWorker {
+/** A stroke worker, started and reading `original`. */
+export function openStrokeWorker(
+  original: ImageBitmap | null,
+  start: () => Worker = startStrokeWorker,
+): StrokeWorker {
   const worker = new StrokeWorker(start);
-  worker.warm();
+  worker.open(original);
   return worker;
 }

@@ -489,7 +489,7 @@ test('the original stays as opened under the edits: its crops carry its own colo
 });
 
 test.describe('strokes applied in a worker', () => {
-  test('a table of strokes, given at once, lands in order with the alpha drawn here; undo and redo walk both alike', async ({
+  test('a table of strokes, given at once, lands in order with the alpha and the view drawn here; undo, redo and finish walk both alike', async ({
     page,
   }) => {
     await page.goto('/test/pages/eraser/index.html');
@@ -551,12 +551,32 @@ test.describe('strokes applied in a worker', () => {
         const cutout = await createImageBitmap(new ImageData(cut, W, H));
         const here = CutoutEngine.create(original, cutout)!;
         const away = CutoutEngine.create(original, cutout)!;
-        const differ = () => here.alpha.data.filter((a, i) => a !== away.alpha.data[i]).length;
+        // The worker draws the displayed patches from its own reading of the original.
+        worker.open(original);
+        const shown = (e: typeof here) =>
+          (e.display as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, W, H).data;
+        const differ = () => {
+          const [a, b] = [shown(here), shown(away)];
+          const pixels = a.filter((v, i) => v !== b[i]).length;
+          return here.alpha.data.filter((v, i) => v !== away.alpha.data[i]).length + pixels;
+        };
         const before = answers;
         const landed = strokes.map((spec) => away.commitStrokeAway(spec, worker.run));
         const idleWhileAway = away.idle;
         for (const spec of strokes) here.commitStroke(spec);
         await Promise.all(landed);
+        const pictured = away.patch?.canvas instanceof ImageBitmap;
+        // The finished cut-outs: exact straight pixels, the same both ways, though the worker
+        // drew the patches the display shows.
+        const { straightSourceOf } = await importModule<HelpersModule>(
+          'app/src/utils/remove_bg_extentions.ts',
+        );
+        const finished = async (e: typeof here) => {
+          const source = straightSourceOf(await e.toImage());
+          return source && 'pixels' in source ? source.pixels.data : null;
+        };
+        const [a, b] = [await finished(here), await finished(away)];
+        const finishedDiffer = a && b ? a.filter((v, i) => v !== b[i]).length : -1;
         const steps = [differ()];
         for (let i = 0; i < strokes.length; i++) {
           here.undo();
@@ -568,17 +588,30 @@ test.describe('strokes applied in a worker', () => {
           away.redo();
           steps.push(differ());
         }
-        out.push({ idleWhileAway, idleAfter: away.idle, viaWorker: answers - before, steps });
+        out.push({
+          idleWhileAway,
+          idleAfter: away.idle,
+          viaWorker: answers - before,
+          pictured,
+          steps,
+          finishedDiffer,
+        });
       }
       worker.close();
       return out;
     });
     const steps = Array(15).fill(0);
-    // Every stroke's region is too large to draw on the page, so each went to the worker.
-    expect(runs).toEqual([
-      { idleWhileAway: false, idleAfter: true, viaWorker: 7, steps },
-      { idleWhileAway: false, idleAfter: true, viaWorker: 7, steps },
-    ]);
+    // Every stroke's region is too large to draw on the page, so each went to the worker, after
+    // the original's reading and a warm-up stroke, and came back with its displayed patch.
+    const run = {
+      idleWhileAway: false,
+      idleAfter: true,
+      viaWorker: 9,
+      pictured: true,
+      steps,
+      finishedDiffer: 0,
+    };
+    expect(runs).toEqual([run, run]);
   });
 
   test('a stroke lands the same through the worker, a dying worker or none, and undo right after it takes it back', async ({

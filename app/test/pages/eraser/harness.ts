@@ -9,7 +9,7 @@ import { installTheme } from '../../../src/providers/theme.ts';
 import type { AiEraserServices } from '../../../src/ui/edit_eraser/ai_eraser/ai_request.ts';
 import type { AiEraserControllerFactory } from '../../../src/ui/edit_eraser/ai_eraser_host.ts';
 import { type CompositionArgs, EditEraserScreen } from '../../../src/ui/edit_eraser/edit_eraser_screen.ts';
-import { warmStrokeWorker } from '../../../src/ui/edit_eraser/stroke_client.ts';
+import { openStrokeWorker } from '../../../src/ui/edit_eraser/stroke_client.ts';
 import { rememberStraightPixels } from '../../../src/utils/remove_bg_extentions.ts';
 
 export interface OpenOptions {
@@ -86,8 +86,9 @@ function failingWorker(): Worker {
 }
 
 function strokeRunner(strokes: OpenOptions['strokes']) {
-  if (strokes === 'worker') return () => warmStrokeWorker();
-  if (strokes === 'failing worker') return () => warmStrokeWorker(failingWorker);
+  if (strokes === 'worker') return (original: ImageBitmap) => openStrokeWorker(original);
+  if (strokes === 'failing worker')
+    return (original: ImageBitmap) => openStrokeWorker(original, failingWorker);
   return undefined;
 }
 
