@@ -101,10 +101,11 @@ export interface EditEraserOptions extends EraserEditorArgs {
   /** Opens the composition editor on finish (not used when `fromComposition`). */
   openComposition?: (args: CompositionArgs) => void;
   /**
-   * Starts what applies finished strokes to the cut-out of `original` off this thread, ended
-   * with the screen; without it strokes are applied here, in the gesture's own handler.
+   * Starts what applies finished strokes to the cut-out of `original`, and draws what undo and
+   * redo show, off this thread; ended with the screen. Without it they run here, in the
+   * gesture's or the button's own handler.
    */
-  startStrokeRunner?: (original: ImageBitmap) => { readonly run: StrokeRunner; close(): void };
+  startStrokeRunner?: (original: ImageBitmap) => StrokeRunner & { close(): void };
 }
 
 /** Timing of one painted frame, for measurement. */
@@ -147,7 +148,7 @@ export class EditEraserScreen implements Page {
   // State.
   readonly state: EraserEditState<Image> = createEraserEditState<Image>();
   engine: CutoutEngine | null = null;
-  private strokeRunner: { readonly run: StrokeRunner; close(): void } | null = null;
+  private strokeRunner: (StrokeRunner & { close(): void }) | null = null;
   viewMode = ViewMode.TRANSPARENT;
   touchAssistantOn = false;
   aiReady = false;
@@ -386,7 +387,7 @@ export class EditEraserScreen implements Page {
       this._apply(finishCommit(this.state, commit));
     };
     // The live stroke stays on screen until its cut-out is there.
-    if (this.strokeRunner) void engine.commitStrokeAway(spec, this.strokeRunner.run).then(landed);
+    if (this.strokeRunner) void engine.commitStrokeAway(spec, this.strokeRunner).then(landed);
     else {
       engine.commitStroke(spec);
       landed();
@@ -394,10 +395,10 @@ export class EditEraserScreen implements Page {
   }
 
   /**
-   * Runs an edit that reads the alpha once every stroke given has landed: at once when none is
+   * Runs an edit once every edit given to the stroke worker has landed: at once when none is
    * away, as the person would expect each tap to act on the picture drawn so far.
    */
-  private _whenStrokesLanded(edit: (engine: CutoutEngine) => void): void {
+  private _whenEditsLanded(edit: (engine: CutoutEngine) => void): void {
     const engine = this.engine;
     if (!engine) return;
     if (engine.idle) {
@@ -405,14 +406,14 @@ export class EditEraserScreen implements Page {
       return;
     }
     void engine.settled().then(() => {
-      if (!this.disposed && this.engine === engine) this._whenStrokesLanded(edit);
+      if (!this.disposed && this.engine === engine) this._whenEditsLanded(edit);
     });
   }
 
   // ---- Edits and history --------------------------------------------------------------------
 
   _invert(): void {
-    this._whenStrokesLanded((engine) => {
+    this._whenEditsLanded((engine) => {
       engine.invert();
       this._notifyCanvas();
       this._addToUndoRedo();
@@ -473,21 +474,33 @@ export class EditEraserScreen implements Page {
   }
 
   _actionUndo(): void {
-    this._whenStrokesLanded((engine) => {
+    this._whenEditsLanded((engine) => {
       if (!engine.history.canUndo) return;
-      engine.undo();
-      this._notifyCanvas();
-      this.historyChanged.notify();
+      const runner = this.strokeRunner;
+      if (runner) void engine.undoAway(runner).then(() => this._historyWalked());
+      else {
+        engine.undo();
+        this._historyWalked();
+      }
     });
   }
 
   _actionRedo(): void {
-    this._whenStrokesLanded((engine) => {
+    this._whenEditsLanded((engine) => {
       if (!engine.history.canRedo) return;
-      engine.redo();
-      this._notifyCanvas();
-      this.historyChanged.notify();
+      const runner = this.strokeRunner;
+      if (runner) void engine.redoAway(runner).then(() => this._historyWalked());
+      else {
+        engine.redo();
+        this._historyWalked();
+      }
     });
+  }
+
+  private _historyWalked(): void {
+    if (this.disposed) return;
+    this._notifyCanvas();
+    this.historyChanged.notify();
   }
 
   // ---- Settings -----------------------------------------------------------------------------
@@ -589,7 +602,7 @@ export class EditEraserScreen implements Page {
       viewState: (): ViewState => ({ zoom: dd.zoom, offset: { x: dd.offsetX, y: dd.offsetY } }),
       commitAlphaRegion: (rect, alphaBytes) => {
         if (this.disposed) return;
-        this._whenStrokesLanded(() => {
+        this._whenEditsLanded(() => {
           engine.setRegion(rect, alphaBytes);
           this._notifyCanvas();
           this._addToUndoRedo();

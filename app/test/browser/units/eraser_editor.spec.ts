@@ -489,7 +489,7 @@ test('the original stays as opened under the edits: its crops carry its own colo
 });
 
 test.describe('strokes applied in a worker', () => {
-  test('a table of strokes, given at once, lands in order with the alpha and the view drawn here; undo, redo and finish walk both alike', async ({
+  test('a table of strokes, given at once, lands in order with the alpha and the view drawn here; finish, undo and redo walk both alike', async ({
     page,
   }) => {
     await page.goto('/test/pages/eraser/index.html');
@@ -561,7 +561,7 @@ test.describe('strokes applied in a worker', () => {
           return here.alpha.data.filter((v, i) => v !== away.alpha.data[i]).length + pixels;
         };
         const before = answers;
-        const landed = strokes.map((spec) => away.commitStrokeAway(spec, worker.run));
+        const landed = strokes.map((spec) => away.commitStrokeAway(spec, worker));
         const idleWhileAway = away.idle;
         for (const spec of strokes) here.commitStroke(spec);
         await Promise.all(landed);
@@ -580,12 +580,12 @@ test.describe('strokes applied in a worker', () => {
         const steps = [differ()];
         for (let i = 0; i < strokes.length; i++) {
           here.undo();
-          away.undo();
+          await away.undoAway(worker);
           steps.push(differ());
         }
         for (let i = 0; i < strokes.length; i++) {
           here.redo();
-          away.redo();
+          await away.redoAway(worker);
           steps.push(differ());
         }
         out.push({
@@ -602,11 +602,12 @@ test.describe('strokes applied in a worker', () => {
     });
     const steps = Array(15).fill(0);
     // Every stroke's region is too large to draw on the page, so each went to the worker, after
-    // the original's reading and a warm-up stroke, and came back with its displayed patch.
+    // the original's reading and a warm-up stroke, and came back with its displayed patch; the
+    // worker drew each undo's and redo's patch too.
     const run = {
       idleWhileAway: false,
       idleAfter: true,
-      viaWorker: 9,
+      viaWorker: 2 + 7 + 14,
       pictured: true,
       steps,
       finishedDiffer: 0,
