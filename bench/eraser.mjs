@@ -11,8 +11,7 @@
 // With --throttle N the figures are measured twice, plain and with the CPU slowed N times (as a
 // phone's), and printed side by side. Finished strokes are applied in the editor's stroke worker,
 // as in the app, or on the page with --on-page. Chromium slows only the page's thread, not a
-// worker's, so the throttled column also gives the commit as a phone's slower worker would make
-// it: each stroke's wait for the worker in the plain run (the same strokes) counted N times.
+// worker's, so the throttled column also gives the commit with the worker's wait counted N times.
 //
 // Settings: LUMICLIP_BENCH_PORT (dev server, default 5265), LUMICLIP_CHROMIUM.
 
@@ -50,11 +49,11 @@ async function inPage(page, strokes, soft, onPage) {
       const away = [];
       const runner = screen.strokeRunner;
       if (runner) {
-        const stroke = runner.stroke.bind(runner);
-        runner.stroke = async (job) => {
+        const run = runner.run;
+        runner.run = async (job) => {
           const a = performance.now();
           try {
-            return await stroke(job);
+            return await run(job);
           } finally {
             away.push(performance.now() - a);
           }
@@ -100,7 +99,7 @@ async function inPage(page, strokes, soft, onPage) {
         });
 
       const history = screen.engine.history;
-      // Until the frame that shows the edit: one drawn by the worker lands a frame or two later.
+      // Until the frame that shows the edit: one that waits for the stroke worker lands later.
       const timeStep = async (fn) => {
         const before = screen.engine.version;
         const frame = nextFrame();
@@ -239,7 +238,7 @@ try {
       row('opening the editor (goal at 4× ≤ 1,500 ms)', (r) => ms(r.openMs)),
       row('stroke commit p50 / p95 (goal p50 ≤ 100 ms)', (r) => p5095(r.commit)),
       row('  with the worker slowed as the page (estimate)', (r) =>
-        p5095(r.commit.map((c, i) => c + (r.rate - 1) * r0.awayPerStroke[i])),
+        p5095(r.commit.map((c, i) => c + (r.rate - 1) * r.awayPerStroke[i])),
       ),
       row('  of which waiting for the worker p50 / p95', (r) => p5095(r.awayPerStroke)),
       row('commit handler p50 / p95', (r) => p5095(r.upHandler)),

@@ -49,8 +49,6 @@ export interface StrokeWorkerApi {
   /** Keeps the original's colours for the pictures of later strokes; false when they cannot be read. */
   open(original: ImageBitmap): boolean;
   stroke(job: StrokeJob): StrokeAnswer;
-  /** The displayed cut-out over `area` with `alpha` (area-sized); null without the colours. */
-  picture(area: PixelRect, alpha: Uint8Array): ImageBitmap | null;
 }
 
 export function strokeShape(spec: StrokeSpec): StrokeShape {

@@ -5,7 +5,6 @@
 
 import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
 import { composePicture, runStrokeJob, type StrokeWorkerApi } from '../../custom/edit_screen_1/stroke_job.ts';
-import type { PixelRect } from '../../utils/geometry/pixel_rect.ts';
 
 let colours: ImageData | null = null;
 
@@ -23,24 +22,13 @@ const api: StrokeWorkerApi = {
   },
   stroke(job) {
     const alpha = runStrokeJob(job);
-    const picture = job.picture ? pictureOf(job.area, alpha) : null;
+    const { area } = job;
+    const fits = colours && area.x + area.width <= colours.width && area.y + area.height <= colours.height;
+    const picture = job.picture && fits ? composePicture(colours!, area, alpha) : null;
     const transfer: Transferable[] = [alpha.buffer as ArrayBuffer];
     if (picture) transfer.push(picture);
     return withTransfer({ alpha, picture }, transfer);
   },
-  picture(area, alpha) {
-    const picture = pictureOf(area, alpha);
-    return picture ? withTransfer(picture, [picture]) : null;
-  },
 };
-
-function pictureOf(area: PixelRect, alpha: Uint8Array): ImageBitmap | null {
-  const fits =
-    colours &&
-    area.x + area.width <= colours.width &&
-    area.y + area.height <= colours.height &&
-    alpha.length === area.width * area.height;
-  return fits ? composePicture(colours!, area, alpha) : null;
-}
 
 serve(api);

@@ -71,13 +71,8 @@ function knownPixels(bitmap: ImageBitmap, width: number, height: number): Uint8A
     : null;
 }
 
-/** Runs the engine's big jobs elsewhere (a worker); each rejects, or answers null, when it cannot. */
-export interface StrokeRunner {
-  /** A stroke job: the area's new alpha, and its displayed picture when asked for. */
-  stroke(job: StrokeJob): Promise<StrokeAnswer>;
-  /** The displayed cut-out over `area` with `alpha` (the area's, moved to the runner), or null. */
-  picture(area: PixelRect, alpha: Uint8Array): Promise<ImageBitmap | null>;
-}
+/** Runs a stroke job elsewhere and answers the area's new alpha; rejects when it cannot. */
+export type StrokeRunner = (job: StrokeJob) => Promise<StrokeAnswer>;
 
 /** What an edit changed, for repainting. */
 export interface EditResult {
@@ -126,9 +121,9 @@ export class CutoutEngine {
    */
   private shownStale: PixelRect[] = [];
   private shownStaleArea = 0;
-  /** Edits handed to a runner and not yet shown; every other edit waits for them. */
-  private away = 0;
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Strokes handed to a runner and not yet in the plane; every other edit waits for them. */
+  private strokesAway = 0;
+  private strokeQueue: Promise<unknown> = Promise.resolve();
   private patchCanvas: OffscreenCanvas | null = null;
 
   private constructor(
@@ -208,91 +203,49 @@ export class CutoutEngine {
 
   /**
    * As `commitStroke`, with the rasterising, the alpha maths and the displayed patch handed to
-   * `runner` (a worker), so this thread only copies the region's alpha out and back and draws
-   * the patch it answers. Edits given to a runner land in the order they were given; a stroke
-   * the runner fails is run here instead, so no stroke is lost. Until every edit given has landed
-   * `idle` is false, and the other edits must wait for `settled()`.
+   * `run` (a worker), so this thread only copies the region's alpha out and back and draws the
+   * patch it answers. Strokes land in the order they were given;
+   * one the runner fails is run here instead, so no stroke is lost. Until every stroke given has
+   * landed `idle` is false, and the other edits must wait for `settled()`.
    */
-  commitStrokeAway(spec: StrokeSpec, runner: StrokeRunner): Promise<EditResult> {
-    return this.enqueue(async () => {
-      const r = strokeRegion(spec, this.width, this.height);
-      if (pixelRectIsEmpty(r)) return this.commitNothing();
-      const before = readRegion(this.history.plane, r);
-      // The answer covers the patch the view repaints, so the patch can be drawn there.
-      const area = this.patchArea(r);
-      const whole = r.width === this.width && r.height === this.height;
-      let answer: StrokeAnswer | null = null;
+  commitStrokeAway(spec: StrokeSpec, run: StrokeRunner): Promise<EditResult> {
+    this.strokesAway++;
+    const landed = this.strokeQueue.then(async () => {
       try {
-        const alpha = readRegion(this.history.plane, area);
-        answer = await runner.stroke(this.strokeJob(spec, r, area, alpha, !whole));
-      } catch {
-        answer = null;
+        const r = strokeRegion(spec, this.width, this.height);
+        if (pixelRectIsEmpty(r)) return this.commitNothing();
+        const before = readRegion(this.history.plane, r);
+        // The answer covers the patch the view repaints, so the patch can be drawn there.
+        const area = this.patchArea(r);
+        const whole = r.width === this.width && r.height === this.height;
+        let answer: StrokeAnswer | null = null;
+        try {
+          answer = await run(this.strokeJob(spec, r, area, readRegion(this.history.plane, area), !whole));
+        } catch {
+          answer = null;
+        }
+        if (answer?.alpha.length === area.width * area.height) {
+          return this.landStroke(r, area, before, answer.alpha, answer.picture);
+        }
+        answer?.picture?.close();
+        const after = runStrokeJob(this.strokeJob(spec, r, r, before.slice(), false));
+        return this.landStroke(r, r, before, after, null);
+      } finally {
+        this.strokesAway--;
       }
-      if (answer?.alpha.length === area.width * area.height) {
-        return this.landStroke(r, area, before, answer.alpha, answer.picture);
-      }
-      answer?.picture?.close();
-      const after = runStrokeJob(this.strokeJob(spec, r, r, before.slice(), false));
-      return this.landStroke(r, r, before, after, null);
     });
-  }
-
-  /** As `undo`, with the displayed patch drawn by `runner`; it lands as `commitStrokeAway` does. */
-  undoAway(runner: StrokeRunner): Promise<EditResult | null> {
-    return this.enqueue(async () => {
-      const r = this.history.undo();
-      if (!r) return null;
-      await this.showRegion(r, runner);
-      return { rect: r };
-    });
-  }
-
-  /** As `redo`, with the displayed patch drawn by `runner`. */
-  redoAway(runner: StrokeRunner): Promise<EditResult | null> {
-    return this.enqueue(async () => {
-      const r = this.history.redo();
-      if (!r) return null;
-      await this.showRegion(r, runner);
-      return { rect: r };
-    });
-  }
-
-  /** Nothing given to a runner is waiting to land: the plane is the cut-out as shown. */
-  get idle(): boolean {
-    return this.away === 0;
-  }
-
-  /** Resolves once every edit given to a runner so far has landed. */
-  settled(): Promise<void> {
-    return this.queue.then(() => {});
-  }
-
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    this.away++;
-    const landed = this.queue.then(task).finally(() => this.away--);
-    this.queue = landed.catch(() => {});
+    this.strokeQueue = landed.catch(() => {});
     return landed;
   }
 
-  /** Shows the plane's alpha over `r` from a picture `runner` draws, or draws it here. */
-  private async showRegion(r: PixelRect, runner: StrokeRunner): Promise<void> {
-    if (pixelRectIsEmpty(r)) {
-      this.repaintRegion(r);
-      return;
-    }
-    const area = this.patchArea(r);
-    let picture: ImageBitmap | null = null;
-    try {
-      picture = await runner.picture(area, readRegion(this.history.plane, area));
-    } catch {
-      picture = null;
-    }
-    if (picture?.width === area.width && picture.height === area.height) {
-      this.showPicture(area, picture, !(r.width === this.width && r.height === this.height));
-    } else {
-      picture?.close();
-      this.repaintRegion(r);
-    }
+  /** No stroke is waiting to land: the plane is the cut-out as the person last saw it drawn. */
+  get idle(): boolean {
+    return this.strokesAway === 0;
+  }
+
+  /** Resolves once every stroke given so far has landed. */
+  settled(): Promise<void> {
+    return this.strokeQueue.then(() => {});
   }
 
   /** The job for `spec` over `r`, its alpha over `area` given as `alpha` (the job's own). */
@@ -321,13 +274,13 @@ export class CutoutEngine {
     writeRegion(this.history.plane, area, after);
     this.history.pushInPlace(r, before);
     // The whole region, not just what changed: the live preview painted all of it.
-    if (picture) this.showPicture(area, picture, true);
+    if (picture) this.showPicture(area, picture);
     else this.repaintRegion(r);
     return { rect: r };
   }
 
-  /** Draws a picture the worker composed into the display, and keeps it for the view as the patch. */
-  private showPicture(area: PixelRect, picture: ImageBitmap, keep: boolean): void {
+  /** Draws a patch the worker composed into the display, and keeps it for the view. */
+  private showPicture(area: PixelRect, picture: ImageBitmap): void {
     this.version++;
     this.displayCtx.clearRect(area.x, area.y, area.width, area.height);
     this.displayCtx.drawImage(picture, area.x, area.y);
@@ -338,11 +291,7 @@ export class CutoutEngine {
       this.shownStale.push(area);
       this.shownStaleArea += area.width * area.height;
     }
-    if (keep) this.setPatch({ canvas: picture, rect: area, version: this.version });
-    else {
-      this.setPatch(null);
-      picture.close();
-    }
+    this.setPatch({ canvas: picture, rect: area, version: this.version });
   }
 
   private setPatch(patch: DisplayPatch | null): void {
@@ -352,21 +301,31 @@ export class CutoutEngine {
     this.patch = patch;
   }
 
-  /** Writes the plane's alpha into `displayPixels` wherever only the canvas has it. */
-  private freshenShown(): void {
-    if (this.shownStale.length === 0) return;
+  /**
+   * Writes the plane's alpha into the displayed pixels wherever only the display canvas has it,
+   * up to about `maxPixels` of them (whole rows), for idle moments; finishing writes the rest.
+   * Answers whether any are left.
+   */
+  freshenShown(maxPixels = Number.POSITIVE_INFINITY): boolean {
+    if (this.shownStale.length === 0) return false;
     const out = this.ownDisplayPixels().data;
     const alpha = this.history.plane.data;
     const W = this.width;
-    for (const r of this.shownStale) {
-      for (let row = 0; row < r.height; row++) {
+    let budget = maxPixels;
+    while (budget > 0 && this.shownStale.length > 0) {
+      const r = this.shownStale[0]!;
+      const rows = Math.min(r.height, Math.max(1, Math.floor(budget / r.width)));
+      for (let row = 0; row < rows; row++) {
         const base = (r.y + row) * W + r.x;
         const end = base + r.width;
         for (let i = base, o = base * 4 + 3; i < end; i++, o += 4) out[o] = alpha[i]!;
       }
+      budget -= rows * r.width;
+      this.shownStaleArea -= rows * r.width;
+      if (rows === r.height) this.shownStale.shift();
+      else this.shownStale[0] = pixelRect(r.x, r.y + rows, r.width, r.height - rows);
     }
-    this.shownStale = [];
-    this.shownStaleArea = 0;
+    return this.shownStale.length > 0;
   }
 
   /** A commit that drew nothing still makes a step, as a whole-image history would. */

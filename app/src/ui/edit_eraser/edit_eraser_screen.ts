@@ -101,11 +101,10 @@ export interface EditEraserOptions extends EraserEditorArgs {
   /** Opens the composition editor on finish (not used when `fromComposition`). */
   openComposition?: (args: CompositionArgs) => void;
   /**
-   * Starts what applies finished strokes to the cut-out of `original`, and draws what undo and
-   * redo show, off this thread; ended with the screen. Without it they run here, in the
-   * gesture's or the button's own handler.
+   * Starts what applies finished strokes to the cut-out of `original` off this thread, ended
+   * with the screen; without it strokes are applied here, in the gesture's own handler.
    */
-  startStrokeRunner?: (original: ImageBitmap) => StrokeRunner & { close(): void };
+  startStrokeRunner?: (original: ImageBitmap) => { readonly run: StrokeRunner; close(): void };
 }
 
 /** Timing of one painted frame, for measurement. */
@@ -126,6 +125,8 @@ export const FINISH_FAILED_TEXT = "The cut-out couldn't be made. Try again.";
 
 /** The largest history entry deflated in one idle slice (about 4 ms of work). */
 const IDLE_DEFLATE_MAX_BYTES = 512 * 1024;
+/** Displayed pixels brought up to date with the alpha in one idle slice (about 4 ms of work). */
+const IDLE_FRESHEN_PIXELS = 1 << 20;
 
 export class EditEraserScreen implements Page {
   readonly element: HTMLElement;
@@ -148,7 +149,7 @@ export class EditEraserScreen implements Page {
   // State.
   readonly state: EraserEditState<Image> = createEraserEditState<Image>();
   engine: CutoutEngine | null = null;
-  private strokeRunner: (StrokeRunner & { close(): void }) | null = null;
+  private strokeRunner: { readonly run: StrokeRunner; close(): void } | null = null;
   viewMode = ViewMode.TRANSPARENT;
   touchAssistantOn = false;
   aiReady = false;
@@ -387,7 +388,7 @@ export class EditEraserScreen implements Page {
       this._apply(finishCommit(this.state, commit));
     };
     // The live stroke stays on screen until its cut-out is there.
-    if (this.strokeRunner) void engine.commitStrokeAway(spec, this.strokeRunner).then(landed);
+    if (this.strokeRunner) void engine.commitStrokeAway(spec, this.strokeRunner.run).then(landed);
     else {
       engine.commitStroke(spec);
       landed();
@@ -395,10 +396,10 @@ export class EditEraserScreen implements Page {
   }
 
   /**
-   * Runs an edit once every edit given to the stroke worker has landed: at once when none is
+   * Runs an edit that reads the alpha once every stroke given has landed: at once when none is
    * away, as the person would expect each tap to act on the picture drawn so far.
    */
-  private _whenEditsLanded(edit: (engine: CutoutEngine) => void): void {
+  private _whenStrokesLanded(edit: (engine: CutoutEngine) => void): void {
     const engine = this.engine;
     if (!engine) return;
     if (engine.idle) {
@@ -406,14 +407,14 @@ export class EditEraserScreen implements Page {
       return;
     }
     void engine.settled().then(() => {
-      if (!this.disposed && this.engine === engine) this._whenEditsLanded(edit);
+      if (!this.disposed && this.engine === engine) this._whenStrokesLanded(edit);
     });
   }
 
   // ---- Edits and history --------------------------------------------------------------------
 
   _invert(): void {
-    this._whenEditsLanded((engine) => {
+    this._whenStrokesLanded((engine) => {
       engine.invert();
       this._notifyCanvas();
       this._addToUndoRedo();
@@ -449,20 +450,22 @@ export class EditEraserScreen implements Page {
    * Codes and deflates history entries a few at a time while nothing else happens. Deflate runs at
    * about 8 ms a megabyte here, so entries above IDLE_DEFLATE_MAX_BYTES (whole-picture steps)
    * keep their run-length form rather than stall a touch for 100 ms. A slower device takes longer
-   * per entry: an entry starts only while the idle moment has room for twice the last one.
+   * per entry: an entry starts only while the idle moment has room for twice the last one. Then
+   * the displayed pixels catch up with the strokes the worker drew, so finishing finds them ready.
    */
   private _compactHistoryWhenIdle(): void {
     if (this.compactScheduled) return;
     this.compactScheduled = true;
     const step = (deadline: IdleBudget) => {
       this.compactScheduled = false;
-      const history = this.engine?.history;
-      if (this.disposed || !history) return;
+      const engine = this.engine;
+      if (this.disposed || !engine) return;
       let more = true;
       // At most 40 ms asked: an idle moment is never longer than 50.
       while (more && deadline.timeRemaining() > Math.min(40, Math.max(8, 2 * this.lastCompactMs))) {
         const start = performance.now();
-        more = history.compact(1, IDLE_DEFLATE_MAX_BYTES) > 0;
+        more =
+          engine.history.compact(1, IDLE_DEFLATE_MAX_BYTES) > 0 || engine.freshenShown(IDLE_FRESHEN_PIXELS);
         this.lastCompactMs = performance.now() - start;
       }
       if (more) {
@@ -474,33 +477,21 @@ export class EditEraserScreen implements Page {
   }
 
   _actionUndo(): void {
-    this._whenEditsLanded((engine) => {
+    this._whenStrokesLanded((engine) => {
       if (!engine.history.canUndo) return;
-      const runner = this.strokeRunner;
-      if (runner) void engine.undoAway(runner).then(() => this._historyWalked());
-      else {
-        engine.undo();
-        this._historyWalked();
-      }
+      engine.undo();
+      this._notifyCanvas();
+      this.historyChanged.notify();
     });
   }
 
   _actionRedo(): void {
-    this._whenEditsLanded((engine) => {
+    this._whenStrokesLanded((engine) => {
       if (!engine.history.canRedo) return;
-      const runner = this.strokeRunner;
-      if (runner) void engine.redoAway(runner).then(() => this._historyWalked());
-      else {
-        engine.redo();
-        this._historyWalked();
-      }
+      engine.redo();
+      this._notifyCanvas();
+      this.historyChanged.notify();
     });
-  }
-
-  private _historyWalked(): void {
-    if (this.disposed) return;
-    this._notifyCanvas();
-    this.historyChanged.notify();
   }
 
   // ---- Settings -----------------------------------------------------------------------------
@@ -602,7 +593,7 @@ export class EditEraserScreen implements Page {
       viewState: (): ViewState => ({ zoom: dd.zoom, offset: { x: dd.offsetX, y: dd.offsetY } }),
       commitAlphaRegion: (rect, alphaBytes) => {
         if (this.disposed) return;
-        this._whenEditsLanded(() => {
+        this._whenStrokesLanded(() => {
           engine.setRegion(rect, alphaBytes);
           this._notifyCanvas();
           this._addToUndoRedo();

@@ -13,7 +13,6 @@ import {
   type StrokeWorkerApi,
 } from '../../custom/edit_screen_1/stroke_job.ts';
 import { startStrokeWorker } from '../../isolate/workers.ts';
-import type { PixelRect } from '../../utils/geometry/pixel_rect.ts';
 import type { StrokeRunner } from './cutout_engine.ts';
 
 /** Up to this many pixels of region a stroke runs on the calling thread. */
@@ -21,27 +20,21 @@ export const INLINE_STROKE_PIXELS = 128 * 128;
 /** A stroke the worker has not answered by then runs here (a whole 12-MP lasso takes well under). */
 const STROKE_TIMEOUT_MS = 10_000;
 
-export class StrokeWorker implements StrokeRunner {
+export class StrokeWorker {
   private readonly link: WorkerLink<StrokeWorkerApi>;
 
   constructor(start: () => Worker = startStrokeWorker) {
     this.link = new WorkerLink<StrokeWorkerApi>(start, { timeoutMs: STROKE_TIMEOUT_MS });
   }
 
-  stroke(job: StrokeJob): Promise<StrokeAnswer> {
+  readonly run: StrokeRunner = (job) => {
     if (job.rect.width * job.rect.height <= INLINE_STROKE_PIXELS) {
       return Promise.resolve({ alpha: runStrokeJob(job), picture: null });
     }
     const transfer = [job.alpha.buffer as ArrayBuffer];
     if (job.limit) transfer.push(job.limit.buffer as ArrayBuffer);
     return this.link.call((w) => w.stroke(withTransfer(job, transfer)));
-  }
-
-  /** Null for a small area: the caller draws it sooner itself. */
-  picture(area: PixelRect, alpha: Uint8Array): Promise<ImageBitmap | null> {
-    if (area.width * area.height <= INLINE_STROKE_PIXELS) return Promise.resolve(null);
-    return this.link.call((w) => w.picture(area, withTransfer(alpha, [alpha.buffer as ArrayBuffer])));
-  }
+  };
 
   /**
    * Hands the worker the original, whose colours it reads for the strokes' pictures (without

@@ -489,7 +489,7 @@ test('the original stays as opened under the edits: its crops carry its own colo
 });
 
 test.describe('strokes applied in a worker', () => {
-  test('a table of strokes, given at once, lands in order with the alpha and the view drawn here; finish, undo and redo walk both alike', async ({
+  test('a table of strokes, given at once, lands in order with the alpha and the view drawn here; undo, redo and finish walk both alike', async ({
     page,
   }) => {
     await page.goto('/test/pages/eraser/index.html');
@@ -561,11 +561,14 @@ test.describe('strokes applied in a worker', () => {
           return here.alpha.data.filter((v, i) => v !== away.alpha.data[i]).length + pixels;
         };
         const before = answers;
-        const landed = strokes.map((spec) => away.commitStrokeAway(spec, worker));
+        const landed = strokes.map((spec) => away.commitStrokeAway(spec, worker.run));
         const idleWhileAway = away.idle;
         for (const spec of strokes) here.commitStroke(spec);
         await Promise.all(landed);
         const pictured = away.patch?.canvas instanceof ImageBitmap;
+        // Idle moments bring the displayed pixels up to date a slice at a time.
+        let slices = 1;
+        while (away.freshenShown(W * 7)) slices++;
         // The finished cut-outs: exact straight pixels, the same both ways, though the worker
         // drew the patches the display shows.
         const { straightSourceOf } = await importModule<HelpersModule>(
@@ -580,12 +583,12 @@ test.describe('strokes applied in a worker', () => {
         const steps = [differ()];
         for (let i = 0; i < strokes.length; i++) {
           here.undo();
-          await away.undoAway(worker);
+          away.undo();
           steps.push(differ());
         }
         for (let i = 0; i < strokes.length; i++) {
           here.redo();
-          await away.redoAway(worker);
+          away.redo();
           steps.push(differ());
         }
         out.push({
@@ -593,6 +596,7 @@ test.describe('strokes applied in a worker', () => {
           idleAfter: away.idle,
           viaWorker: answers - before,
           pictured,
+          sliced: slices > 10,
           steps,
           finishedDiffer,
         });
@@ -602,13 +606,13 @@ test.describe('strokes applied in a worker', () => {
     });
     const steps = Array(15).fill(0);
     // Every stroke's region is too large to draw on the page, so each went to the worker, after
-    // the original's reading and a warm-up stroke, and came back with its displayed patch; the
-    // worker drew each undo's and redo's patch too.
+    // the original's reading and a warm-up stroke, and came back with its displayed patch.
     const run = {
       idleWhileAway: false,
       idleAfter: true,
-      viaWorker: 2 + 7 + 14,
+      viaWorker: 9,
       pictured: true,
+      sliced: true,
       steps,
       finishedDiffer: 0,
     };
