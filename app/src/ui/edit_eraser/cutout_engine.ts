@@ -301,6 +301,18 @@ export class CutoutEngine {
     this.patch = patch;
   }
 
+  /** The displayed pixels hold the alpha over `S` again: a stroke's area inside it is no longer due. */
+  private shownFreshIn(S: PixelRect): void {
+    if (this.shownStale.length === 0) return;
+    const inside = (r: PixelRect) =>
+      r.x >= S.x && r.y >= S.y && r.x + r.width <= S.x + S.width && r.y + r.height <= S.y + S.height;
+    this.shownStale = this.shownStale.filter((r) => {
+      if (!inside(r)) return true;
+      this.shownStaleArea -= r.width * r.height;
+      return false;
+    });
+  }
+
   /**
    * Writes the plane's alpha into the displayed pixels wherever only the display canvas has it,
    * up to about `maxPixels` of them (whole rows), for idle moments; finishing writes the rest.
@@ -443,6 +455,7 @@ export class CutoutEngine {
     }
     this.displayCtx.putImageData(px, 0, 0, S.x, S.y, S.width, S.height);
     patchCtx?.putImageData(px, -S.x, -S.y, S.x, S.y, S.width, S.height);
+    this.shownFreshIn(S);
     if (whole) return;
     this.setPatch({ canvas: this.patchCanvas!, rect: S, version: this.version });
   }

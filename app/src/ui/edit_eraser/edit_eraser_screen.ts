@@ -287,12 +287,29 @@ export class EditEraserScreen implements Page {
     if (this.engine) {
       dd.originalImage = this.originalImage;
       dd.cutoutImage = this.engine.display;
-      this.strokeRunner = this.options.startStrokeRunner?.(this.originalImage) ?? null;
+      this._startStrokeRunnerWhenIdle();
       this.ai = this.options.aiEraser?.(this._aiHost(this.engine)) ?? null;
     }
     this._addToUndoRedo();
     this._notifyCanvas();
     this.aiReadyChanged.notify();
+  }
+
+  /** Whether finished strokes now go to the stroke worker. */
+  get strokeWorkerStarted(): boolean {
+    return this.strokeRunner !== null;
+  }
+
+  /**
+   * The stroke worker reads the whole original: started once the editor has shown it, so the
+   * first frame does not wait for that. A stroke before then is applied here.
+   */
+  private _startStrokeRunnerWhenIdle(): void {
+    const start = this.options.startStrokeRunner;
+    if (!start) return;
+    whenIdle(() => {
+      if (!this.disposed && !this.strokeRunner) this.strokeRunner = start(this.originalImage);
+    });
   }
 
   private async _initSetting(): Promise<void> {

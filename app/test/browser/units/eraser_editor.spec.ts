@@ -627,6 +627,9 @@ test.describe('strokes applied in a worker', () => {
     const snaps: number[][][] = [];
     for (const strokes of ['here', 'worker', 'failing worker'] as const) {
       await open(page, { original: photo(w, h), strokes });
+      expect(await page.evaluate(() => window.eraserHarness.screen().strokeWorkerStarted)).toBe(
+        strokes !== 'here',
+      );
       await tool(page, 'ERASER');
       await setSlider(page, 'Hardness', 40);
       const start = await page.evaluate(() => window.eraserHarness.alpha());

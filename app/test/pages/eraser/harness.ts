@@ -92,6 +92,14 @@ function strokeRunner(strokes: OpenOptions['strokes']) {
   return undefined;
 }
 
+/** The editor starts its stroke worker once idle after opening. */
+async function strokeWorkerStarted(screen: EditEraserScreen): Promise<void> {
+  const until = performance.now() + 5000;
+  while (!screen.strokeWorkerStarted && performance.now() < until) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 async function bitmapOf(width: number, height: number, rgba: Uint8ClampedArray): Promise<ImageBitmap> {
   return createImageBitmap(new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, width, height));
 }
@@ -150,6 +158,7 @@ window.eraserHarness = {
     void stack.push(screen, { transition: 'none' }).then((r) => window.eraserHarness.results.push(r ?? null));
     await screen.ready;
     await window.eraserHarness.framePainted();
+    if (o.strokes && o.strokes !== 'here') await strokeWorkerStarted(screen);
   },
   async openGenerated(width, height, strokes = 'worker') {
     // A photo-like picture: smooth gradients with a disc "subject", drawn on a canvas.
@@ -201,7 +210,9 @@ window.eraserHarness = {
     void stack.push(current, { transition: 'none' });
     await current.ready;
     await window.eraserHarness.framePainted();
-    return performance.now() - start;
+    const openMs = performance.now() - start;
+    if (strokes !== 'here') await strokeWorkerStarted(current);
+    return openMs;
   },
   screen() {
     if (!current) throw new Error('no editor open');
