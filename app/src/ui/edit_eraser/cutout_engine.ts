@@ -2,8 +2,9 @@
  * The cut-out being refined, kept as the original's pixels (decoded once) plus one alpha plane.
  * Every edit touches only its own region: the stroke is rasterised on a scratch canvas of that
  * region and its alpha maths run on a copy of the region's bytes (in a worker, when the editor
- * gives one), the history stores the region's old alpha, and the displayed cut-out (a full-size canvas the painters draw from) is rewritten in that region alone.
- * Nothing reads a whole picture back after opening; finishing composes the picture once.
+ * gives one), the history stores the region's old alpha, and the displayed cut-out (a full-size
+ * canvas the painters draw from) is rewritten in that region alone. Nothing reads a whole
+ * picture back after opening; finishing composes the picture once.
  */
 
 import {
@@ -204,9 +205,9 @@ export class CutoutEngine {
   /**
    * As `commitStroke`, with the rasterising, the alpha maths and the displayed patch handed to
    * `run` (a worker), so this thread only copies the region's alpha out and back and draws the
-   * patch it answers. Strokes land in the order they were given;
-   * one the runner fails is run here instead, so no stroke is lost. Until every stroke given has
-   * landed `idle` is false, and the other edits must wait for `settled()`.
+   * patch it answers. Strokes land in the order they were given; one the runner fails is run
+   * here instead, so no stroke is lost. Until every stroke given has landed `idle` is false, and
+   * the other edits must wait for `settled()`.
    */
   commitStrokeAway(spec: StrokeSpec, run: StrokeRunner): Promise<EditResult> {
     this.strokesAway++;

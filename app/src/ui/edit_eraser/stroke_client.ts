@@ -1,6 +1,6 @@
 /**
- * The eraser editor's stroke worker: one per editor, started as the editor opens so it is warm by
- * the first stroke, and ended with the editor. It reads the original's colours once, so it can
+ * The eraser editor's stroke worker: one per editor, started once the editor has shown the
+ * picture so it is warm by the first stroke, and ended with the editor. It reads the original's colours once, so it can
  * answer each stroke's displayed patch as well as its alpha. A stroke over a small region runs on
  * this thread: the trip to the worker and back would cost more than the stroke.
  */
