@@ -237,10 +237,14 @@ try {
     printColumns(rates, [
       row('opening the editor (goal at 4× ≤ 1,500 ms)', (r) => ms(r.openMs)),
       row('stroke commit p50 / p95 (goal p50 ≤ 100 ms)', (r) => p5095(r.commit)),
-      row('  with the worker slowed as the page (estimate)', (r) =>
-        p5095(r.commit.map((c, i) => c + (r.rate - 1) * r.awayPerStroke[i])),
-      ),
-      row('  of which waiting for the worker p50 / p95', (r) => p5095(r.awayPerStroke)),
+      ...(ON_PAGE
+        ? []
+        : [
+            row('  with the worker slowed as the page (estimate)', (r) =>
+              p5095(r.commit.map((c, i) => c + (r.rate - 1) * r0.awayPerStroke[i])),
+            ),
+            row('  of which waiting for the worker p50 / p95', (r) => p5095(r.awayPerStroke)),
+          ]),
       row('commit handler p50 / p95', (r) => p5095(r.upHandler)),
       row('pointer move → painted frame (work) p50 / p95 (goal p95 ≤ 16 ms)', (r) => p5095(r.moveWork)),
       row('pointer move → painted frame (with vsync) p50 / p95', (r) => p5095(r.moveLatency)),
