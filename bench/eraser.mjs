@@ -11,7 +11,8 @@
 // With --throttle N the figures are measured twice, plain and with the CPU slowed N times (as a
 // phone's), and printed side by side. Finished strokes are applied in the editor's stroke worker,
 // as in the app, or on the page with --on-page. Chromium slows only the page's thread, not a
-// worker's, so the throttled column also gives the commit with the worker's wait counted N times.
+// worker's, so the throttled column also gives the commit as a phone's slower worker would make
+// it: each stroke's wait for the worker in the plain run (the same strokes) counted N times.
 //
 // Settings: LUMICLIP_BENCH_PORT (dev server, default 5265), LUMICLIP_CHROMIUM.
 
