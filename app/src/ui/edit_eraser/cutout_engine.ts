@@ -355,20 +355,24 @@ export class CutoutEngine {
   /** α' = L − α over the whole cut-out, one undo step. */
   invert(): EditResult {
     this.assertIdle();
-    const plane = this.history.plane;
-    const all = pixelRect(0, 0, this.width, this.height);
-    const before = this.history.copyOfPlane();
-    // The displayed alpha is written in the same pass: no second pass over the picture.
+    this.invertShown(this.history.plane, this.limit);
+    // Its own way back: the step keeps no copy of the plane.
+    return { rect: this.history.pushInvert(this.limit) };
+  }
+
+  /**
+   * Inverts `plane` and the displayed alpha in the same pass (no second pass over the picture)
+   * and shows it: an invert, or the undo or redo of one.
+   */
+  private readonly invertShown = (plane: AlphaPlane, limit: Uint8Array | null): void => {
     const shown = this.ownDisplayPixels();
-    invertInPlace(plane, this.limit, shown.data);
+    invertInPlace(plane, limit, shown.data);
     this.shownStale = [];
     this.shownStaleArea = 0;
-    this.history.pushWholeInPlace(before);
     this.version++;
     this.setPatch(null);
     this.displayCtx.putImageData(shown, 0, 0);
-    return { rect: all };
-  }
+  };
 
   /** Sets the alpha of `rect` (an AI eraser merge) as one undo step. */
   setRegion(rect: PixelRect, alpha: Uint8Array): EditResult {
@@ -380,17 +384,20 @@ export class CutoutEngine {
 
   undo(): EditResult | null {
     this.assertIdle();
-    const r = this.history.undo();
+    const version = this.version;
+    const r = this.history.undo(this.invertShown);
     if (!r) return null;
-    this.repaintRegion(r);
+    // An invert's undo has shown itself.
+    if (this.version === version) this.repaintRegion(r);
     return { rect: r };
   }
 
   redo(): EditResult | null {
     this.assertIdle();
-    const r = this.history.redo();
+    const version = this.version;
+    const r = this.history.redo(this.invertShown);
     if (!r) return null;
-    this.repaintRegion(r);
+    if (this.version === version) this.repaintRegion(r);
     return { rect: r };
   }
 

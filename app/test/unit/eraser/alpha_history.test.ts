@@ -224,9 +224,10 @@ describe('history steps', () => {
   });
 
   it('records edits made in place without comparing or coding them, and steps over them exactly', () => {
-    // Inverts (the plane's own copy as the way back), strokes written in place, edits handed in,
-    // undo, redo and idle moments mixed, so plain steps are coded, and spare buffers handed out,
-    // reused and recycled, in between.
+    // Inverts (the plane's own copy as the way back), inverts kept as steps of their own under a
+    // ceiling the plane goes past in places, strokes written in place, edits handed in, undo,
+    // redo and idle moments mixed, so plain steps are coded, and spare buffers handed out, reused
+    // and recycled, in between.
     const w = 64;
     const ht = 48;
     const rand = prng(23);
@@ -237,6 +238,9 @@ describe('history steps', () => {
     steps.push('invert', 'undo', 'idle', 'redo', 'invert', 'invert', 'idle', 'undo', 'undo', 'undo', 'redo');
     steps.push('stroke', 'stroke', 'undo', 'idle', 'redo', 'stroke', 'invert', 'stroke', 'undo', 'undo');
     steps.push('idle', 'undo', 'redo', 'redo', 'stroke', 'idle', 'undo', 'undo', 'redo', 'idle', 'redo');
+    steps.push('flip', 'stroke', 'flip', 'undo', 'idle', 'undo', 'redo', 'invert', 'flip', 'undo', 'undo');
+    steps.push('redo', 'redo', 'flip', 'edit', 'undo', 'undo', 'idle', 'redo', 'redo');
+    const ceiling = new Uint8Array(w * ht).map((_, i) => 40 + ((i * 7) % 200));
     for (const [n, step] of steps.entries()) {
       if (step === 'idle') {
         h.compact(10);
@@ -246,6 +250,9 @@ describe('history steps', () => {
         const before = h.copyOfPlane();
         invertInPlace(h.plane, null);
         expect(h.pushWholeInPlace(before)).toEqual(pixelRect(0, 0, w, ht));
+      } else if (step === 'flip') {
+        invertInPlace(h.plane, ceiling);
+        expect(h.pushInvert(ceiling)).toEqual(pixelRect(0, 0, w, ht));
       } else if (step === 'edit') {
         const { rect, after } = randomEdit(rand, w, ht);
         h.push(rect, after);
@@ -261,7 +268,7 @@ describe('history steps', () => {
         h.redo();
         done.push(undone.pop()!);
       }
-      if (step === 'invert' || step === 'edit' || step === 'stroke') {
+      if (step === 'invert' || step === 'flip' || step === 'edit' || step === 'stroke') {
         done.push(h.plane.data.slice());
         undone.length = 0;
       }
@@ -295,6 +302,29 @@ describe('history steps', () => {
     // After a paint the editor keeps two.
     h.codePlainWholes();
     expect(h.byteLength).toBeLessThan(4 * raw);
+  });
+
+  it('keeps no bytes for inverts; undo and redo invert again through the inverter they are given', () => {
+    const h = new AlphaHistory(discPlane(400, 300));
+    const start = h.plane.data.slice();
+    for (let i = 0; i < 20; i++) {
+      invertInPlace(h.plane, null);
+      h.pushInvert(null);
+    }
+    expect(h.byteLength).toBe(0);
+    const seen: (Uint8Array | null)[] = [];
+    const inverter = (plane: AlphaPlane, limit: Uint8Array | null) => {
+      seen.push(limit);
+      invertInPlace(plane, limit);
+    };
+    h.undo(inverter);
+    h.undo(inverter);
+    h.redo(inverter);
+    expect(seen).toEqual([null, null, null]);
+    // Nineteen inverts stand: the start, inverted.
+    const inverted = { ...h.plane, data: start.slice() };
+    invertInPlace(inverted, null);
+    expectSameBytes(h.plane.data, inverted.data, 'after nineteen inverts');
   });
 
   it('keeps strokes plain until idle, coding the oldest at once beyond a plane of them', () => {

@@ -2,14 +2,15 @@
  * Undo and redo of the cut-out, kept as alpha deltas. The colours always come from the original, so
  * a step only needs the cut-out's alpha, and only inside the region the edit changed: each entry is
  * a rectangle and the bytes of that rectangle on the other side of the step, run-length coded.
- * A whole-image step of a 12-megapixel cut-out costs tens of kilobytes instead of 48 MB.
+ * A whole-image step of a 12-megapixel cut-out costs tens of kilobytes instead of 48 MB, and an
+ * invert, its own way back, nothing.
  *
  * Counting follows the image history it stands for: `length` is the number of cut-outs that
  * history would hold (the current one included), at most `limit`; undo needs two, so the first
  * cut-out can never be undone; redo brings back exactly the alpha that undo took away.
  */
 
-import { type AlphaPlane, readRegion, writeRegion } from '../../../model/alpha_ops.ts';
+import { type AlphaPlane, invertInPlace, readRegion, writeRegion } from '../../../model/alpha_ops.ts';
 import {
   EMPTY_PIXEL_RECT,
   type PixelRect,
@@ -42,7 +43,14 @@ interface Entry {
   data: EncodedAlpha;
   /** Kept raw as the step left it, to be coded at an idle moment (`compact`). */
   uncoded?: boolean;
+  /** The step was an invert under this ceiling: its own way back, so it keeps no bytes. */
+  invert?: { readonly limit: Uint8Array | null };
 }
+
+/** Inverts the plane under `limit` (α' = L − α); the editor's own also writes what it shows. */
+export type Inverter = (plane: AlphaPlane, limit: Uint8Array | null) => void;
+
+const plainInvert: Inverter = (plane, limit) => invertInPlace(plane, limit);
 
 export class AlphaHistory {
   private readonly undoEntries: Entry[] = [];
@@ -138,19 +146,35 @@ export class AlphaHistory {
     return all;
   }
 
-  /** Steps back; returns the region of the plane that changed, or null when there is nothing to undo. */
-  undo(): PixelRect | null {
+  /**
+   * Records an invert the caller has already written into the plane (α' = L − α, as
+   * `invertInPlace` computes it). Bytes wrap modulo 256, so inverting again gives back every
+   * byte exactly: the step keeps no bytes, and undo and redo invert again. Returns the whole plane.
+   */
+  pushInvert(limit: Uint8Array | null): PixelRect {
+    const all = pixelRect(0, 0, this.plane.width, this.plane.height);
+    if (limit && limit.length !== this.plane.data.length)
+      throw new RangeError('limit does not match the plane');
+    this.record(all, { codec: 'raw', bytes: new Uint8Array(0), length: 0 }, false, { limit });
+    return all;
+  }
+
+  /**
+   * Steps back; returns the region of the plane that changed, or null when there is nothing to
+   * undo. An invert is stepped over by `invert`.
+   */
+  undo(invert: Inverter = plainInvert): PixelRect | null {
     const entry = this.undoEntries.pop();
     if (!entry) return null;
-    this.redoEntries.push(this.swap(entry));
+    this.redoEntries.push(this.swap(entry, invert));
     return entry.rect;
   }
 
   /** Steps forward again; returns the changed region, or null when there is nothing to redo. */
-  redo(): PixelRect | null {
+  redo(invert: Inverter = plainInvert): PixelRect | null {
     const entry = this.redoEntries.pop();
     if (!entry) return null;
-    this.undoEntries.push(this.swap(entry));
+    this.undoEntries.push(this.swap(entry, invert));
     return entry.rect;
   }
 
@@ -176,10 +200,14 @@ export class AlphaHistory {
     return done;
   }
 
-  private record(rect: PixelRect, before: EncodedAlpha, uncoded = false): void {
+  private record(rect: PixelRect, before: EncodedAlpha, uncoded = false, invert?: Entry['invert']): void {
     while (this.undoEntries.length + 1 >= this.limit && this.undoEntries.length > 0) this.undoEntries.shift();
-    if (this.limit > 1)
-      this.undoEntries.push(uncoded ? { rect, data: before, uncoded } : { rect, data: before });
+    if (this.limit > 1) {
+      const entry: Entry = { rect, data: before };
+      if (uncoded) entry.uncoded = true;
+      if (invert) entry.invert = invert;
+      this.undoEntries.push(entry);
+    }
     this.redoEntries.length = 0;
   }
 
@@ -224,8 +252,12 @@ export class AlphaHistory {
   }
 
   /** Writes the entry's bytes into the plane and returns the entry for the way back. */
-  private swap(entry: Entry): Entry {
+  private swap(entry: Entry, invert: Inverter): Entry {
     const { rect } = entry;
+    if (entry.invert) {
+      invert(this.plane, entry.invert.limit);
+      return entry;
+    }
     if (pixelRectIsEmpty(rect)) return { rect: EMPTY_PIXEL_RECT, data: entry.data };
     const { data, width } = this.plane;
     if (rect.x === 0 && rect.width === width) {
