@@ -477,6 +477,12 @@ export class EditEraserScreen implements Page {
       this.compactScheduled = false;
       const engine = this.engine;
       if (this.disposed || !engine) return;
+      // A stroke in the worker lands first: its answer would wait behind the coding.
+      if (!engine.idle) {
+        this.compactScheduled = true;
+        void engine.settled().then(() => whenIdle(step));
+        return;
+      }
       let more = true;
       // At most 40 ms asked: an idle moment is never longer than 50.
       while (more && deadline.timeRemaining() > Math.min(40, Math.max(8, 2 * this.lastCompactMs))) {
