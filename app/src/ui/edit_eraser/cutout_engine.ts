@@ -285,14 +285,20 @@ export class CutoutEngine {
     this.version++;
     this.displayCtx.clearRect(area.x, area.y, area.width, area.height);
     this.displayCtx.drawImage(picture, area.x, area.y);
-    if (this.shownStaleArea + area.width * area.height >= this.width * this.height) {
+    this.shownStaleOver(area);
+    this.setPatch({ canvas: picture, rect: area, version: this.version });
+  }
+
+  /** Only the display canvas has the alpha over `area` now. */
+  private shownStaleOver(area: PixelRect): void {
+    const whole = this.width * this.height;
+    if (this.shownStaleArea + area.width * area.height >= whole) {
       this.shownStale = [pixelRect(0, 0, this.width, this.height)];
-      this.shownStaleArea = this.width * this.height;
+      this.shownStaleArea = whole;
     } else {
       this.shownStale.push(area);
       this.shownStaleArea += area.width * area.height;
     }
-    this.setPatch({ canvas: picture, rect: area, version: this.version });
   }
 
   private setPatch(patch: DisplayPatch | null): void {
@@ -365,12 +371,24 @@ export class CutoutEngine {
    * and shows it: an invert, or the undo or redo of one.
    */
   private readonly invertShown = (plane: AlphaPlane, limit: Uint8Array | null): void => {
+    this.version++;
+    this.setPatch(null);
+    if (!limit) {
+      // Over an opaque original the canvas inverts itself: the original drawn with xor is left
+      // with 1 − α of coverage. The displayed pixels take the new alpha in idle moments.
+      invertInPlace(plane, null);
+      const ctx = this.displayCtx;
+      ctx.save();
+      ctx.globalCompositeOperation = 'xor';
+      ctx.drawImage(this.originalImage, 0, 0, this.width, this.height);
+      ctx.restore();
+      this.shownStaleOver(pixelRect(0, 0, this.width, this.height));
+      return;
+    }
     const shown = this.ownDisplayPixels();
     invertInPlace(plane, limit, shown.data);
     this.shownStale = [];
     this.shownStaleArea = 0;
-    this.version++;
-    this.setPatch(null);
     this.displayCtx.putImageData(shown, 0, 0);
   };
 

@@ -360,14 +360,26 @@ test.describe('invert, undo and redo', () => {
       await h.openGenerated(1100, 1000);
       const s = h.screen();
       const engine = s.engine!;
+      const { width, height } = engine;
+      const colours = engine.originalCrop({ x: 0, y: 0, width, height }).data;
       const check = () => {
         const ctx = (engine.display as HTMLCanvasElement).getContext('2d')!;
-        const shown = ctx.getImageData(0, 0, engine.width, engine.height).data;
+        const shown = ctx.getImageData(0, 0, width, height).data;
         const alpha = engine.alpha.data;
+        // What putting the original's colours at this alpha into a canvas leaves there.
+        const want = new ImageData(width, height);
+        for (let i = 0; i < alpha.length; i++) {
+          want.data.set([colours[i * 4]!, colours[i * 4 + 1]!, colours[i * 4 + 2]!, alpha[i]!], i * 4);
+        }
+        const ref = new OffscreenCanvas(width, height).getContext('2d')!;
+        ref.putImageData(want, 0, 0);
+        const wanted = ref.getImageData(0, 0, width, height).data;
         let bad = 0;
         let soft = 0;
         for (let i = 0; i < alpha.length; i++) {
-          if (shown[i * 4 + 3] !== alpha[i]) bad++;
+          // Alpha exactly; colours as the canvas's own blending rounds them, within two levels.
+          const off = (c: number) => Math.abs(shown[i * 4 + c]! - wanted[i * 4 + c]!) * alpha[i]!;
+          if (shown[i * 4 + 3] !== alpha[i] || off(0) > 510 || off(1) > 510 || off(2) > 510) bad++;
           if (alpha[i]! > 0 && alpha[i]! < 255) soft++;
         }
         return { bad, soft: soft > 0 };

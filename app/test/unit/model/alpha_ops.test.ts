@@ -285,6 +285,24 @@ describe('invert, opening and colours', () => {
     expect([...rgba]).toEqual([...rgba].map((v, i) => (i % 4 === 3 ? once![i >> 2]! : i % 256)));
   });
 
+  it('inverts an opaque cut-out of any length at any offset in its buffer, byte for byte', () => {
+    // Whole words in the middle, single bytes at the unaligned head and the tail.
+    for (const [offset, length] of [
+      [0, 3],
+      [1, 4],
+      [3, 9],
+      [2, 1031],
+    ] as const) {
+      const buffer = new Uint8Array(offset + length + 2).map((_, i) => (i * 37 + 11) & 255);
+      const around = [...buffer.subarray(0, offset), ...buffer.subarray(offset + length)];
+      const data = buffer.subarray(offset, offset + length);
+      const want = [...data].map((v) => 255 - v);
+      invertInPlace({ width: length, height: 1, data }, null);
+      expect([...data]).toEqual(want);
+      expect([...buffer.subarray(0, offset), ...buffer.subarray(offset + length)]).toEqual(around);
+    }
+  });
+
   it('opens with the cut-out alpha on the original, colours from the original', () => {
     const original = Uint8Array.from([10, 20, 30, 255, 40, 50, 60, 128, 70, 80, 90, 255]);
     // The cut-out's own colours are ignored; only its alpha counts.
