@@ -67,15 +67,27 @@ export interface EraserFrameState {
   readonly overlay: RegionOverlay | null;
 }
 
+/**
+ * A smooth repaint of the whole content that last cost more than this (main-thread time, raster
+ * included) makes the next edit of the whole picture show with the fast filter first.
+ */
+export const SLOW_CONTENT_PAINT_MS = 50;
+
 export class EraserLayersPainter {
   private readonly live = new LiveStrokeRenderer();
   /** What each layer shows now, to repaint only what changed. */
   private painted = { mask: '', frame: '', content: '', originalView: '' };
+  /** What the last smooth repaint of the whole content cost, measured to the task after its frame. */
+  private smoothContentMs = 0;
   private originalView: OffscreenCanvas | null = null;
   /** Where the preview layer holds paint, device pixels: nowhere, a box, or anywhere. */
   private previewShown: DeviceRect | 'all' | null = 'all';
 
-  constructor(private readonly stack: EraserCanvasStack) {}
+  constructor(
+    private readonly stack: EraserCanvasStack,
+    /** `SLOW_CONTENT_PAINT_MS`; tests lower it. */
+    private readonly slowContentPaintMs = SLOW_CONTENT_PAINT_MS,
+  ) {}
 
   /**
    * Paints what changed since the last frame. Returns the image pixels an edit's patch must
@@ -137,7 +149,6 @@ export class EraserLayersPainter {
     const scale = (v.view.zoom / v.fit.k) * v.dpr;
     const pad = patchSamplePad(scale);
     if (this.painted.content !== contentKey || liveEnded) {
-      const painter = new DrawEraserPainter(dd.originalImage, dd.cutoutImage, v, fast);
       const patch = cutout?.patch;
       // One edit since the last frame at the same view: repaint its region alone.
       if (
@@ -146,12 +157,30 @@ export class EraserLayersPainter {
         patch.version === version &&
         this.painted.content === `${key}|${version - 1}|false`
       ) {
-        painter.paintPatch(stack.content.getContext('2d')!, patch, pad);
+        new DrawEraserPainter(dd.originalImage, dd.cutoutImage, v).paintPatch(
+          stack.content.getContext('2d')!,
+          patch,
+          pad,
+        );
+        this.painted.content = contentKey;
       } else {
+        // Where the smooth filter is slow, an edit of the whole picture shows at once with the
+        // fast one, and smoothly a frame later, as after a pinch.
+        const edited =
+          this.painted.content.startsWith(`${key}|`) &&
+          !this.painted.content.startsWith(`${key}|${version}|`);
+        const quick = fast || (edited && this.smoothContentMs > this.slowContentPaintMs);
+        const started = performance.now();
         const ctx = prepareCanvas(stack.content, v.width, v.height, v.dpr);
-        if (ctx) painter.paint(ctx);
+        if (ctx) new DrawEraserPainter(dd.originalImage, dd.cutoutImage, v, quick).paint(ctx);
+        this.painted.content = `${key}|${version}|${quick}`;
+        if (quick && !fast) stack.requestFrame();
+        if (!quick) {
+          setTimeout(() => {
+            this.smoothContentMs = performance.now() - started;
+          }, 0);
+        }
       }
-      this.painted.content = contentKey;
     }
     if (liveTarget) {
       if (this.live.current !== liveTarget) this.live.begin(stack.content, liveTarget);

@@ -215,16 +215,20 @@ export class CutoutEngine {
       try {
         const r = strokeRegion(spec, this.width, this.height);
         if (pixelRectIsEmpty(r)) return this.commitNothing();
-        const before = readRegion(this.history.plane, r);
         // The answer covers the patch the view repaints, so the patch can be drawn there.
         const area = this.patchArea(r);
         const whole = r.width === this.width && r.height === this.height;
         let answer: StrokeAnswer | null = null;
+        let before: Uint8Array | null = null;
         try {
-          answer = await run(this.strokeJob(spec, r, area, readRegion(this.history.plane, area), !whole));
+          const running = run(this.strokeJob(spec, r, area, readRegion(this.history.plane, area), !whole));
+          // Copied while the worker works: the plane holds until this stroke lands.
+          before = readRegion(this.history.plane, r);
+          answer = await running;
         } catch {
           answer = null;
         }
+        before ??= readRegion(this.history.plane, r);
         if (answer?.alpha.length === area.width * area.height) {
           return this.landStroke(r, area, before, answer.alpha, answer.picture);
         }

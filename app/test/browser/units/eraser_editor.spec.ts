@@ -398,6 +398,58 @@ test.describe('invert, undo and redo', () => {
     ]);
   });
 
+  test('where the smooth filter is slow, an invert shows at once with the fast one and smoothly a frame later', async ({
+    page,
+  }) => {
+    await page.goto('/test/pages/eraser/index.html');
+    const frames = await page.evaluate(async () => {
+      const h = window.eraserHarness;
+      await h.openGenerated(1600, 1200);
+      const s = h.screen();
+      const content = s.element.querySelector<HTMLCanvasElement>('.ee-content')!;
+      const shown = () => content.getContext('2d')!.getImageData(0, 0, content.width, content.height).data;
+      const differing = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+        let n = 0;
+        for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+        return n;
+      };
+      const layers = (s as unknown as { layers: { slowContentPaintMs: number } }).layers;
+      // Pixels whose alpha stands more than a quarter apart.
+      const farApart = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+        let n = 0;
+        for (let i = 3; i < a.length; i += 4) if (Math.abs(a[i]! - b[i]!) > 64) n++;
+        return n / (a.length / 4);
+      };
+      // Every smooth repaint counts as slow; the frame before measures one.
+      layers.slowContentPaintMs = -1;
+      await h.framePainted();
+      const before = shown();
+      s._invert();
+      await h.framePainted();
+      const quick = shown();
+      // The smooth frame comes by itself.
+      const asked = await new Promise<boolean>((resolve) => {
+        s.onFramePainted = () => resolve(true);
+        setTimeout(() => resolve(false), 2000);
+      });
+      s.onFramePainted = null;
+      const smooth = shown();
+      // Inverted twice more, never counted slow: the smooth repaint straight away.
+      layers.slowContentPaintMs = Number.POSITIVE_INFINITY;
+      s._invert();
+      await h.framePainted();
+      s._invert();
+      await h.framePainted();
+      const direct = shown();
+      return {
+        inverted: farApart(before, quick) > 0.1 && farApart(quick, smooth) < 0.01,
+        refined: asked && differing(quick, smooth) > 0,
+        smoothAsDirect: differing(smooth, direct),
+      };
+    });
+    expect(frames).toEqual({ inverted: true, refined: true, smoothAsDirect: 0 });
+  });
+
   test('undo and redo walk the alpha back and forth exactly; a new edit empties redo', async ({ page }) => {
     await open(page);
     const undo = page.getByRole('button', { name: 'Undo' });
