@@ -72,6 +72,8 @@ export interface EraserFrameState {
  * included) makes the next edit of the whole picture show with the fast filter first.
  */
 export const SLOW_CONTENT_PAINT_MS = 50;
+/** How long after the last such edit the smooth repaint follows: edits in quick succession skip it. */
+const REFINE_AFTER_MS = 100;
 
 export class EraserLayersPainter {
   private readonly live = new LiveStrokeRenderer();
@@ -79,6 +81,8 @@ export class EraserLayersPainter {
   private painted = { mask: '', frame: '', content: '', originalView: '' };
   /** What the last smooth repaint of the whole content cost, measured to the task after its frame. */
   private smoothContentMs = 0;
+  private refineTimer: ReturnType<typeof setTimeout> | null = null;
+  private refineDue = false;
   private originalView: OffscreenCanvas | null = null;
   /** Where the preview layer holds paint, device pixels: nowhere, a box, or anywhere. */
   private previewShown: DeviceRect | 'all' | null = 'all';
@@ -148,7 +152,10 @@ export class EraserLayersPainter {
     }
     const scale = (v.view.zoom / v.fit.k) * v.dpr;
     const pad = patchSamplePad(scale);
-    if (this.painted.content !== contentKey || liveEnded) {
+    // The smooth repaint after a quick one waits until it is due, and while a finger draws over it.
+    const refineOnly = !fast && this.painted.content === `${key}|${version}|true`;
+    const refineWaits = refineOnly && (!this.refineDue || liveTarget !== null);
+    if ((this.painted.content !== contentKey || liveEnded) && !refineWaits) {
       const patch = cutout?.patch;
       // One edit since the last frame at the same view: repaint its region alone.
       if (
@@ -165,7 +172,7 @@ export class EraserLayersPainter {
         this.painted.content = contentKey;
       } else {
         // Where the smooth filter is slow, an edit of the whole picture shows at once with the
-        // fast one, and smoothly a frame later, as after a pinch.
+        // fast one, and smoothly once edits pause, as after a pinch.
         const edited =
           this.painted.content.startsWith(`${key}|`) &&
           !this.painted.content.startsWith(`${key}|${version}|`);
@@ -174,7 +181,7 @@ export class EraserLayersPainter {
         const ctx = prepareCanvas(stack.content, v.width, v.height, v.dpr);
         if (ctx) new DrawEraserPainter(dd.originalImage, dd.cutoutImage, v, quick).paint(ctx);
         this.painted.content = `${key}|${version}|${quick}`;
-        if (quick && !fast) stack.requestFrame();
+        if (quick && !fast) this.refineSoon();
         if (!quick) {
           setTimeout(() => {
             this.smoothContentMs = performance.now() - started;
@@ -250,6 +257,17 @@ export class EraserLayersPainter {
       }
     }
     return 2 * pad;
+  }
+
+  /** Asks for the smooth repaint once edits pause. */
+  private refineSoon(): void {
+    if (this.refineTimer !== null) clearTimeout(this.refineTimer);
+    this.refineDue = false;
+    this.refineTimer = setTimeout(() => {
+      this.refineTimer = null;
+      this.refineDue = true;
+      this.stack.requestFrame();
+    }, REFINE_AFTER_MS);
   }
 
   /**

@@ -398,7 +398,7 @@ test.describe('invert, undo and redo', () => {
     ]);
   });
 
-  test('where the smooth filter is slow, an invert shows at once with the fast one and smoothly a frame later', async ({
+  test('where the smooth filter is slow, an invert shows at once with the fast one and smoothly once edits pause', async ({
     page,
   }) => {
     await page.goto('/test/pages/eraser/index.html');
@@ -427,7 +427,9 @@ test.describe('invert, undo and redo', () => {
       s._invert();
       await h.framePainted();
       const quick = shown();
-      // The smooth frame comes by itself.
+      // A frame asked for meanwhile keeps the quick picture; the smooth one comes by itself.
+      await h.framePainted();
+      const kept = differing(quick, shown()) === 0;
       const asked = await new Promise<boolean>((resolve) => {
         s.onFramePainted = () => resolve(true);
         setTimeout(() => resolve(false), 2000);
@@ -443,11 +445,51 @@ test.describe('invert, undo and redo', () => {
       const direct = shown();
       return {
         inverted: farApart(before, quick) > 0.1 && farApart(quick, smooth) < 0.01,
-        refined: asked && differing(quick, smooth) > 0,
+        refined: kept && asked && differing(quick, smooth) > 0,
         smoothAsDirect: differing(smooth, direct),
       };
     });
     expect(frames).toEqual({ inverted: true, refined: true, smoothAsDirect: 0 });
+  });
+
+  test('the smooth repaint after a quick one waits while a finger draws', async ({ page }) => {
+    await open(page);
+    await tool(page, 'ERASER');
+    const shown = await page.evaluate(async () => {
+      const h = window.eraserHarness;
+      const s = h.screen();
+      (s as unknown as { layers: { slowContentPaintMs: number } }).layers.slowContentPaintMs = -1;
+      await h.framePainted();
+      // Twice, so the cut-out is as opened and shown with the fast filter.
+      s._invert();
+      await h.framePainted();
+      s._invert();
+      await h.framePainted();
+      // A finger draws at once, before the smooth repaint is due.
+      const gesture = s.element.querySelector('.ee-gesture')!;
+      const pointer = (type: string, x: number, y: number) => {
+        const p = h.imageToPage(x, y);
+        gesture.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId: 1,
+            pointerType: 'touch',
+            isPrimary: true,
+            clientX: p.x,
+            clientY: p.y,
+            buttons: 1,
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+      };
+      pointer('pointerdown', 4, 15);
+      for (let x = 8; x <= 36; x += 4) pointer('pointermove', x, 15);
+      // Well past the moment the smooth repaint would come, frames painting all along.
+      const until = performance.now() + 400;
+      while (performance.now() < until) await h.framePainted();
+      return h.contentPixel(20, 15)[3];
+    });
+    expect(shown).toBe(0);
   });
 
   test('undo and redo walk the alpha back and forth exactly; a new edit empties redo', async ({ page }) => {
