@@ -111,7 +111,7 @@ export class CutoutEngine {
   /**
    * The displayed cut-out's straight pixels: the original's colours, written once, with the
    * plane's alpha copied in wherever an edit changed it. An edit of the whole picture (invert,
-   * its undo and redo) then costs one byte per pixel and one put, not a compose of every pixel.
+   * its undo and redo) then costs at most one byte per pixel and one put, not a compose of every pixel.
    */
   private displayPixels: ImageData;
   /** Whether `displayPixels` were handed out by `toImage`: the next edit writes into a copy. */
@@ -371,8 +371,8 @@ export class CutoutEngine {
   }
 
   /**
-   * Inverts `plane` and the displayed alpha in the same pass (no second pass over the picture)
-   * and shows it: an invert, or the undo or redo of one.
+   * Inverts `plane` and shows it: an invert, or the undo or redo of one. Over an original with
+   * its own transparency the displayed alpha is written in the same pass and put.
    */
   private readonly invertShown = (plane: AlphaPlane, limit: Uint8Array | null): void => {
     this.version++;
