@@ -60,7 +60,6 @@ async function inPage(page, strokes, soft, onPage) {
           }
         };
       }
-      const gesture = screen.element.querySelector('.ee-gesture');
       const layers = [...screen.element.querySelectorAll('canvas')];
       // A frame counts as painted once its canvases are rasterised: read one pixel of each.
       const flush = () => {
@@ -87,18 +86,6 @@ async function inPage(page, strokes, soft, onPage) {
         const p = h.imageToPage(x, y);
         return { x: p.x, y: p.y };
       };
-      const pointer = (type, p, buttons) =>
-        new PointerEvent(type, {
-          pointerId: 1,
-          pointerType: 'touch',
-          isPrimary: true,
-          clientX: p.x,
-          clientY: p.y,
-          buttons,
-          bubbles: true,
-          cancelable: true,
-        });
-
       const history = screen.engine.history;
       // Until the frame that shows the edit: one that waits for the stroke worker lands later.
       const timeStep = async (fn) => {
@@ -146,11 +133,11 @@ async function inPage(page, strokes, soft, onPage) {
             pts.push(toPage(bx + t * boxW, y));
           }
         }
-        gesture.dispatchEvent(pointer('pointerdown', pts[0], 1));
+        h.touch('pointerdown', pts[0]);
         for (let i = 1; i < pts.length; i++) {
           const frame = nextFrame();
           const a = performance.now();
-          gesture.dispatchEvent(pointer('pointermove', pts[i], 1));
+          h.touch('pointermove', pts[i]);
           const handled = performance.now();
           const f = await frame;
           moveWork.push(handled - a + (f.flushed - f.start));
@@ -159,7 +146,7 @@ async function inPage(page, strokes, soft, onPage) {
         const before = screen.engine.version;
         const frame = nextFrame();
         const a = performance.now();
-        gesture.dispatchEvent(pointer('pointerup', pts.at(-1), 0));
+        h.touch('pointerup', pts.at(-1));
         upHandler.push(performance.now() - a);
         let f = await frame;
         while (f.version === before) f = await nextFrame();

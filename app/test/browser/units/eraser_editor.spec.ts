@@ -466,24 +466,8 @@ test.describe('invert, undo and redo', () => {
       s._invert();
       await h.framePainted();
       // A finger draws at once, before the smooth repaint is due.
-      const gesture = s.element.querySelector('.ee-gesture')!;
-      const pointer = (type: string, x: number, y: number) => {
-        const p = h.imageToPage(x, y);
-        gesture.dispatchEvent(
-          new PointerEvent(type, {
-            pointerId: 1,
-            pointerType: 'touch',
-            isPrimary: true,
-            clientX: p.x,
-            clientY: p.y,
-            buttons: 1,
-            bubbles: true,
-            cancelable: true,
-          }),
-        );
-      };
-      pointer('pointerdown', 4, 15);
-      for (let x = 8; x <= 36; x += 4) pointer('pointermove', x, 15);
+      h.touch('pointerdown', h.imageToPage(4, 15));
+      for (let x = 8; x <= 36; x += 4) h.touch('pointermove', h.imageToPage(x, 15));
       // Well past the moment the smooth repaint would come, frames painting all along.
       const until = performance.now() + 400;
       while (performance.now() < until) await h.framePainted();

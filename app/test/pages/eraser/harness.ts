@@ -41,6 +41,8 @@ export interface Harness {
   alphaAt(x: number, y: number): number;
   /** Where image pixel (x, y) lies on the page. */
   imageToPage(x: number, y: number): { x: number; y: number };
+  /** Dispatches a touch pointer event at page point `p` on the gesture surface, as a finger would. */
+  touch(type: 'pointerdown' | 'pointermove' | 'pointerup', p: { x: number; y: number }): void;
   /** RGBA of a page point as shown by the canvas layers under it. */
   composition: CompositionArgs | null;
   results: unknown[];
@@ -260,6 +262,21 @@ window.eraserHarness = {
       }
       return { maxDiff, over, changed };
     });
+  },
+  touch(type, p) {
+    const gesture = window.eraserHarness.screen().element.querySelector('.ee-gesture')!;
+    gesture.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: 1,
+        pointerType: 'touch',
+        isPrimary: true,
+        clientX: p.x,
+        clientY: p.y,
+        buttons: type === 'pointerup' ? 0 : 1,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
   },
   contentPixel(x, y) {
     return layerPixel('.ee-content', x, y);
