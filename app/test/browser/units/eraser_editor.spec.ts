@@ -579,6 +579,127 @@ test('the original stays as opened under the edits: its crops carry its own colo
 });
 
 test.describe('strokes applied in a worker', () => {
+  test('a cut-out opened in the worker is the one opened here, from pixels, a bitmap or the photo itself; a worker that fails opens it here', async ({
+    page,
+  }) => {
+    await page.goto('/test/pages/eraser/index.html');
+    const cases = await page.evaluate(async () => {
+      const { CutoutEngine } = await importModule<EngineModule>('app/src/ui/edit_eraser/cutout_engine.ts');
+      const { StrokeWorker } = await importModule<StrokeClientModule>(
+        'app/src/ui/edit_eraser/stroke_client.ts',
+      );
+      const { rememberStraightPixels, straightSourceOf } = await importModule<HelpersModule>(
+        'app/src/utils/remove_bg_extentions.ts',
+      );
+      const W = 300;
+      const H = 200;
+      const picture = (alpha: (i: number) => number) => {
+        const px = new ImageData(W, H);
+        for (let i = 0; i < W * H; i++)
+          px.data.set([(i * 7) % 256, (i >> 3) % 256, (i * 13) % 251, alpha(i)], i * 4);
+        return px;
+      };
+      const opaque = await createImageBitmap(picture(() => 255));
+      const seeThrough = await createImageBitmap(picture((i) => (i % W < 30 ? 255 : 30 + ((i * 11) % 226))));
+      const cutPixels = picture((i) => (i % W < 100 ? 255 : i % W < 200 ? (i * 5) % 256 : 0));
+      const cutFromPixels = await createImageBitmap(cutPixels);
+      rememberStraightPixels(cutFromPixels, {
+        width: W,
+        height: H,
+        data: new Uint8Array(cutPixels.data.buffer),
+      });
+      const cutBitmap = await createImageBitmap(cutPixels);
+      const dead = () =>
+        new Worker(URL.createObjectURL(new Blob(['onmessage = () => { throw new Error("dead"); };'])));
+      const worker = new StrokeWorker();
+      const answered: boolean[] = [];
+      const viaWorker = async (o: ImageBitmap, c: Parameters<typeof worker.openCutout>[1]) => {
+        const opened = await worker.openCutout(o, c);
+        answered.push(opened !== null);
+        return opened;
+      };
+      const straight = async (e: NonNullable<ReturnType<typeof CutoutEngine.create>>) => {
+        const src = straightSourceOf(await e.toImage());
+        return src && 'pixels' in src ? src.pixels.data : new Uint8Array(0);
+      };
+      const shown = (e: NonNullable<ReturnType<typeof CutoutEngine.create>>) =>
+        (e.display as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, W, H).data;
+      const differing = (a: ArrayLike<number>, b: ArrayLike<number>) => {
+        let n = a.length === b.length ? 0 : 1;
+        for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) n++;
+        return n;
+      };
+      const out: Record<string, number[]> = {};
+      for (const [name, original, cutout] of [
+        ['pixels on a photo', opaque, cutFromPixels],
+        ['a bitmap on a see-through original', seeThrough, cutBitmap],
+        ['the photo itself', seeThrough, seeThrough],
+      ] as const) {
+        const here = CutoutEngine.create(original, cutout)!;
+        const openers = [
+          viaWorker,
+          new StrokeWorker(dead).openCutout,
+          () => Promise.resolve(null),
+          () => Promise.reject(new Error('no worker')),
+        ];
+        const rows: number[] = [];
+        for (const opener of openers) {
+          const e = (await CutoutEngine.open(original, cutout, opener))!;
+          rows.push(
+            differing(e.alpha.data, here.alpha.data) +
+              differing(e.limit ?? [], here.limit ?? []) +
+              differing(shown(e), shown(here)) +
+              differing(await straight(e), await straight(here)),
+          );
+        }
+        out[name] = rows;
+      }
+      worker.close();
+      return { out, answered };
+    });
+    expect(cases).toEqual({
+      out: {
+        'pixels on a photo': [0, 0, 0, 0],
+        'a bitmap on a see-through original': [0, 0, 0, 0],
+        'the photo itself': [0, 0, 0, 0],
+      },
+      answered: [true, true, true],
+    });
+  });
+
+  test('a large picture opens in the stroke worker, or here when the worker fails, alike; a stroke after it lands', async ({
+    page,
+  }) => {
+    await page.goto('/test/pages/eraser/index.html');
+    const runs = await page.evaluate(async () => {
+      const h = window.eraserHarness;
+      const out = [];
+      for (const mode of ['here', 'worker', 'failing worker'] as const) {
+        // Over two megapixels: the size the worker opens.
+        await h.openGenerated(2100, 1000, mode);
+        const s = h.screen();
+        const e = s.engine!;
+        let hash = 0;
+        for (const a of e.alpha.data) hash = (hash * 31 + a) >>> 0;
+        // The eraser, through the subject's middle, opaque there.
+        s._onTapButtonZoom(2);
+        h.touch('pointerdown', h.imageToPage(900, 500));
+        for (let x = 950; x <= 1200; x += 50) h.touch('pointermove', h.imageToPage(x, 500));
+        h.touch('pointerup', h.imageToPage(1200, 500));
+        await h.strokesLanded();
+        out.push({
+          mode,
+          hash,
+          erased: e.alpha.data[500 * 2100 + 1050],
+          shown: h.contentPixel(1050, 500)[3],
+        });
+      }
+      return out;
+    });
+    expect(runs.map((r) => r.hash)).toEqual(Array(3).fill(runs[0]!.hash));
+    expect(runs.map(({ erased, shown }) => [erased, shown])).toEqual(Array(3).fill([0, 0]));
+  });
+
   test('a table of strokes, given at once, lands in order with the alpha and the view drawn here; undo, redo and finish walk both alike', async ({
     page,
   }) => {
