@@ -6,7 +6,7 @@
  * bytes wherever it ran.
  */
 
-import { gaussianBlur, openCutoutInPlace } from '../../model/alpha_ops.ts';
+import { gaussianBlur } from '../../model/alpha_ops.ts';
 import { blurReach, cssBlurFilter, type StrokeSpec } from '../../model/brush_stroke.ts';
 import { blurCanvasAlpha, canvasFilterWorks } from '../../model/canvas_blur.ts';
 import type { PixelRect } from '../../utils/geometry/pixel_rect.ts';
@@ -44,61 +44,11 @@ export interface StrokeAnswer {
   readonly picture: ImageBitmap | null;
 }
 
-/** The cut-out's alpha for opening: its straight pixels, its bitmap, or the original's own alpha. */
-export type CutoutSource = Uint8Array | ImageBitmap | 'original';
-
-/** A cut-out opened from its pictures, every buffer the receiver's own. */
-export interface OpenedCutout {
-  readonly width: number;
-  readonly height: number;
-  /** The original's colours with the cut-out's alpha, straight RGBA. */
-  readonly display: Uint8ClampedArray<ArrayBuffer>;
-  /** The alpha plane: the cut-out's alpha within the original's. */
-  readonly plane: Uint8Array;
-  /** The original's own alpha; null for an opaque original. */
-  readonly limit: Uint8Array | null;
-}
-
 /** What the stroke worker answers: these jobs, run off the interface thread. */
 export interface StrokeWorkerApi {
   /** Keeps the original's colours for the pictures of later strokes; false when they cannot be read. */
   open(original: ImageBitmap): boolean;
-  /** As `open`, and answers the cut-out opened from those colours; null when either cannot be read. */
-  openCutout(original: ImageBitmap, cutout: CutoutSource): OpenedCutout | null;
   stroke(job: StrokeJob): StrokeAnswer;
-}
-
-/** Straight RGBA of a bitmap through a 2D canvas, drawn at width × height; an opaque photo comes back exactly. */
-export function readPixels(
-  bitmap: ImageBitmap,
-  width: number,
-  height: number,
-): Uint8ClampedArray<ArrayBuffer> | null {
-  const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
-  if (!ctx) return null;
-  ctx.drawImage(bitmap, 0, 0, width, height);
-  return ctx.getImageData(0, 0, width, height).data;
-}
-
-/**
- * Opens the cut-out over `colours` (the original's straight pixels, which become the display's):
- * the cut-out's alpha, within the original's, becomes the plane.
- */
-export function openCutoutOver(
-  colours: Uint8ClampedArray<ArrayBuffer>,
-  cutout: CutoutSource,
-  width: number,
-  height: number,
-): OpenedCutout | null {
-  const cut =
-    cutout === 'original'
-      ? colours
-      : cutout instanceof ImageBitmap
-        ? readPixels(cutout, width, height)
-        : cutout;
-  if (!cut || cut.length < width * height * 4) return null;
-  const { plane, limit } = openCutoutInPlace(colours, cut, width, height);
-  return { width, height, display: colours, plane: plane.data, limit };
 }
 
 export function strokeShape(spec: StrokeSpec): StrokeShape {

@@ -1,16 +1,10 @@
 /**
  * Applies the eraser's finished strokes off the interface thread, one job after another, and
- * draws the displayed cut-out over each from the original's colours, read here once. A large
- * picture's editor opens its cut-out here too, from that same reading.
+ * draws the displayed cut-out over each from the original's colours, read here once.
  */
 
 import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
-import {
-  composePicture,
-  openCutoutOver,
-  runStrokeJob,
-  type StrokeWorkerApi,
-} from '../../custom/edit_screen_1/stroke_job.ts';
+import { composePicture, runStrokeJob, type StrokeWorkerApi } from '../../custom/edit_screen_1/stroke_job.ts';
 
 let colours: ImageData | null = null;
 
@@ -25,17 +19,6 @@ const api: StrokeWorkerApi = {
     }
     original.close();
     return colours !== null;
-  },
-  openCutout(original, cutout) {
-    if (!api.open(original)) return null;
-    const { width, height, data } = colours!;
-    // The display's copy: the worker keeps its own colours for the strokes' pictures.
-    const opened = openCutoutOver(data.slice(), cutout, width, height);
-    if (cutout instanceof ImageBitmap) cutout.close();
-    if (!opened) return null;
-    const transfer: Transferable[] = [opened.display.buffer, opened.plane.buffer as ArrayBuffer];
-    if (opened.limit) transfer.push(opened.limit.buffer as ArrayBuffer);
-    return withTransfer(opened, transfer);
   },
   stroke(job) {
     const alpha = runStrokeJob(job);

@@ -8,17 +8,19 @@
  */
 
 import {
-  type CutoutSource,
-  type OpenedCutout,
-  openCutoutOver,
-  readPixels,
   runStrokeJob,
   type StrokeAnswer,
   type StrokeJob,
   strokeShape,
 } from '../../custom/edit_screen_1/stroke_job.ts';
 import { cropRgba } from '../../model/ai_merge.ts';
-import { type AlphaPlane, invertInPlace, readRegion, writeRegion } from '../../model/alpha_ops.ts';
+import {
+  type AlphaPlane,
+  invertInPlace,
+  openCutoutInPlace,
+  readRegion,
+  writeRegion,
+} from '../../model/alpha_ops.ts';
 import { type StrokeSpec, strokeRegion } from '../../model/brush_stroke.ts';
 import {
   EMPTY_PIXEL_RECT,
@@ -47,6 +49,19 @@ function newCanvas(width: number, height: number): AnyCanvas {
   return new OffscreenCanvas(width, height);
 }
 
+/** Straight RGBA of a bitmap through a 2D canvas; an opaque photo comes back exactly. */
+function readPixels(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+): Uint8ClampedArray<ArrayBuffer> | null {
+  const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  // A cut-out of another size (never passed by the openers) is stretched onto the original.
+  ctx.drawImage(bitmap, 0, 0, width, height);
+  return ctx.getImageData(0, 0, width, height).data;
+}
+
 /** The straight pixels a bitmap was made from, when they are on record at this size. */
 function knownPixels(bitmap: ImageBitmap, width: number, height: number): Uint8Array | null {
   const source = straightSourceOf(bitmap);
@@ -56,9 +71,6 @@ function knownPixels(bitmap: ImageBitmap, width: number, height: number): Uint8A
     ? pixels.data
     : null;
 }
-
-/** Opens a cut-out elsewhere (a worker); null or a rejection when it cannot. */
-export type CutoutOpener = (original: ImageBitmap, cutout: CutoutSource) => Promise<OpenedCutout | null>;
 
 /** Runs a stroke job elsewhere and answers the area's new alpha; rejects when it cannot. */
 export type StrokeRunner = (job: StrokeJob) => Promise<StrokeAnswer>;
@@ -115,24 +127,22 @@ export class CutoutEngine {
   private strokeQueue: Promise<unknown> = Promise.resolve();
   private patchCanvas: OffscreenCanvas | null = null;
 
-  /** The original's own alpha, the ceiling of restore; null for an opaque original. */
-  readonly limit: Uint8Array | null;
-
   private constructor(
     readonly originalImage: ImageBitmap,
     /**
-     * Its buffers are the engine's own from here on. The original itself is the display's colours
-     * with `limit` as alpha.
+     * The original's colours with the plane's alpha, straight, row-major; the engine's own from
+     * here on. The original itself is these colours with `limit` as alpha.
      */
-    opened: OpenedCutout,
+    display: Uint8ClampedArray<ArrayBuffer>,
+    plane: AlphaPlane,
+    /** The original's own alpha, the ceiling of restore; null for an opaque original. */
+    readonly limit: Uint8Array | null,
     historyLimit: number,
   ) {
-    const { width, height } = opened;
-    this.width = width;
-    this.height = height;
-    this.limit = opened.limit;
-    this.history = new AlphaHistory({ width, height, data: opened.plane }, historyLimit);
-    this.displayPixels = new ImageData(opened.display, width, height);
+    this.width = plane.width;
+    this.height = plane.height;
+    this.history = new AlphaHistory(plane, historyLimit);
+    this.displayPixels = new ImageData(display, this.width, this.height);
     this.display = newCanvas(this.width, this.height);
     this.displayCtx = this.display.getContext('2d') as Ctx2D;
     this.displayCtx.putImageData(this.displayPixels, 0, 0);
@@ -147,65 +157,21 @@ export class CutoutEngine {
     cutoutImage: ImageBitmap | null | undefined,
     historyLimit = HISTORY_LIMIT,
   ): CutoutEngine | null {
-    const pictures = CutoutEngine.picturesOf(originalImage, cutoutImage);
-    if (!pictures) return null;
-    const [original, cutout] = pictures;
-    const { width, height } = original;
-    const colours = readPixels(original, width, height);
-    if (!colours) return null;
+    if (!originalImage || !cutoutImage) return null;
+    const { width, height } = originalImage;
+    if (!(width > 0 && height > 0) || !(cutoutImage.width > 0 && cutoutImage.height > 0)) return null;
+    const original = readPixels(originalImage, width, height);
+    if (!original) return null;
+    // Opened on the photo itself (Manual): its alpha is the original's own. A cut-out made from
+    // pixels (the removal's answer) is read from them, not back from its bitmap.
+    const cutout =
+      cutoutImage === originalImage
+        ? original
+        : (knownPixels(cutoutImage, width, height) ?? readPixels(cutoutImage, width, height));
+    if (!cutout) return null;
     // The original's pixels become the displayed cut-out: one copy of the picture, not two.
-    const opened = openCutoutOver(colours, CutoutEngine.sourceOf(original, cutout), width, height);
-    return opened && new CutoutEngine(original, opened, historyLimit);
-  }
-
-  /**
-   * As `create`, with the pictures read and the plane made by `opener` (a worker, off this
-   * thread); opened here instead when it cannot.
-   */
-  static async open(
-    originalImage: ImageBitmap | null | undefined,
-    cutoutImage: ImageBitmap | null | undefined,
-    opener: CutoutOpener,
-    historyLimit = HISTORY_LIMIT,
-  ): Promise<CutoutEngine | null> {
-    const pictures = CutoutEngine.picturesOf(originalImage, cutoutImage);
-    if (!pictures) return null;
-    const [original, cutout] = pictures;
-    const { width, height } = original;
-    const n = width * height;
-    try {
-      const o = await opener(original, CutoutEngine.sourceOf(original, cutout));
-      const fits =
-        o?.width === width &&
-        o.height === height &&
-        o.display.length === n * 4 &&
-        o.plane.length === n &&
-        (!o.limit || o.limit.length === n);
-      if (fits) return new CutoutEngine(original, o, historyLimit);
-    } catch {
-      // Opened here below.
-    }
-    return CutoutEngine.create(originalImage, cutoutImage, historyLimit);
-  }
-
-  /** Both pictures, when neither is missing or empty. */
-  private static picturesOf(
-    original: ImageBitmap | null | undefined,
-    cutout: ImageBitmap | null | undefined,
-  ): [ImageBitmap, ImageBitmap] | null {
-    if (!original || !cutout) return null;
-    const sized = original.width > 0 && original.height > 0 && cutout.width > 0 && cutout.height > 0;
-    return sized ? [original, cutout] : null;
-  }
-
-  /**
-   * Where the cut-out's alpha is read from. Opened on the photo itself (Manual): the original's
-   * own. A cut-out made from pixels (the removal's answer) is read from them, not back from its
-   * bitmap. A cut-out of another size (never passed by the openers) is stretched onto the original.
-   */
-  private static sourceOf(originalImage: ImageBitmap, cutoutImage: ImageBitmap): CutoutSource {
-    if (cutoutImage === originalImage) return 'original';
-    return knownPixels(cutoutImage, originalImage.width, originalImage.height) ?? cutoutImage;
+    const { plane, limit } = openCutoutInPlace(original, cutout, width, height);
+    return new CutoutEngine(originalImage, original, plane, limit, historyLimit);
   }
 
   /** The original's straight RGBA over `r`: the displayed colours with the original's own alpha. */

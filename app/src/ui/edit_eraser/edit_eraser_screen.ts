@@ -50,7 +50,7 @@ import {
 } from '../../utils/shared_preferences_manager.ts';
 import type { EraserEditorArgs } from '../navigation.ts';
 import type { AiEraserController, AiEraserControllerFactory, AiEraserHost } from './ai_eraser_host.ts';
-import { CutoutEngine, type CutoutOpener, type StrokeRunner } from './cutout_engine.ts';
+import { CutoutEngine, type StrokeRunner } from './cutout_engine.ts';
 import {
   aiButtons,
   eraserRecoverSwitch,
@@ -104,17 +104,7 @@ export interface EditEraserOptions extends EraserEditorArgs {
    * Starts what applies finished strokes to the cut-out of `original` off this thread, ended
    * with the screen; without it strokes are applied here, in the gesture's own handler.
    */
-  startStrokeRunner?: () => StrokeRunnerHandle;
-}
-
-/** The stroke worker as the editor drives it (`StrokeWorker`). */
-export interface StrokeRunnerHandle {
-  readonly run: StrokeRunner;
-  /** Opens the cut-out in the worker, which keeps the original's colours for the strokes. */
-  readonly openCutout: CutoutOpener;
-  /** Has the worker read the original for the strokes, for an editor opened here. */
-  open(original: ImageBitmap | null): void;
-  close(): void;
+  startStrokeRunner?: (original: ImageBitmap) => { readonly run: StrokeRunner; close(): void };
 }
 
 /** Timing of one painted frame, for measurement. */
@@ -159,7 +149,7 @@ export class EditEraserScreen implements Page {
   // State.
   readonly state: EraserEditState<Image> = createEraserEditState<Image>();
   engine: CutoutEngine | null = null;
-  private strokeRunner: StrokeRunnerHandle | null = null;
+  private strokeRunner: { readonly run: StrokeRunner; close(): void } | null = null;
   viewMode = ViewMode.TRANSPARENT;
   touchAssistantOn = false;
   aiReady = false;
@@ -285,16 +275,7 @@ export class EditEraserScreen implements Page {
     }
     try {
       if (this.disposed) return;
-      const start = this.options.startStrokeRunner;
-      if (big && start) {
-        // Reading a large photo is the heaviest part of opening: the stroke worker does it, once
-        // for the opening and the strokes after it, and the loading overlay keeps moving.
-        const runner = start();
-        this.strokeRunner = runner;
-        this.engine = await CutoutEngine.open(this.originalImage, this.cutoutImage, runner.openCutout);
-      } else {
-        this.engine = CutoutEngine.create(this.originalImage, this.cutoutImage);
-      }
+      this.engine = CutoutEngine.create(this.originalImage, this.cutoutImage);
     } catch {
       this.engine = null;
       showToast(EDIT_OPEN_FAILED_TEXT, readingTimeMs(EDIT_OPEN_FAILED_TEXT));
@@ -320,16 +301,14 @@ export class EditEraserScreen implements Page {
   }
 
   /**
-   * For an editor opened here, the stroke worker reads the whole original: started once the editor
-   * has shown it, so the first frame does not wait for that. A stroke before then is applied here.
+   * The stroke worker reads the whole original: started once the editor has shown it, so the
+   * first frame does not wait for that. A stroke before then is applied here.
    */
   private _startStrokeRunnerWhenIdle(): void {
     const start = this.options.startStrokeRunner;
     if (!start) return;
     whenIdle(() => {
-      if (this.disposed || this.strokeRunner) return;
-      this.strokeRunner = start();
-      this.strokeRunner.open(this.originalImage);
+      if (!this.disposed && !this.strokeRunner) this.strokeRunner = start(this.originalImage);
     });
   }
 

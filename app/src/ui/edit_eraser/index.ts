@@ -17,7 +17,7 @@ import {
 import { createAiEraserController } from './ai_eraser/index.ts';
 import type { AiEraserControllerFactory } from './ai_eraser_host.ts';
 import { type CompositionArgs, EditEraserScreen } from './edit_eraser_screen.ts';
-import { StrokeWorker } from './stroke_client.ts';
+import { openStrokeWorker } from './stroke_client.ts';
 
 export type { CompositionArgs, EditEraserOptions, FrameInfo } from './edit_eraser_screen.ts';
 export { EditEraserScreen } from './edit_eraser_screen.ts';
@@ -50,7 +50,7 @@ export function openEditEraserScreen(
   const screen = new EditEraserScreen({
     ...args,
     aiEraser,
-    startStrokeRunner: () => new StrokeWorker(),
+    startStrokeRunner: openStrokeWorker,
     openComposition: (a: CompositionArgs) => void openComposition(a),
   });
   const stack = getPageStack();

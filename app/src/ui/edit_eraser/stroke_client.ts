@@ -1,9 +1,8 @@
 /**
- * The eraser editor's stroke worker: one per editor, ended with the editor. It reads the
- * original's colours once, so it can answer each stroke's displayed patch as well as its alpha;
- * a large picture's editor has it open the cut-out from that reading, others start it once the
- * picture is shown. A stroke over a small region runs on this thread: the trip to the worker and
- * back would cost more than the stroke.
+ * The eraser editor's stroke worker: one per editor, started once the editor has shown the
+ * picture so it is warm by the first stroke, and ended with the editor. It reads the original's colours once, so it can
+ * answer each stroke's displayed patch as well as its alpha. A stroke over a small region runs on
+ * this thread: the trip to the worker and back would cost more than the stroke.
  */
 
 import { WorkerLink, withTransfer } from '../../../../lib/rpc/worker_link.ts';
@@ -14,7 +13,7 @@ import {
   type StrokeWorkerApi,
 } from '../../custom/edit_screen_1/stroke_job.ts';
 import { startStrokeWorker } from '../../isolate/workers.ts';
-import type { CutoutOpener, StrokeRunner } from './cutout_engine.ts';
+import type { StrokeRunner } from './cutout_engine.ts';
 
 /** Up to this many pixels of region a stroke runs on the calling thread. */
 export const INLINE_STROKE_PIXELS = 128 * 128;
@@ -44,17 +43,6 @@ export class StrokeWorker {
    */
   open(original: ImageBitmap | null): void {
     if (original) this.link.call((w) => w.open(original)).catch(() => {});
-    this.warmUp();
-  }
-
-  /** As `open`, and has the worker open the cut-out from that same reading of the original. */
-  readonly openCutout: CutoutOpener = (original, cutout) => {
-    const opened = this.link.call((w) => w.openCutout(original, cutout));
-    this.warmUp();
-    return opened;
-  };
-
-  private warmUp(): void {
     const job: StrokeJob = {
       shape: {
         kind: 'brush',
@@ -84,4 +72,14 @@ export class StrokeWorker {
   close(): void {
     this.link.close();
   }
+}
+
+/** A stroke worker, started and reading `original`. */
+export function openStrokeWorker(
+  original: ImageBitmap | null,
+  start: () => Worker = startStrokeWorker,
+): StrokeWorker {
+  const worker = new StrokeWorker(start);
+  worker.open(original);
+  return worker;
 }

@@ -9,7 +9,7 @@ import { installTheme } from '../../../src/providers/theme.ts';
 import type { AiEraserServices } from '../../../src/ui/edit_eraser/ai_eraser/ai_request.ts';
 import type { AiEraserControllerFactory } from '../../../src/ui/edit_eraser/ai_eraser_host.ts';
 import { type CompositionArgs, EditEraserScreen } from '../../../src/ui/edit_eraser/edit_eraser_screen.ts';
-import { StrokeWorker } from '../../../src/ui/edit_eraser/stroke_client.ts';
+import { openStrokeWorker } from '../../../src/ui/edit_eraser/stroke_client.ts';
 import { rememberStraightPixels } from '../../../src/utils/remove_bg_extentions.ts';
 
 export interface OpenOptions {
@@ -34,7 +34,7 @@ export interface Harness {
    * Opens on a generated photo of `width` × `height` (for the bench); answers the milliseconds
    * from the editor's construction to its first painted frame, the picture's making left out.
    */
-  openGenerated(width: number, height: number, strokes?: OpenOptions['strokes']): Promise<number>;
+  openGenerated(width: number, height: number, strokes?: 'here' | 'worker'): Promise<number>;
   screen(): EditEraserScreen;
   /** The cut-out's alpha plane as a plain array. */
   alpha(): number[];
@@ -88,8 +88,9 @@ function failingWorker(): Worker {
 }
 
 function strokeRunner(strokes: OpenOptions['strokes']) {
-  if (strokes === 'worker') return () => new StrokeWorker();
-  if (strokes === 'failing worker') return () => new StrokeWorker(failingWorker);
+  if (strokes === 'worker') return (original: ImageBitmap) => openStrokeWorker(original);
+  if (strokes === 'failing worker')
+    return (original: ImageBitmap) => openStrokeWorker(original, failingWorker);
   return undefined;
 }
 
