@@ -40,6 +40,9 @@ export interface AssistantLayers {
   readonly paintPreview: (ctx: PaintContext) => void;
 }
 
+/** The loupe element's CSS clip: the circle out to the ring's outer edge. */
+export const LOUPE_CLIP_PATH = `circle(${LOUPE_RADIUS + LOUPE_RING_WIDTH / 2}px)`;
+
 /** Where the loupe's canvas goes on the canvas area (its top-left, units). */
 export function loupeCanvasOrigin(touch: ScreenPoint): { x: number; y: number } {
   const half = LOUPE_CANVAS_SIDE / 2;
@@ -56,18 +59,20 @@ export class AssistantPainter {
     readonly redMask: boolean,
   ) {}
 
-  /** Paints on the loupe's own canvas (LOUPE_CANVAS_SIDE units square, context in units). */
+  /**
+   * Paints on the loupe's own canvas (LOUPE_CANVAS_SIDE units square, context in units), the
+   * whole square: the element shows the circle alone.
+   */
   paint(ctx: PaintContext): void {
     if (!this.hasImages) return;
     const v = this.view;
     const t = this.touchPoint;
     const half = LOUPE_CANVAS_SIDE / 2;
     ctx.save();
-    // Canvas-area coordinates from here on, with the finger at the loupe's centre.
+    // Canvas-area coordinates from here on, with the finger at the loupe's centre. The circle is
+    // cut by the loupe element's clip path (`LOUPE_CLIP_PATH`): a clip here would cost a mask
+    // over every copy, on a slow phone most of a move's frame.
     ctx.translate(half - t.x, half - t.y);
-    ctx.beginPath();
-    ctx.arc(t.x, t.y, LOUPE_RADIUS, 0, 2 * Math.PI);
-    ctx.clip();
     ctx.imageSmoothingEnabled = false;
     if (this.ai || this.redMask) this.paintMaskFrame(ctx);
     else ctx.drawImage(this.layers.checker, 0, 0, v.width, v.height);

@@ -300,6 +300,16 @@ test('the loupe repeats the view around the finger, the live stroke included', a
     [pa, 255],
   ])
     expect(Math.abs(got! - want!)).toBeLessThanOrEqual(4);
+  // Past its ring the loupe shows nothing: a corner of its square looks as the view without it.
+  const loupe = page.locator('.ee-loupe');
+  const box = (await loupe.boundingBox())!;
+  const corner = { x: box.x + 2, y: box.y + 2, width: 6, height: 6 };
+  const shown = await page.screenshot({ clip: corner });
+  await loupe.evaluate((c) => {
+    c.style.visibility = 'hidden';
+  });
+  const beneath = await page.screenshot({ clip: corner });
+  expect(shown.equals(beneath)).toBe(true);
   await page.mouse.up();
 });
 
