@@ -10,6 +10,7 @@ import {
   imageToCanvasMatrix,
   type ViewFit,
   type ViewState,
+  viewScale,
 } from '../../model/view_transform.ts';
 import type { Mat2D, ScreenRect, ScreenSpace } from '../../utils/geometry/index.ts';
 import type { PaintContext } from '../bg_painter.ts';
@@ -46,15 +47,30 @@ export function viewKey(v: CanvasView): string {
   return `${v.width}x${v.height}@${v.dpr}|${v.fit.w}x${v.fit.h}|${v.view.zoom},${v.view.offset.x},${v.view.offset.y}`;
 }
 
+/** Device pixels per image pixel at this view. */
+export function deviceScale(v: CanvasView): number {
+  return viewScale(v.fit, v.view) * v.dpr;
+}
+
 /**
- * Draws a full-size picture (the original, the cut-out) in place. Downscaled views use the
- * smoother filter; a moving pinch asks for the fast one.
+ * The filter for a picture drawn `scale` device pixels per image pixel. Shrunk to between half
+ * and full size, bilinear filtering still reads every image pixel, at a quarter of the cost of
+ * the mipmapped kind; further down it would skip pixels. Enlarged, the bicubic kind keeps its
+ * smoother look.
+ */
+export function smoothingAt(scale: number): ImageSmoothingQuality {
+  return scale >= 0.5 && scale < 1 ? 'low' : 'high';
+}
+
+/**
+ * Draws a full-size picture (the original, the cut-out) in place, with the filter its scale
+ * needs; a moving pinch asks for the fast one.
  */
 export function drawImageInView(ctx: PaintContext, v: CanvasView, image: PaintSource, fast = false): void {
   ctx.save();
   applyImageMatrix(ctx, v);
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = fast ? 'low' : 'high';
+  ctx.imageSmoothingQuality = fast ? 'low' : smoothingAt(deviceScale(v));
   ctx.drawImage(image, 0, 0);
   ctx.restore();
 }

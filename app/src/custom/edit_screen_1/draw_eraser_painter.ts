@@ -20,10 +20,12 @@ import {
   type AnyCanvas,
   blurDownscale,
   type CanvasView,
+  deviceScale,
   drawImageInView,
   imageMatrix,
   type PaintSource,
   ScratchCanvas,
+  smoothingAt,
 } from './canvas_view.ts';
 
 export class DrawEraserPainter {
@@ -68,7 +70,8 @@ export class DrawEraserPainter {
     ctx.setTransform(v.dpr, 0, 0, v.dpr, 0, 0);
     ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
     ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
+    // As the whole picture is drawn, so the patch meets it seamlessly.
+    ctx.imageSmoothingQuality = smoothingAt(deviceScale(v));
     ctx.drawImage(patch.canvas, 0, 0, S.width, S.height, S.x, S.y, S.width, S.height);
     ctx.restore();
   }

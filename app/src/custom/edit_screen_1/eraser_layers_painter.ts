@@ -19,7 +19,7 @@ import {
   LOUPE_CLIP_PATH,
   loupeCanvasOrigin,
 } from './assistant_painter.ts';
-import { type CanvasView, drawImageInView, viewKey } from './canvas_view.ts';
+import { type CanvasView, deviceScale, drawImageInView, viewKey } from './canvas_view.ts';
 import {
   type DeviceRect,
   DrawEraserPainter,
@@ -155,8 +155,7 @@ export class EraserLayersPainter {
       this.live.end();
       liveEnded = true;
     }
-    const scale = (v.view.zoom / v.fit.k) * v.dpr;
-    const pad = patchSamplePad(scale);
+    const pad = patchSamplePad(deviceScale(v));
     // The smooth repaint after a quick one waits until it is due, and while a finger draws over it.
     const refineOnly = !fast && this.painted.content === `${key}|${version}|true`;
     const refineWaits = refineOnly && (!this.refineDue || liveTarget !== null);

@@ -761,6 +761,77 @@ test.describe('strokes applied in a worker', () => {
 });
 
 test.describe('views and settings', () => {
+  test('a stroke repainted alone looks as the whole view repainted, at a view shrinking the picture a lot or a little', async ({
+    page,
+  }) => {
+    await page.goto('/test/pages/eraser/index.html');
+    await page.evaluate(() => window.eraserHarness.openGenerated(1600, 1200, 'here'));
+    const canvas = page.getByRole('application', { name: 'Cut-out canvas' });
+    await canvas.focus();
+    const scale = () =>
+      page.evaluate(() => {
+        const s = window.eraserHarness.screen();
+        return (s.state.drawData.zoom / s._fit()!.k) * devicePixelRatio;
+      });
+    const seen: { part: boolean; whole: boolean; worst: number }[] = [];
+    // Device pixels per image pixel: the smoother filter's range, then the bilinear one's.
+    for (const [low, high] of [
+      [0.2, 0.45],
+      [0.55, 0.95],
+    ] as const) {
+      while ((await scale()) > high) await page.keyboard.press('-');
+      while ((await scale()) < low) await page.keyboard.press('+');
+      seen.push(
+        await page.evaluate(async () => {
+          const { VectorPath } = await importModule<VectorPathModule>('app/src/model/vector_path.ts');
+          const h = window.eraserHarness;
+          const s = h.screen();
+          const content = s.element.querySelector<HTMLCanvasElement>('.ee-content')!;
+          const ctx = content.getContext('2d')!;
+          const shown = () => ctx.getImageData(0, 0, content.width, content.height).data;
+          await h.framePainted();
+          // What the frame clears: the stroke's region, or the whole layer.
+          let cleared = 0;
+          const clear = ctx.clearRect.bind(ctx);
+          ctx.clearRect = (x, y, w, h) => {
+            cleared = Math.max(cleared, (w * h) / (content.width * content.height));
+            clear(x, y, w, h);
+          };
+          // Over the subject's furry rim and the disc-strewn background around it.
+          s.engine!.commitStroke({
+            kind: 'brush',
+            mode: 'erase',
+            path: VectorPath.fromPoints<'image'>([
+              [560, 420],
+              [1040, 780],
+            ]),
+            width: 90,
+            sigma: 6,
+            alpha: 200,
+          });
+          await h.framePainted();
+          const alone = shown();
+          const part = cleared;
+          // Forgets what the layer shows: the next frame repaints all of it.
+          (s as unknown as { layers: { painted: { content: string } } }).layers.painted.content = '';
+          await h.framePainted();
+          const whole = shown();
+          ctx.clearRect = clear;
+          let worst = 0;
+          for (let i = 0; i < alone.length; i++) worst = Math.max(worst, Math.abs(alone[i]! - whole[i]!));
+          return { part: part > 0 && part < 0.5, whole: cleared === 1, worst };
+        }),
+      );
+    }
+    expect(seen.map((v) => [v.part, v.whole])).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+    // A patch's own mipmaps stand a few levels off the whole picture's; bilinear reads the same pixels.
+    expect(seen[0]!.worst).toBeLessThanOrEqual(6);
+    expect(seen[1]!.worst).toBe(0);
+  });
+
   test('Red Mask tints removed parts of the original red; the AI eraser hatches them purple', async ({
     page,
   }) => {
