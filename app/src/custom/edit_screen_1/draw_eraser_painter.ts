@@ -20,22 +20,13 @@ import {
   type AnyCanvas,
   blurDownscale,
   type CanvasView,
+  deviceScale,
   drawImageInView,
-  drawPlaced,
+  imageMatrix,
   type PaintSource,
-  type PatchPlacement,
-  patchPlacement,
   ScratchCanvas,
-  samePlacement,
+  smoothingAt,
 } from './canvas_view.ts';
-
-/** A patch of the cut-out to repaint: `rect` (image pixels) at (0, 0) of `canvas`. */
-export interface PaintedPatch {
-  readonly canvas: CanvasImageSource;
-  readonly rect: PixelRect;
-  /** The patch drawn ahead of time for a placement, copied in while the view's is the same. */
-  readonly placed?: { readonly canvas: CanvasImageSource; readonly place: PatchPlacement } | null;
-}
 
 export class DrawEraserPainter {
   constructor(
@@ -55,22 +46,33 @@ export class DrawEraserPainter {
    * `rect` in image pixels, at (0, 0) of its canvas). `pad` image pixels at the patch's edge are
    * only sampled by the filter, not repainted. `ctx` is the content canvas's own context.
    */
-  paintPatch(ctx: PaintContext, patch: PaintedPatch, pad: number): void {
+  paintPatch(ctx: PaintContext, patch: { canvas: CanvasImageSource; rect: PixelRect }, pad: number): void {
     if (!this.originalImage) return;
-    const p = patchPlacement(this.view, patch.rect, pad);
-    if (!p) return;
+    const v = this.view;
+    const S = patch.rect;
+    const m = imageMatrix(v);
+    // At the picture's own edges there is nothing beyond to sample: repaint up to them.
+    const left = S.x > 0 ? S.x + pad : 0;
+    const top = S.y > 0 ? S.y + pad : 0;
+    const right = S.x + S.width < v.fit.w ? S.x + S.width - pad : v.fit.w;
+    const bottom = S.y + S.height < v.fit.h ? S.y + S.height - pad : v.fit.h;
+    const x0 = Math.max(0, Math.floor((m.a * left + m.e) * v.dpr));
+    const y0 = Math.max(0, Math.floor((m.d * top + m.f) * v.dpr));
+    const x1 = Math.ceil((m.a * right + m.e) * v.dpr);
+    const y1 = Math.ceil((m.d * bottom + m.f) * v.dpr);
+    if (!(x1 > x0 && y1 > y0)) return;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(p.x, p.y, p.width, p.height);
-    if (patch.placed && samePlacement(patch.placed.place, p)) {
-      // Drawn for this very view already: a copy.
-      ctx.drawImage(patch.placed.canvas, p.x, p.y);
-    } else {
-      ctx.beginPath();
-      ctx.rect(p.x, p.y, p.width, p.height);
-      ctx.clip();
-      drawPlaced(ctx, patch.canvas, patch.rect, p, 0, 0);
-    }
+    ctx.beginPath();
+    ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    ctx.clip();
+    ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+    ctx.setTransform(v.dpr, 0, 0, v.dpr, 0, 0);
+    ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+    ctx.imageSmoothingEnabled = true;
+    // As the whole picture is drawn, so the patch meets it seamlessly.
+    ctx.imageSmoothingQuality = smoothingAt(deviceScale(v));
+    ctx.drawImage(patch.canvas, 0, 0, S.width, S.height, S.x, S.y, S.width, S.height);
     ctx.restore();
   }
 }

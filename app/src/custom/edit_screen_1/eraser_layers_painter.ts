@@ -19,19 +19,11 @@ import {
   LOUPE_CLIP_PATH,
   loupeCanvasOrigin,
 } from './assistant_painter.ts';
-import {
-  type CanvasView,
-  deviceScale,
-  drawImageInView,
-  type PatchPlacement,
-  patchPlacement,
-  viewKey,
-} from './canvas_view.ts';
+import { type CanvasView, deviceScale, drawImageInView, viewKey } from './canvas_view.ts';
 import {
   type DeviceRect,
   DrawEraserPainter,
   LiveStrokeRenderer,
-  type PaintedPatch,
   patchSamplePad,
 } from './draw_eraser_painter.ts';
 import { DrawPreviewPainter, type UnitBox } from './draw_preview_painter.ts';
@@ -44,8 +36,12 @@ import { RedMaskPainter } from './red_mask_painter.ts';
 export interface CutoutPicture {
   /** Changes with every edit of the cut-out. */
   readonly version: number;
-  /** The picture around the last edit; null after a whole-picture edit. */
-  readonly patch: (PaintedPatch & { readonly version: number }) | null;
+  /** The picture around the last edit: `rect` (image pixels) at (0, 0) of `canvas`; null after a whole-picture edit. */
+  readonly patch: {
+    readonly canvas: CanvasImageSource;
+    readonly rect: PixelRect;
+    readonly version: number;
+  } | null;
 }
 
 /** Paints over the stroke preview, in canvas units (the AI eraser's region). */
@@ -95,8 +91,6 @@ export class EraserLayersPainter {
   private originalView: OffscreenCanvas | null = null;
   /** Where the preview layer holds paint, device pixels: nowhere, a box, or anywhere. */
   private previewShown: DeviceRect | 'all' | null = 'all';
-  /** The view last painted, and the pad its patches are repainted with. */
-  private lastView: { v: CanvasView; pad: number } | null = null;
 
   constructor(
     private readonly stack: EraserCanvasStack,
@@ -162,7 +156,6 @@ export class EraserLayersPainter {
       liveEnded = true;
     }
     const pad = patchSamplePad(deviceScale(v));
-    this.lastView = { v, pad };
     // The smooth repaint after a quick one waits until it is due, and while a finger draws over it.
     const refineOnly = !fast && this.painted.content === `${key}|${version}|true`;
     const refineWaits = refineOnly && (!this.refineDue || liveTarget !== null);
@@ -269,12 +262,6 @@ export class EraserLayersPainter {
       }
     }
     return 2 * pad;
-  }
-
-  /** Where a patch over `area` (image pixels) lands at the view last painted; null before layout. */
-  placementOf(area: PixelRect): PatchPlacement | null {
-    const last = this.lastView;
-    return last ? patchPlacement(last.v, area, last.pad) : null;
   }
 
   /** Asks for the smooth repaint once edits pause. */

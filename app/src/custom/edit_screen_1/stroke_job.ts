@@ -10,7 +10,7 @@ import { gaussianBlur } from '../../model/alpha_ops.ts';
 import { blurReach, cssBlurFilter, type StrokeSpec } from '../../model/brush_stroke.ts';
 import { blurCanvasAlpha, canvasFilterWorks } from '../../model/canvas_blur.ts';
 import type { PixelRect } from '../../utils/geometry/pixel_rect.ts';
-import { blurDownscale, drawPlaced, type PatchPlacement } from './canvas_view.ts';
+import { blurDownscale } from './canvas_view.ts';
 
 /** Below this sigma (image pixels) a stroke's blur is computed here rather than by the canvas. */
 export const CANVAS_BLUR_MIN_SIGMA = 2;
@@ -32,8 +32,6 @@ export interface StrokeJob {
   readonly limit: Uint8Array | null;
   /** Whether to answer the displayed cut-out over `area` too (the worker holds the original's colours). */
   readonly picture: boolean;
-  /** Where the view shows the area now: the picture is answered drawn there as well. */
-  readonly place: PatchPlacement | null;
 }
 
 export interface StrokeAnswer {
@@ -44,8 +42,6 @@ export interface StrokeAnswer {
    * asked for or when the worker has no colours.
    */
   readonly picture: ImageBitmap | null;
-  /** That picture as the view shows it at the job's `place`, the placement's size; else null. */
-  readonly placed: ImageBitmap | null;
 }
 
 /** What the stroke worker answers: these jobs, run off the interface thread. */
@@ -237,14 +233,5 @@ export function composePicture(shown: ImageData, area: PixelRect, alpha: Uint8Ar
     for (let col = 0, o = o0; col < area.width; col++, o += 4) out[o] = alpha[a0 + col]!;
   }
   ctx.putImageData(shown, -area.x, -area.y, area.x, area.y, area.width, area.height);
-  return canvas.transferToImageBitmap();
-}
-
-/** `picture` (the cut-out over `area`) drawn as placement `p` shows it, on a bitmap of its size. */
-export function placePicture(picture: ImageBitmap, area: PixelRect, p: PatchPlacement): ImageBitmap | null {
-  const canvas = new OffscreenCanvas(p.width, p.height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  drawPlaced(ctx, picture, area, p, p.x, p.y);
   return canvas.transferToImageBitmap();
 }

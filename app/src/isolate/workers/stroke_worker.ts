@@ -4,12 +4,7 @@
  */
 
 import { serve, withTransfer } from '../../../../lib/rpc/worker_link.ts';
-import {
-  composePicture,
-  placePicture,
-  runStrokeJob,
-  type StrokeWorkerApi,
-} from '../../custom/edit_screen_1/stroke_job.ts';
+import { composePicture, runStrokeJob, type StrokeWorkerApi } from '../../custom/edit_screen_1/stroke_job.ts';
 
 let colours: ImageData | null = null;
 
@@ -30,12 +25,9 @@ const api: StrokeWorkerApi = {
     const { area } = job;
     const fits = colours && area.x + area.width <= colours.width && area.y + area.height <= colours.height;
     const picture = job.picture && fits ? composePicture(colours!, area, alpha) : null;
-    // Shrinking the patch into the view costs more than anything else the page does with it.
-    const placed = picture && job.place ? placePicture(picture, area, job.place) : null;
     const transfer: Transferable[] = [alpha.buffer as ArrayBuffer];
     if (picture) transfer.push(picture);
-    if (placed) transfer.push(placed);
-    return withTransfer({ alpha, picture, placed }, transfer);
+    return withTransfer({ alpha, picture }, transfer);
   },
 };
 

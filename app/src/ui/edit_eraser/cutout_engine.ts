@@ -7,7 +7,6 @@
  * picture back after opening; finishing composes the picture once.
  */
 
-import type { PatchPlacement } from '../../custom/edit_screen_1/canvas_view.ts';
 import {
   runStrokeJob,
   type StrokeAnswer,
@@ -92,8 +91,6 @@ export interface DisplayPatch {
   readonly rect: PixelRect;
   /** The `version` it belongs to. */
   readonly version: number;
-  /** The patch as the view showed it when the edit was made (the stroke worker draws it), or null. */
-  readonly placed: { readonly canvas: ImageBitmap; readonly place: PatchPlacement } | null;
 }
 
 export class CutoutEngine {
@@ -109,8 +106,6 @@ export class CutoutEngine {
   patchPad = 0;
   /** The region of the last edit, ready to paint; null after an edit of the whole picture. */
   patch: DisplayPatch | null = null;
-  /** Where the view shows an area now, so a stroke's worker can draw its patch there too. */
-  placePatch: ((area: PixelRect) => PatchPlacement | null) | null = null;
 
   private readonly displayCtx: Ctx2D;
   /**
@@ -203,8 +198,8 @@ export class CutoutEngine {
     const r = strokeRegion(spec, this.width, this.height);
     if (pixelRectIsEmpty(r)) return this.commitNothing();
     const before = readRegion(this.history.plane, r);
-    const after = runStrokeJob(this.strokeJob(spec, r, r, before.slice(), false, null));
-    return this.landStroke(r, r, before, after, null, null);
+    const after = runStrokeJob(this.strokeJob(spec, r, r, before.slice(), false));
+    return this.landStroke(r, r, before, after, null);
   }
 
   /**
@@ -225,10 +220,8 @@ export class CutoutEngine {
         const whole = r.width === this.width && r.height === this.height;
         let answer: StrokeAnswer | null = null;
         let before: Uint8Array | null = null;
-        const place = whole ? null : (this.placePatch?.(area) ?? null);
         try {
-          const job = this.strokeJob(spec, r, area, readRegion(this.history.plane, area), !whole, place);
-          const running = run(job);
+          const running = run(this.strokeJob(spec, r, area, readRegion(this.history.plane, area), !whole));
           // Copied while the worker works: the plane holds until this stroke lands.
           before = readRegion(this.history.plane, r);
           answer = await running;
@@ -237,13 +230,11 @@ export class CutoutEngine {
         }
         before ??= readRegion(this.history.plane, r);
         if (answer?.alpha.length === area.width * area.height) {
-          const placed = answer.placed && place ? { canvas: answer.placed, place } : null;
-          return this.landStroke(r, area, before, answer.alpha, answer.picture, placed);
+          return this.landStroke(r, area, before, answer.alpha, answer.picture);
         }
         answer?.picture?.close();
-        answer?.placed?.close();
-        const after = runStrokeJob(this.strokeJob(spec, r, r, before.slice(), false, null));
-        return this.landStroke(r, r, before, after, null, null);
+        const after = runStrokeJob(this.strokeJob(spec, r, r, before.slice(), false));
+        return this.landStroke(r, r, before, after, null);
       } finally {
         this.strokesAway--;
       }
@@ -269,13 +260,12 @@ export class CutoutEngine {
     area: PixelRect,
     alpha: Uint8Array,
     picture: boolean,
-    place: PatchPlacement | null,
   ): StrokeJob {
     const limit =
       spec.mode === 'restore' && this.limit
         ? readRegion({ data: this.limit, width: this.width, height: this.height }, r)
         : null;
-    return { shape: strokeShape(spec), rect: r, area, alpha, limit, picture, place: picture ? place : null };
+    return { shape: strokeShape(spec), rect: r, area, alpha, limit, picture };
   }
 
   /** Writes a stroke's new alpha over `area` (which holds `r`), records the step and shows it. */
@@ -285,26 +275,22 @@ export class CutoutEngine {
     before: Uint8Array,
     after: Uint8Array,
     picture: ImageBitmap | null,
-    placed: DisplayPatch['placed'],
   ): EditResult {
     writeRegion(this.history.plane, area, after);
     this.history.pushInPlace(r, before);
     // The whole region, not just what changed: the live preview painted all of it.
-    if (picture) this.showPicture(area, picture, placed);
-    else {
-      placed?.canvas.close();
-      this.repaintRegion(r);
-    }
+    if (picture) this.showPicture(area, picture);
+    else this.repaintRegion(r);
     return { rect: r };
   }
 
   /** Draws a patch the worker composed into the display, and keeps it for the view. */
-  private showPicture(area: PixelRect, picture: ImageBitmap, placed: DisplayPatch['placed']): void {
+  private showPicture(area: PixelRect, picture: ImageBitmap): void {
     this.version++;
     this.displayCtx.clearRect(area.x, area.y, area.width, area.height);
     this.displayCtx.drawImage(picture, area.x, area.y);
     this.shownStaleOver(area);
-    this.setPatch({ canvas: picture, rect: area, version: this.version, placed });
+    this.setPatch({ canvas: picture, rect: area, version: this.version });
   }
 
   /** Only the display canvas has the alpha over `area` now. */
@@ -323,7 +309,6 @@ export class CutoutEngine {
     const old = this.patch;
     // A picture from the worker is the patch's own; the patch canvas is kept for the next.
     if (old && old.canvas !== patch?.canvas && old.canvas instanceof ImageBitmap) old.canvas.close();
-    if (old?.placed && old.placed !== patch?.placed) old.placed.canvas.close();
     this.patch = patch;
   }
 
@@ -502,7 +487,7 @@ export class CutoutEngine {
     patchCtx?.putImageData(px, -S.x, -S.y, S.x, S.y, S.width, S.height);
     this.shownFreshIn(S);
     if (whole) return;
-    this.setPatch({ canvas: this.patchCanvas!, rect: S, version: this.version, placed: null });
+    this.setPatch({ canvas: this.patchCanvas!, rect: S, version: this.version });
   }
 
   /**

@@ -276,7 +276,6 @@ export class EditEraserScreen implements Page {
     try {
       if (this.disposed) return;
       this.engine = CutoutEngine.create(this.originalImage, this.cutoutImage);
-      if (this.engine) this.engine.placePatch = (area) => this.layers.placementOf(area);
     } catch {
       this.engine = null;
       showToast(EDIT_OPEN_FAILED_TEXT, readingTimeMs(EDIT_OPEN_FAILED_TEXT));

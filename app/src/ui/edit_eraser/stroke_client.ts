@@ -29,7 +29,7 @@ export class StrokeWorker {
 
   readonly run: StrokeRunner = (job) => {
     if (job.rect.width * job.rect.height <= INLINE_STROKE_PIXELS) {
-      return Promise.resolve({ alpha: runStrokeJob(job), picture: null, placed: null });
+      return Promise.resolve({ alpha: runStrokeJob(job), picture: null });
     }
     const transfer = [job.alpha.buffer as ArrayBuffer];
     if (job.limit) transfer.push(job.limit.buffer as ArrayBuffer);
@@ -62,14 +62,10 @@ export class StrokeWorker {
       alpha: new Uint8Array(16 * 16).fill(255),
       limit: null,
       picture: true,
-      place: { x: 0, y: 0, width: 8, height: 8, dpr: 1, m: [0.5, 0, 0, 0.5, 0, 0], smoothing: 'high' },
     };
     this.link
       .call((w) => w.stroke(job))
-      .then((answer: StrokeAnswer) => {
-        answer.picture?.close();
-        answer.placed?.close();
-      })
+      .then((answer: StrokeAnswer) => answer.picture?.close())
       .catch(() => {});
   }
 
