@@ -761,11 +761,11 @@ test.describe('strokes applied in a worker', () => {
 });
 
 test.describe('views and settings', () => {
-  test('a stroke repainted alone looks as the whole view repainted, at a view shrinking the picture a lot or a little', async ({
+  test('a stroke repainted alone looks as the whole view repainted, applied here or by the worker, at a view shrinking the picture a lot or a little', async ({
     page,
   }) => {
     await page.goto('/test/pages/eraser/index.html');
-    await page.evaluate(() => window.eraserHarness.openGenerated(1600, 1200, 'here'));
+    await page.evaluate(() => window.eraserHarness.openGenerated(1600, 1200, 'worker'));
     const canvas = page.getByRole('application', { name: 'Cut-out canvas' });
     await canvas.focus();
     const scale = () =>
@@ -773,7 +773,7 @@ test.describe('views and settings', () => {
         const s = window.eraserHarness.screen();
         return (s.state.drawData.zoom / s._fit()!.k) * devicePixelRatio;
       });
-    const seen: { part: boolean; whole: boolean; worst: number }[] = [];
+    const seen: Record<string, { part: boolean; whole: boolean; worst: number }> = {};
     // Device pixels per image pixel: the smoother filter's range, then the bilinear one's.
     for (const [low, high] of [
       [0.2, 0.45],
@@ -781,11 +781,12 @@ test.describe('views and settings', () => {
     ] as const) {
       while ((await scale()) > high) await page.keyboard.press('-');
       while ((await scale()) < low) await page.keyboard.press('+');
-      seen.push(
-        await page.evaluate(async () => {
+      for (const road of ['here', 'worker'] as const) {
+        seen[`${low} ${road}`] = await page.evaluate(async (road) => {
           const { VectorPath } = await importModule<VectorPathModule>('app/src/model/vector_path.ts');
           const h = window.eraserHarness;
           const s = h.screen();
+          const e = s.engine!;
           const content = s.element.querySelector<HTMLCanvasElement>('.ee-content')!;
           const ctx = content.getContext('2d')!;
           const shown = () => ctx.getImageData(0, 0, content.width, content.height).data;
@@ -798,7 +799,7 @@ test.describe('views and settings', () => {
             clear(x, y, w, h);
           };
           // Over the subject's furry rim and the disc-strewn background around it.
-          s.engine!.commitStroke({
+          const spec = {
             kind: 'brush',
             mode: 'erase',
             path: VectorPath.fromPoints<'image'>([
@@ -808,7 +809,11 @@ test.describe('views and settings', () => {
             width: 90,
             sigma: 6,
             alpha: 200,
-          });
+          } as const;
+          const runner = (s as unknown as { strokeRunner: { run: Parameters<typeof e.commitStrokeAway>[1] } })
+            .strokeRunner;
+          if (road === 'here') e.commitStroke(spec);
+          else await e.commitStrokeAway(spec, runner.run);
           await h.framePainted();
           const alone = shown();
           const part = cleared;
@@ -820,16 +825,15 @@ test.describe('views and settings', () => {
           let worst = 0;
           for (let i = 0; i < alone.length; i++) worst = Math.max(worst, Math.abs(alone[i]! - whole[i]!));
           return { part: part > 0 && part < 0.5, whole: cleared === 1, worst };
-        }),
-      );
+        }, road);
+      }
     }
-    expect(seen.map((v) => [v.part, v.whole])).toEqual([
-      [true, true],
-      [true, true],
-    ]);
+    expect(Object.values(seen).map(({ part, whole }) => [part, whole])).toEqual(Array(4).fill([true, true]));
     // A patch's own mipmaps stand a few levels off the whole picture's; bilinear reads the same pixels.
-    expect(seen[0]!.worst).toBeLessThanOrEqual(6);
-    expect(seen[1]!.worst).toBe(0);
+    expect(seen['0.2 here']!.worst).toBeLessThanOrEqual(6);
+    expect(seen['0.2 worker']!.worst).toBeLessThanOrEqual(6);
+    expect(seen['0.55 here']!.worst).toBe(0);
+    expect(seen['0.55 worker']!.worst).toBe(0);
   });
 
   test('Red Mask tints removed parts of the original red; the AI eraser hatches them purple', async ({
