@@ -7,6 +7,7 @@
 
 import type { Size } from '../../model/view_transform.ts';
 import { fillCheckerboard, prepareCanvas } from '../bg_painter.ts';
+import { LOUPE_CLIP_PATH } from './assistant_painter.ts';
 
 function layerCanvas(name: string): HTMLCanvasElement {
   const c = document.createElement('canvas');
@@ -40,6 +41,7 @@ export class EraserCanvasStack {
     this.brushPreview.hidden = true;
     this.mask.hidden = true;
     this.loupe.className = 'ee-loupe';
+    this.loupe.style.clipPath = LOUPE_CLIP_PATH;
     this.loupe.setAttribute('aria-hidden', 'true');
     this.loupe.hidden = true;
     this.resizes = new ResizeObserver(() => this.measure());

@@ -13,12 +13,7 @@ import { ActionMode, ToolType, ViewMode } from '../../utils/enum.ts';
 import type { ScreenSpace } from '../../utils/geometry/index.ts';
 import type { PixelRect } from '../../utils/geometry/pixel_rect.ts';
 import { type PaintContext, prepareCanvas } from '../bg_painter.ts';
-import {
-  AssistantPainter,
-  LOUPE_CANVAS_SIDE,
-  LOUPE_CLIP_PATH,
-  loupeCanvasOrigin,
-} from './assistant_painter.ts';
+import { AssistantPainter, LOUPE_CANVAS_SIDE, loupeCanvasOrigin } from './assistant_painter.ts';
 import { type CanvasView, deviceScale, drawImageInView, viewKey } from './canvas_view.ts';
 import {
   type DeviceRect,
@@ -240,7 +235,6 @@ export class EraserLayersPainter {
       loupe.style.top = `${o.y}px`;
       loupe.style.width = `${LOUPE_CANVAS_SIDE}px`;
       loupe.style.height = `${LOUPE_CANVAS_SIDE}px`;
-      loupe.style.clipPath = LOUPE_CLIP_PATH;
       const ctx = prepareCanvas(loupe, LOUPE_CANVAS_SIDE, LOUPE_CANVAS_SIDE, v.dpr);
       const redMask = s.viewMode === ViewMode.RED_MASK;
       if (ctx) {
